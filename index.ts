@@ -1,0 +1,5 @@
+import 'react-native-get-random-values';
+
+import { main } from './src/main';
+
+main();

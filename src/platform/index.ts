@@ -1,0 +1,34 @@
+// The platform in use: the adapters behind each port, chosen once from the config.
+// Tests install in-process adapters with installPlatform().
+
+import type { AuthClient } from './auth';
+import type { Database } from './database';
+import type { Launcher } from './launcher';
+import type { Preferences } from './preferences';
+
+export interface Platform {
+  readonly database: Database;
+  readonly auth: AuthClient;
+  readonly preferences: Preferences;
+  readonly launcher: Launcher;
+}
+
+let current: Platform | null = null;
+let factory: (() => Platform) | null = null;
+
+/** Sets how the default platform is made; called once by the app's entry. */
+export function setPlatformFactory(make: () => Platform): void {
+  factory = make;
+}
+
+export function installPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (current === null) {
+    if (factory === null) throw new Error('No platform installed');
+    current = factory();
+  }
+  return current;
+}
