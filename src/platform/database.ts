@@ -193,3 +193,27 @@ export interface StoredDocument {
   readonly path: string;
   readonly data: DocumentData;
 }
+
+/**
+ * What the Firestore-shaped references run on: the in-process engine or the local cloud.
+ * Values are plain data with Timestamp instances; writes may hold FieldValue markers.
+ */
+export interface DocumentStore {
+  /** The document's data, or null when it does not exist. */
+  getDocument(path: string): Promise<DocumentData | null>;
+  runQuery(spec: QuerySpec): Promise<StoredDocument[]>;
+  /** Applies every write or none. */
+  commit(writes: readonly Write[]): Promise<void>;
+  listenDocument(
+    path: string,
+    next: (data: DocumentData | null) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe;
+  listenQuery(
+    spec: QuerySpec,
+    next: (docs: StoredDocument[]) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe;
+  /** A new document id, as the database generates them. */
+  newId(): string;
+}
