@@ -1,5 +1,5 @@
 // `npm test`: installs what is missing, then type check, lint, unit and cloud tests, browser tests.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

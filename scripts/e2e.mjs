@@ -1,0 +1,86 @@
+// Browser tests: finds (or installs) Chromium, builds the web app against a fresh local cloud
+// port, then runs Playwright. Called by scripts/test.mjs; `node scripts/e2e.mjs` runs it alone.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+
+function run(cmd, args, env = {}) {
+  console.log(`\n> ${[cmd, ...args].join(' ')}`);
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    console.error(`\n${cmd} ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
+    process.exit(result.status || 1);
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) {
+      console.error(`CHROMIUM_PATH is set to ${configured}, which does not exist.`);
+      process.exit(1);
+    }
+    return configured;
+  }
+  return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() !== 0) {
+    console.error(
+      'The browser tests need Chromium. Install it (Debian: sudo apt-get install -y chromium) ' +
+        'or set CHROMIUM_PATH to a Chromium binary, then run npm test again.',
+    );
+    process.exit(1);
+  }
+  run('apt-get', ['update']);
+  run('apt-get', ['install', '-y', 'chromium']);
+  const installed = findChromium();
+  if (!installed) {
+    console.error('apt-get installed chromium, but no chromium binary is on PATH.');
+    process.exit(1);
+  }
+  return installed;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const chromium = ensureChromium();
+const cloudPort = await freePort();
+const webPort = await freePort();
+const cloudUrl = `http://127.0.0.1:${cloudPort}`;
+run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/e2e'], {
+  EXPO_PUBLIC_VANTO_BACKEND: 'local',
+  EXPO_PUBLIC_LOCAL_CLOUD_URL: cloudUrl,
+  EXPO_OFFLINE: '1',
+  CI: '1',
+});
+run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  CHROMIUM_PATH: chromium,
+  VANTO_E2E_CLOUD_PORT: String(cloudPort),
+  VANTO_E2E_WEB_PORT: String(webPort),
+});
