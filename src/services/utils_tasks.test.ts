@@ -1,5 +1,6 @@
 import { installPlatform, type Platform } from '../platform';
 import type { Preferences } from '../platform/preferences';
+
 import {
   handleHide,
   readFilterTaskMin,
