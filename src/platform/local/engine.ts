@@ -39,9 +39,12 @@ export interface EngineOptions {
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-function randomId(): string {
+/** A random id over letters and digits; 20 characters, like Firestore auto-ids, by default. */
+export function randomId(length = 20): string {
   let id = '';
-  for (let i = 0; i < 20; i++) id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
+  for (let i = 0; i < length; i++) {
+    id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
+  }
   return id;
 }
 
@@ -54,10 +57,20 @@ function splitPath(path: string): string[] | null {
   return segments;
 }
 
-function documentSegments(path: string): string[] {
+/** The segments of a document path (an even number of them); throws on an invalid path. */
+export function documentSegments(path: string): string[] {
   const segments = splitPath(path);
   if (segments === null || segments.length % 2 !== 0) {
     throw new Error(`Invalid document path: "${String(path)}"`);
+  }
+  return segments;
+}
+
+/** The segments of a collection path (an odd number of them); throws on an invalid path. */
+export function collectionSegments(path: string): string[] {
+  const segments = splitPath(path);
+  if (segments === null || segments.length % 2 !== 1) {
+    throw new Error(`Invalid collection path: "${String(path)}"`);
   }
   return segments;
 }
@@ -404,9 +417,11 @@ interface Plan {
 
 function plan(spec: QuerySpec): Plan {
   if (spec === null || typeof spec !== 'object') throw new QueryRefused('Invalid query');
-  const collection = splitPath(spec.collection);
-  if (collection === null || collection.length % 2 !== 1) {
-    throw new QueryRefused(`Invalid collection path: "${String(spec.collection)}"`);
+  let collection: string[];
+  try {
+    collection = collectionSegments(spec.collection);
+  } catch (e) {
+    throw new QueryRefused((e as Error).message);
   }
   const field = (path: string): string[] => {
     try {
@@ -560,7 +575,7 @@ export class Engine {
 
   constructor(options: EngineOptions = {}) {
     this.now = options.now ?? Timestamp.now;
-    this.makeId = options.newId ?? randomId;
+    this.makeId = options.newId ?? (() => randomId());
   }
 
   newId(): string {

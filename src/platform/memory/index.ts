@@ -1,0 +1,35 @@
+// The in-process platform: every port backed by memory, for tests and serverless runs.
+
+import type { Platform } from '../index';
+import { Engine } from '../local/engine';
+import type { Preferences } from '../preferences';
+import { createDatabase } from '../store_database';
+
+import { MemoryAuth } from './auth';
+import { EngineStore } from './engine_store';
+import { RecordingLauncher } from './launcher';
+import { MemoryPreferences } from './preferences';
+
+export { MemoryAuth } from './auth';
+export { EngineStore } from './engine_store';
+export { RecordingLauncher, type LaunchRecord } from './launcher';
+export { MemoryPreferences } from './preferences';
+
+export interface MemoryPlatform extends Platform {
+  /** Seed or inspect documents directly. */
+  readonly engine: Engine;
+  readonly auth: MemoryAuth;
+  readonly preferences: Preferences;
+  readonly launcher: RecordingLauncher;
+}
+
+export function createMemoryPlatform(): MemoryPlatform {
+  const engine = new Engine();
+  return {
+    engine,
+    database: createDatabase(new EngineStore(engine)),
+    auth: new MemoryAuth(),
+    preferences: new MemoryPreferences(),
+    launcher: new RecordingLauncher(),
+  };
+}

@@ -1,0 +1,227 @@
+// The Firestore-shaped references over any DocumentStore (the in-process engine, the local
+// cloud). Queries are immutable: each builder call returns a new query.
+
+import type {
+  CollectionReference,
+  Database,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  DocumentStore,
+  OrderDirection,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  QuerySpec,
+  SetOptions,
+  StoredDocument,
+  Unsubscribe,
+  WhereOp,
+  Write,
+  WriteBatch,
+} from './database';
+import { collectionSegments, documentSegments } from './local/engine';
+
+function reportListenError(e: Error): void {
+  console.error('Uncaught error in snapshot listener:', e);
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+class StoreDocumentSnapshot implements DocumentSnapshot {
+  readonly id: string;
+
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly value: DocumentData | null,
+  ) {
+    this.id = ref.id;
+  }
+
+  get exists(): boolean {
+    return this.value !== null;
+  }
+
+  data(): DocumentData | undefined {
+    return this.value ?? undefined;
+  }
+}
+
+class StoreQuerySnapshot implements QuerySnapshot {
+  readonly docs: QueryDocumentSnapshot[];
+
+  constructor(store: DocumentStore, documents: readonly StoredDocument[]) {
+    this.docs = documents.map(
+      ({ path, data }) =>
+        new StoreDocumentSnapshot(
+          new StoreDocumentReference(store, path),
+          data,
+        ) as QueryDocumentSnapshot,
+    );
+  }
+
+  get size(): number {
+    return this.docs.length;
+  }
+
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+}
+
+class StoreQuery implements Query {
+  constructor(
+    protected readonly store: DocumentStore,
+    readonly spec: QuerySpec,
+  ) {}
+
+  where(field: string, op: WhereOp, value: unknown): Query {
+    return new StoreQuery(this.store, {
+      ...this.spec,
+      filters: [...this.spec.filters, { field, op, value }],
+    });
+  }
+
+  orderBy(field: string, direction: OrderDirection = 'asc'): Query {
+    return new StoreQuery(this.store, {
+      ...this.spec,
+      orderBy: [...this.spec.orderBy, { field, direction }],
+    });
+  }
+
+  limit(count: number): Query {
+    return new StoreQuery(this.store, { ...this.spec, limit: count });
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    return new StoreQuerySnapshot(this.store, await this.store.runQuery(this.spec));
+  }
+
+  onSnapshot(
+    next: (snapshot: QuerySnapshot) => void,
+    error: (e: Error) => void = reportListenError,
+  ): Unsubscribe {
+    return this.store.listenQuery(
+      this.spec,
+      (docs) => next(new StoreQuerySnapshot(this.store, docs)),
+      error,
+    );
+  }
+}
+
+class StoreCollectionReference extends StoreQuery implements CollectionReference {
+  readonly id: string;
+
+  constructor(
+    store: DocumentStore,
+    readonly path: string,
+  ) {
+    collectionSegments(path);
+    super(store, { collection: path, filters: [], orderBy: [], limit: null });
+    this.id = lastSegment(path);
+  }
+
+  doc(id?: string): DocumentReference {
+    return new StoreDocumentReference(this.store, `${this.path}/${id ?? this.store.newId()}`);
+  }
+
+  async add(data: DocumentData): Promise<DocumentReference> {
+    const ref = this.doc();
+    await ref.set(data);
+    return ref;
+  }
+}
+
+class StoreDocumentReference implements DocumentReference {
+  readonly id: string;
+
+  constructor(
+    private readonly store: DocumentStore,
+    readonly path: string,
+  ) {
+    documentSegments(path);
+    this.id = lastSegment(path);
+  }
+
+  collection(path: string): CollectionReference {
+    return new StoreCollectionReference(this.store, `${this.path}/${path}`);
+  }
+
+  async get(): Promise<DocumentSnapshot> {
+    return new StoreDocumentSnapshot(this, await this.store.getDocument(this.path));
+  }
+
+  set(data: DocumentData, options?: SetOptions): Promise<void> {
+    return this.store.commit([setWrite(this, data, options)]);
+  }
+
+  update(data: DocumentData): Promise<void> {
+    return this.store.commit([{ kind: 'update', path: this.path, data }]);
+  }
+
+  delete(): Promise<void> {
+    return this.store.commit([{ kind: 'delete', path: this.path }]);
+  }
+
+  onSnapshot(
+    next: (snapshot: DocumentSnapshot) => void,
+    error: (e: Error) => void = reportListenError,
+  ): Unsubscribe {
+    return this.store.listenDocument(
+      this.path,
+      (data) => next(new StoreDocumentSnapshot(this, data)),
+      error,
+    );
+  }
+}
+
+function setWrite(ref: DocumentReference, data: DocumentData, options?: SetOptions): Write {
+  return { kind: 'set', path: ref.path, data, merge: options?.merge === true };
+}
+
+class StoreWriteBatch implements WriteBatch {
+  private readonly writes: Write[] = [];
+  private committed = false;
+
+  constructor(private readonly store: DocumentStore) {}
+
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
+    return this.add(setWrite(ref, data, options));
+  }
+
+  update(ref: DocumentReference, data: DocumentData): WriteBatch {
+    return this.add({ kind: 'update', path: ref.path, data });
+  }
+
+  delete(ref: DocumentReference): WriteBatch {
+    return this.add({ kind: 'delete', path: ref.path });
+  }
+
+  commit(): Promise<void> {
+    this.checkOpen();
+    this.committed = true;
+    return this.store.commit(this.writes);
+  }
+
+  private add(write: Write): WriteBatch {
+    this.checkOpen();
+    this.writes.push(write);
+    return this;
+  }
+
+  private checkOpen(): void {
+    if (this.committed) {
+      throw new Error('A write batch can no longer be used after commit() has been called.');
+    }
+  }
+}
+
+export function createDatabase(store: DocumentStore): Database {
+  return {
+    collection: (path) => new StoreCollectionReference(store, path),
+    doc: (path) => new StoreDocumentReference(store, path),
+    batch: () => new StoreWriteBatch(store),
+  };
+}
