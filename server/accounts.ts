@@ -1,0 +1,233 @@
+// Accounts: anonymous and phone sign-in, signed session tokens, sign-out.
+// Tokens are "<payload>.<HMAC-SHA256>" in base64url; the secret lives in <dataDir>/secret
+// (mode 0600) and is never logged. Sessions are listed so that sign-out revokes a token.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { readJsonFile, writeFileAtomic } from './json_file';
+
+export interface AccountRecord {
+  readonly uid: string;
+  readonly isAnonymous: boolean;
+  readonly phoneNumber: string | null;
+}
+
+export class AuthFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+    this.name = 'AuthFailure';
+  }
+}
+
+interface Verification {
+  readonly id: string;
+  readonly phoneNumber: string;
+  readonly code: string;
+  readonly expiresAt: number;
+  attemptsLeft: number;
+}
+
+interface StoredState {
+  accounts: Record<string, AccountRecord>;
+  sessions: Record<string, { uid: string; expiresAt: number }>;
+}
+
+const SESSION_TTL_MS = 90 * 24 * 3600 * 1000;
+const VERIFICATION_TTL_MS = 10 * 60 * 1000;
+const VERIFICATION_ATTEMPTS = 5;
+const PHONE_PATTERN = /^\+[1-9][0-9]{5,14}$/;
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function randomUid(): string {
+  // 28 characters, the length of the uids the app's settings expect.
+  let uid = '';
+  while (uid.length < 28) {
+    for (const b of crypto.randomBytes(32))
+      if (b < 248 && uid.length < 28) uid += UID_ALPHABET[b % 62];
+  }
+  return uid;
+}
+
+function base64url(data: Buffer | string): string {
+  return Buffer.from(data).toString('base64url');
+}
+
+export interface AccountsOptions {
+  readonly dataDir: string;
+  readonly now?: () => number;
+  readonly sessionTtlMs?: number;
+}
+
+export class Accounts {
+  private readonly file: string;
+  private readonly secret: Buffer;
+  private readonly state: StoredState;
+  private readonly verifications = new Map<string, Verification>();
+  private readonly latestByPhone = new Map<string, string>();
+  private readonly now: () => number;
+  private readonly ttl: number;
+
+  constructor(options: AccountsOptions) {
+    this.now = options.now ?? Date.now;
+    this.ttl = options.sessionTtlMs ?? SESSION_TTL_MS;
+    this.file = path.join(options.dataDir, 'accounts.json');
+    this.secret = loadOrCreateSecret(path.join(options.dataDir, 'secret'));
+    const stored = readJsonFile(this.file) as StoredState | null;
+    this.state = {
+      accounts: stored?.accounts ?? {},
+      sessions: stored?.sessions ?? {},
+    };
+    this.dropExpiredSessions();
+  }
+
+  signInAnonymously(): { token: string; account: AccountRecord } {
+    const account: AccountRecord = { uid: randomUid(), isAnonymous: true, phoneNumber: null };
+    this.state.accounts[account.uid] = account;
+    return { token: this.openSession(account.uid), account };
+  }
+
+  /** Starts a phone verification; the code goes to `deliver` (the console stands in for SMS). */
+  startPhoneVerification(phoneNumber: unknown): Verification {
+    if (typeof phoneNumber !== 'string' || !PHONE_PATTERN.test(phoneNumber)) {
+      throw new AuthFailure(
+        'invalid-phone-number',
+        'The phone number must be a "+" followed by the dial code and the number.',
+      );
+    }
+    const verification: Verification = {
+      id: base64url(crypto.randomBytes(18)),
+      phoneNumber,
+      code: String(crypto.randomInt(0, 1_000_000)).padStart(6, '0'),
+      expiresAt: this.now() + VERIFICATION_TTL_MS,
+      attemptsLeft: VERIFICATION_ATTEMPTS,
+    };
+    this.verifications.set(verification.id, verification);
+    this.latestByPhone.set(phoneNumber, verification.id);
+    return verification;
+  }
+
+  /** The most recent pending code for a number (the dev SMS inbox). */
+  latestCode(phoneNumber: string): { verificationId: string; code: string } | null {
+    const id = this.latestByPhone.get(phoneNumber);
+    const v = id === undefined ? undefined : this.verifications.get(id);
+    if (v === undefined || v.expiresAt <= this.now()) return null;
+    return { verificationId: v.id, code: v.code };
+  }
+
+  verifyPhone(verificationId: unknown, code: unknown): { token: string; account: AccountRecord } {
+    const v =
+      typeof verificationId === 'string' ? this.verifications.get(verificationId) : undefined;
+    if (v === undefined || v.expiresAt <= this.now()) {
+      if (v !== undefined) this.verifications.delete(v.id);
+      throw new AuthFailure(
+        'session-expired',
+        'The SMS code has expired. Ask for a new code and try again.',
+      );
+    }
+    if (typeof code !== 'string' || !timingSafeEqualText(code, v.code)) {
+      v.attemptsLeft -= 1;
+      if (v.attemptsLeft <= 0) this.verifications.delete(v.id);
+      throw new AuthFailure(
+        'invalid-verification-code',
+        'The SMS code is not valid. Check the code and try again.',
+      );
+    }
+    this.verifications.delete(v.id);
+    const existing = Object.values(this.state.accounts).find(
+      (a) => a.phoneNumber === v.phoneNumber,
+    );
+    const account: AccountRecord = existing ?? {
+      uid: randomUid(),
+      isAnonymous: false,
+      phoneNumber: v.phoneNumber,
+    };
+    this.state.accounts[account.uid] = account;
+    return { token: this.openSession(account.uid), account };
+  }
+
+  /** The account behind a token; throws for a forged, expired or revoked one. */
+  verifyToken(token: unknown): AccountRecord {
+    const session = this.checkToken(token);
+    const account = this.state.accounts[session.uid];
+    if (account === undefined) throw new AuthFailure('user-not-found', 'No such account', 401);
+    return account;
+  }
+
+  signOut(token: unknown): void {
+    const session = this.checkToken(token);
+    delete this.state.sessions[session.sid];
+    this.save();
+  }
+
+  private checkToken(token: unknown): { sid: string; uid: string } {
+    const refused = new AuthFailure('invalid-session', 'The session is not valid', 401);
+    if (typeof token !== 'string' || token.length > 1024) throw refused;
+    const [payload, mac, ...rest] = token.split('.');
+    if (!payload || !mac || rest.length > 0) throw refused;
+    const expected = this.sign(payload);
+    if (!timingSafeEqualText(mac, expected)) throw refused;
+    let body: { sid?: unknown; uid?: unknown; exp?: unknown };
+    try {
+      body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    } catch {
+      throw refused;
+    }
+    if (typeof body.sid !== 'string' || typeof body.uid !== 'string') throw refused;
+    if (typeof body.exp !== 'number' || body.exp <= this.now()) {
+      throw new AuthFailure('session-expired', 'The session has expired', 401);
+    }
+    const stored = this.state.sessions[body.sid];
+    if (stored === undefined || stored.uid !== body.uid) throw refused;
+    return { sid: body.sid, uid: body.uid };
+  }
+
+  private openSession(uid: string): string {
+    const sid = base64url(crypto.randomBytes(18));
+    const exp = this.now() + this.ttl;
+    this.state.sessions[sid] = { uid, expiresAt: exp };
+    this.dropExpiredSessions();
+    this.save();
+    const payload = base64url(JSON.stringify({ sid, uid, exp }));
+    return `${payload}.${this.sign(payload)}`;
+  }
+
+  private sign(payload: string): string {
+    return crypto.createHmac('sha256', this.secret).update(payload).digest('base64url');
+  }
+
+  private dropExpiredSessions(): void {
+    const now = this.now();
+    for (const [sid, s] of Object.entries(this.state.sessions)) {
+      if (s.expiresAt <= now) delete this.state.sessions[sid];
+    }
+  }
+
+  private save(): void {
+    writeFileAtomic(this.file, JSON.stringify(this.state), 0o600);
+  }
+}
+
+function timingSafeEqualText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+function loadOrCreateSecret(file: string): Buffer {
+  try {
+    const existing = fs.readFileSync(file);
+    if (existing.length >= 32) return existing;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  const secret = crypto.randomBytes(32);
+  writeFileAtomic(file, secret, 0o600);
+  fs.chmodSync(file, 0o600);
+  return secret;
+}

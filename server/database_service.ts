@@ -1,0 +1,324 @@
+// The database over WebSocket: one connection per app instance. Every frame is validated, every
+// read, listen and write goes through the access rules with the connection's session, and
+// listeners are re-checked before each snapshot and whenever the session changes.
+
+import type { QuerySpec, Write } from '../src/platform/database';
+import type { Engine } from '../src/platform/local/engine';
+import { QueryRefused } from '../src/platform/local/engine';
+import {
+  argDocumentPath,
+  argOptionalString,
+  argString,
+  argSub,
+  decodeQuery,
+  decodeWrites,
+  encodedSize,
+  encodeDocument,
+  encodeStoredDocuments,
+  MAX_DOCUMENT_BYTES,
+  parseClientFrame,
+  WireError,
+  type ClientFrame,
+  type ServerFrame,
+} from '../src/platform/local/wire';
+
+import { AuthFailure, type Accounts } from './accounts';
+import { isTopicName, type PushService } from './push';
+
+export type RuleRequest = { auth: { uid: string } | null } & (
+  | { kind: 'get' | 'listenDocument'; path: string }
+  | { kind: 'query' | 'listenQuery'; spec: QuerySpec }
+  | { kind: 'commit'; writes: readonly Write[] }
+);
+
+export type RuleDenial = { rule: string; message: string };
+
+export type RequestChecker = (req: RuleRequest, engine: Engine) => RuleDenial | null;
+
+/** The minimal socket this service needs (a `ws` WebSocket fits). */
+export interface ClientSocket {
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  on(
+    event: 'message',
+    listener: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void,
+  ): void;
+  on(event: 'close', listener: () => void): void;
+  readonly readyState: number;
+}
+
+export interface DatabaseServiceOptions {
+  readonly engine: Engine;
+  readonly accounts: Accounts;
+  readonly push: PushService;
+  readonly checkRequest: RequestChecker;
+  readonly log: (line: string) => void;
+}
+
+interface Listener {
+  readonly request: RuleRequest;
+  stop(): void;
+}
+
+const OPEN = 1;
+
+export class DatabaseService {
+  private readonly connections = new Set<Connection>();
+
+  constructor(private readonly options: DatabaseServiceOptions) {}
+
+  accept(socket: ClientSocket): void {
+    const connection = new Connection(socket, this.options);
+    this.connections.add(connection);
+    socket.on('close', () => {
+      connection.close();
+      this.connections.delete(connection);
+    });
+  }
+
+  closeAll(): void {
+    for (const c of this.connections) {
+      c.close();
+      c.socket.close(1001, 'server stopping');
+    }
+    this.connections.clear();
+  }
+}
+
+class Connection {
+  private uid: string | null = null;
+  private readonly listeners = new Map<number, Listener>();
+  private pushDetach: (() => void) | null = null;
+  private pushToken: string | null = null;
+  private closed = false;
+
+  constructor(
+    readonly socket: ClientSocket,
+    private readonly options: DatabaseServiceOptions,
+  ) {
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.send({
+          id: null,
+          ok: false,
+          error: { code: 'invalid-argument', message: 'Binary frames are not accepted' },
+        });
+        return;
+      }
+      this.handle(
+        Buffer.isBuffer(data)
+          ? data.toString('utf8')
+          : Buffer.from(data as ArrayBuffer).toString('utf8'),
+      );
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const l of this.listeners.values()) l.stop();
+    this.listeners.clear();
+    this.pushDetach?.();
+    this.pushDetach = null;
+  }
+
+  private send(frame: ServerFrame): void {
+    if (this.closed || this.socket.readyState !== OPEN) return;
+    this.socket.send(JSON.stringify(frame));
+  }
+
+  /** Sends after the current task: a snapshot leaves only once its commit is on disk. */
+  private sendLater(frame: ServerFrame): void {
+    queueMicrotask(() => this.send(frame));
+  }
+
+  private handle(raw: string): void {
+    const parsed = parseClientFrame(raw);
+    if ('error' in parsed) {
+      this.send({
+        id: parsed.id,
+        ok: false,
+        error: { code: parsed.error.code, message: parsed.error.message },
+      });
+      return;
+    }
+    const { frame } = parsed;
+    try {
+      const result = this.run(frame);
+      this.send({ id: frame.id, ok: true, result: result ?? null });
+    } catch (e) {
+      this.send({ id: frame.id, ok: false, error: describeError(e) });
+      if (!(e instanceof WireError || e instanceof AuthFailure || e instanceof QueryRefused)) {
+        this.options.log(`request ${frame.op} failed: ${(e as Error).message}`);
+      }
+    }
+  }
+
+  private auth(): { uid: string } | null {
+    return this.uid === null ? null : { uid: this.uid };
+  }
+
+  private check(request: RuleRequest): void {
+    const denial = this.options.checkRequest(request, this.options.engine);
+    if (denial !== null) {
+      throw new WireError(
+        'permission-denied',
+        `Refused by rule "${denial.rule}": ${denial.message}`,
+      );
+    }
+  }
+
+  private run(frame: ClientFrame): unknown {
+    const { engine } = this.options;
+    const { args } = frame;
+    switch (frame.op) {
+      case 'hello':
+      case 'session': {
+        const token = argOptionalString(args, 'token');
+        if (token === null) {
+          this.setUid(null);
+          return { uid: null };
+        }
+        let uid: string;
+        try {
+          uid = this.options.accounts.verifyToken(token).uid;
+        } catch (e) {
+          this.setUid(null);
+          throw e;
+        }
+        this.setUid(uid);
+        return { uid };
+      }
+      case 'getDocument': {
+        const path = argDocumentPath(args);
+        this.check({ auth: this.auth(), kind: 'get', path });
+        const data = engine.getDocument(path);
+        return { data: data === null ? null : encodeDocument(data) };
+      }
+      case 'runQuery': {
+        const spec = decodeQuery(args.spec);
+        this.check({ auth: this.auth(), kind: 'query', spec });
+        return { docs: encodeStoredDocuments(engine.runQuery(spec)) };
+      }
+      case 'commit': {
+        const writes = decodeWrites(args.writes);
+        for (const w of writes) {
+          if (w.kind !== 'delete' && encodedSize(w.data) > MAX_DOCUMENT_BYTES) {
+            throw new WireError('invalid-argument', `The document ${w.path} is larger than 1 MiB`);
+          }
+        }
+        this.check({ auth: this.auth(), kind: 'commit', writes });
+        engine.commit(writes);
+        return null;
+      }
+      case 'listenDocument': {
+        const sub = argSub(args);
+        const path = argDocumentPath(args);
+        this.listen(sub, { auth: this.auth(), kind: 'listenDocument', path }, (request) =>
+          engine.listenDocument(path, (data) => {
+            if (this.stillAllowed(sub, request)) {
+              this.sendLater({ sub, data: data === null ? null : encodeDocument(data) });
+            }
+          }),
+        );
+        return null;
+      }
+      case 'listenQuery': {
+        const sub = argSub(args);
+        const spec = decodeQuery(args.spec);
+        this.listen(sub, { auth: this.auth(), kind: 'listenQuery', spec }, (request) =>
+          engine.listenQuery(spec, (docs) => {
+            if (this.stillAllowed(sub, request)) {
+              this.sendLater({ sub, docs: encodeStoredDocuments(docs) });
+            }
+          }),
+        );
+        return null;
+      }
+      case 'unlisten': {
+        const sub = argSub(args);
+        this.listeners.get(sub)?.stop();
+        this.listeners.delete(sub);
+        return null;
+      }
+      case 'newId':
+        return { id: engine.newId() };
+      case 'pushRegister': {
+        const push = this.options.push;
+        const given = argOptionalString(args, 'token');
+        const token =
+          given !== null && /^[A-Za-z0-9_-]{16,64}$/.test(given) ? given : push.issueToken();
+        this.pushDetach?.();
+        this.pushToken = token;
+        this.pushDetach = push.attach(token, (message) => this.sendLater({ push: message }));
+        return { token };
+      }
+      case 'pushSubscribe':
+      case 'pushUnsubscribe': {
+        const topic = argString(args, 'topic');
+        if (!isTopicName(topic))
+          throw new WireError('invalid-argument', `Invalid topic name ${topic}`);
+        if (this.pushToken === null) {
+          throw new WireError('failed-precondition', 'Register for push messages first');
+        }
+        if (frame.op === 'pushSubscribe') this.options.push.subscribe(this.pushToken, topic);
+        else this.options.push.unsubscribe(this.pushToken, topic);
+        return null;
+      }
+    }
+  }
+
+  private listen(
+    sub: number,
+    request: RuleRequest,
+    start: (request: RuleRequest) => () => void,
+  ): void {
+    if (this.listeners.has(sub)) throw new WireError('invalid-argument', `Listener ${sub} exists`);
+    this.check(request);
+    // Registered before start() because the engine delivers the first snapshot at once.
+    const listener: { request: RuleRequest; stop: () => void } = { request, stop: () => {} };
+    this.listeners.set(sub, listener);
+    try {
+      listener.stop = start(request);
+    } catch (e) {
+      this.listeners.delete(sub);
+      throw e;
+    }
+  }
+
+  /** Re-checks a listener's rule with the current session; a refusal ends it with an error. */
+  private stillAllowed(sub: number, request: RuleRequest): boolean {
+    const current = { ...request, auth: this.auth() } as RuleRequest;
+    const denial = this.options.checkRequest(current, this.options.engine);
+    if (denial === null) return true;
+    const listener = this.listeners.get(sub);
+    this.listeners.delete(sub);
+    // The engine may be delivering inside listen(): stop once that call has returned.
+    queueMicrotask(() => listener?.stop());
+    this.sendLater({
+      sub,
+      error: {
+        code: 'permission-denied',
+        message: `Refused by rule "${denial.rule}": ${denial.message}`,
+      },
+    });
+    return false;
+  }
+
+  private setUid(uid: string | null): void {
+    if (uid === this.uid) return;
+    this.uid = uid;
+    for (const [sub, listener] of [...this.listeners]) this.stillAllowed(sub, listener.request);
+  }
+}
+
+function describeError(e: unknown): { code: string; message: string } {
+  if (e instanceof WireError) return { code: e.code, message: e.message };
+  if (e instanceof AuthFailure) return { code: 'unauthenticated', message: e.message };
+  if (e instanceof QueryRefused) return { code: 'failed-precondition', message: e.message };
+  const message = e instanceof Error ? e.message : String(e);
+  if (/^No document to update/.test(message)) return { code: 'not-found', message };
+  if (/^Invalid|Unsupported|Nested arrays|A FieldValue/.test(message)) {
+    return { code: 'invalid-argument', message };
+  }
+  return { code: 'internal', message };
+}

@@ -1,0 +1,409 @@
+// The local cloud's wire format: the value codec and the frames of the database WebSocket,
+// shared by the server and the client adapter. Every frame is checked here before use.
+
+import {
+  FieldValue,
+  Timestamp,
+  type DocumentData,
+  type QueryFilter,
+  type QueryOrder,
+  type QuerySpec,
+  type WhereOp,
+  type Write,
+} from '../database';
+
+/** Largest encoded document the cloud accepts, as Cloud Firestore does. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+const MAX_DEPTH = 64;
+
+export class WireError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'WireError';
+  }
+}
+
+function invalid(message: string): WireError {
+  return new WireError('invalid-argument', message);
+}
+
+// --- values ---------------------------------------------------------------------------------
+// Plain JSON, except: Timestamp -> {"$ts": [seconds, nanoseconds]}; FieldValue markers ->
+// {"$serverTimestamp": true} / {"$arrayUnion": [...]} / {"$arrayRemove": [...]}; a map with one
+// key that starts with "$" is wrapped as {"$map": {...}} so it cannot pass for a tag.
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function encodeValue(value: unknown, depth = 0): unknown {
+  if (depth > MAX_DEPTH) throw invalid('Value nested too deeply');
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw invalid(`Unsupported number: ${value}`);
+    return value;
+  }
+  if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
+  if (value instanceof FieldValue) {
+    const t = value.transform;
+    if (t.kind === 'serverTimestamp') return { $serverTimestamp: true };
+    const elements = t.elements.map((e) => encodeValue(e, depth + 1));
+    return t.kind === 'arrayUnion' ? { $arrayUnion: elements } : { $arrayRemove: elements };
+  }
+  if (Array.isArray(value)) return value.map((e) => encodeValue(e, depth + 1));
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = encodeValue(v, depth + 1);
+    const keys = Object.keys(out);
+    return keys.length === 1 && keys[0].startsWith('$') ? { $map: out } : out;
+  }
+  throw invalid(`Unsupported value of type ${typeof value}`);
+}
+
+export function decodeValue(value: unknown, allowFieldValues: boolean, depth = 0): unknown {
+  if (depth > MAX_DEPTH) throw invalid('Value nested too deeply');
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw invalid('Unsupported number');
+    return value;
+  }
+  if (Array.isArray(value)) return value.map((e) => decodeValue(e, allowFieldValues, depth + 1));
+  if (!isPlainObject(value)) throw invalid('Unsupported value');
+  const keys = Object.keys(value);
+  if (keys.length === 1 && keys[0].startsWith('$')) {
+    const tag = keys[0];
+    const body = value[tag];
+    if (tag === '$map') {
+      if (!isPlainObject(body)) throw invalid('$map must hold an object');
+      return decodeMap(body, allowFieldValues, depth + 1);
+    }
+    if (tag === '$ts') {
+      if (!Array.isArray(body) || body.length !== 2) throw invalid('$ts must be [s, ns]');
+      try {
+        return new Timestamp(body[0] as number, body[1] as number);
+      } catch (e) {
+        throw invalid((e as Error).message);
+      }
+    }
+    if (!allowFieldValues) throw invalid(`Unexpected marker ${tag}`);
+    if (tag === '$serverTimestamp' && body === true) return FieldValue.serverTimestamp();
+    if ((tag === '$arrayUnion' || tag === '$arrayRemove') && Array.isArray(body)) {
+      const elements = body.map((e) => decodeValue(e, false, depth + 1));
+      return tag === '$arrayUnion'
+        ? FieldValue.arrayUnion(...elements)
+        : FieldValue.arrayRemove(...elements);
+    }
+    throw invalid(`Unknown marker ${tag}`);
+  }
+  return decodeMap(value, allowFieldValues, depth);
+}
+
+function decodeMap(
+  value: Record<string, unknown>,
+  allowFieldValues: boolean,
+  depth: number,
+): DocumentData {
+  const out: DocumentData = {};
+  for (const [k, v] of Object.entries(value)) out[k] = decodeValue(v, allowFieldValues, depth + 1);
+  return out;
+}
+
+export function decodeDocument(value: unknown, allowFieldValues = false): DocumentData {
+  if (!isPlainObject(value)) throw invalid('Document data must be an object');
+  const decoded = decodeValue(value, allowFieldValues);
+  if (!isPlainObject(decoded)) throw invalid('Document data must be an object');
+  return decoded;
+}
+
+export function encodeDocument(data: DocumentData): Record<string, unknown> {
+  return encodeValue(data) as Record<string, unknown>;
+}
+
+// --- paths ----------------------------------------------------------------------------------
+
+function segmentsOf(path: unknown): string[] | null {
+  if (typeof path !== 'string' || path.length === 0 || path.length > 1500) return null;
+  const segments = path.split('/');
+  for (const s of segments) if (s === '' || s === '.' || s === '..') return null;
+  return segments;
+}
+
+export function isDocumentPath(path: unknown): path is string {
+  const s = segmentsOf(path);
+  return s !== null && s.length % 2 === 0;
+}
+
+export function isCollectionPath(path: unknown): path is string {
+  const s = segmentsOf(path);
+  return s !== null && s.length % 2 === 1;
+}
+
+function documentPath(path: unknown): string {
+  if (!isDocumentPath(path)) throw invalid(`Invalid document path: ${JSON.stringify(path)}`);
+  return path;
+}
+
+// --- queries and writes ---------------------------------------------------------------------
+
+const WHERE_OPS: readonly WhereOp[] = ['==', '>=', '>', '<', 'array-contains'];
+
+export function encodeQuery(spec: QuerySpec): unknown {
+  return {
+    collection: spec.collection,
+    filters: spec.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+    orderBy: spec.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
+    limit: spec.limit,
+  };
+}
+
+function field(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value === '') throw invalid(`${what} must be a field path`);
+  return value;
+}
+
+export function decodeQuery(value: unknown): QuerySpec {
+  if (!isPlainObject(value)) throw invalid('A query must be an object');
+  const { collection, filters, orderBy, limit } = value;
+  if (!isCollectionPath(collection)) {
+    throw invalid(`Invalid collection path: ${JSON.stringify(collection)}`);
+  }
+  if (!Array.isArray(filters) || !Array.isArray(orderBy)) {
+    throw invalid('A query needs filters and orderBy arrays');
+  }
+  const decodedFilters: QueryFilter[] = filters.map((f: unknown) => {
+    if (!isPlainObject(f)) throw invalid('A filter must be an object');
+    if (!WHERE_OPS.includes(f.op as WhereOp)) throw invalid(`Unknown filter op ${String(f.op)}`);
+    return {
+      field: field(f.field, 'A filter field'),
+      op: f.op as WhereOp,
+      value: decodeValue(f.value, false),
+    };
+  });
+  const decodedOrder: QueryOrder[] = orderBy.map((o: unknown) => {
+    if (!isPlainObject(o) || (o.direction !== 'asc' && o.direction !== 'desc')) {
+      throw invalid('An order must have a field and the direction asc or desc');
+    }
+    return { field: field(o.field, 'An order field'), direction: o.direction };
+  });
+  if (limit !== null && !(Number.isInteger(limit) && (limit as number) > 0)) {
+    throw invalid('A limit must be a positive whole number or null');
+  }
+  return {
+    collection,
+    filters: decodedFilters,
+    orderBy: decodedOrder,
+    limit: limit as number | null,
+  };
+}
+
+export function encodeWrites(writes: readonly Write[]): unknown[] {
+  return writes.map((w) =>
+    w.kind === 'delete'
+      ? { kind: 'delete', path: w.path }
+      : w.kind === 'set'
+        ? { kind: 'set', path: w.path, data: encodeDocument(w.data), merge: w.merge }
+        : { kind: 'update', path: w.path, data: encodeDocument(w.data) },
+  );
+}
+
+export function decodeWrites(value: unknown): Write[] {
+  if (!Array.isArray(value) || value.length === 0) throw invalid('writes must be a list');
+  if (value.length > 500) throw invalid('A batch holds at most 500 writes');
+  return value.map((w: unknown): Write => {
+    if (!isPlainObject(w)) throw invalid('A write must be an object');
+    const path = documentPath(w.path);
+    if (w.kind === 'delete') return { kind: 'delete', path };
+    if (w.kind === 'set') {
+      if (typeof w.merge !== 'boolean') throw invalid('set needs merge true or false');
+      return { kind: 'set', path, data: decodeDocument(w.data, true), merge: w.merge };
+    }
+    if (w.kind === 'update') return { kind: 'update', path, data: decodeDocument(w.data, true) };
+    throw invalid(`Unknown write kind ${String(w.kind)}`);
+  });
+}
+
+// --- frames ---------------------------------------------------------------------------------
+
+export type ClientOp =
+  | 'hello'
+  | 'session'
+  | 'getDocument'
+  | 'runQuery'
+  | 'commit'
+  | 'listenDocument'
+  | 'listenQuery'
+  | 'unlisten'
+  | 'newId'
+  | 'pushRegister'
+  | 'pushSubscribe'
+  | 'pushUnsubscribe';
+
+const CLIENT_OPS: readonly string[] = [
+  'hello',
+  'session',
+  'getDocument',
+  'runQuery',
+  'commit',
+  'listenDocument',
+  'listenQuery',
+  'unlisten',
+  'newId',
+  'pushRegister',
+  'pushSubscribe',
+  'pushUnsubscribe',
+];
+
+export interface ClientFrame {
+  readonly id: number;
+  readonly op: ClientOp;
+  readonly args: Record<string, unknown>;
+}
+
+export interface WireErrorBody {
+  readonly code: string;
+  readonly message: string;
+}
+
+/** Server -> client: a reply, a listener snapshot, or a push message. */
+export type ServerFrame =
+  | { readonly id: number; readonly ok: true; readonly result: unknown }
+  | { readonly id: number | null; readonly ok: false; readonly error: WireErrorBody }
+  | { readonly sub: number; readonly data: unknown }
+  | { readonly sub: number; readonly docs: unknown }
+  | { readonly sub: number; readonly error: WireErrorBody }
+  | { readonly push: unknown };
+
+/** Parses one client frame; the id is returned (when readable) even if the rest is invalid. */
+export function parseClientFrame(
+  raw: string,
+): { frame: ClientFrame } | { id: number | null; error: WireError } {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return { id: null, error: invalid('The frame is not JSON') };
+  }
+  if (!isPlainObject(value)) return { id: null, error: invalid('The frame is not an object') };
+  const id = Number.isSafeInteger(value.id) ? (value.id as number) : null;
+  if (id === null) return { id: null, error: invalid('The frame has no numeric id') };
+  if (typeof value.op !== 'string' || !CLIENT_OPS.includes(value.op)) {
+    return { id, error: new WireError('unknown-op', `Unknown op ${JSON.stringify(value.op)}`) };
+  }
+  const args = value.args === undefined ? {} : value.args;
+  if (!isPlainObject(args)) return { id, error: invalid('args must be an object') };
+  return { frame: { id, op: value.op as ClientOp, args } };
+}
+
+export function argDocumentPath(args: Record<string, unknown>): string {
+  return documentPath(args.path);
+}
+
+export function argSub(args: Record<string, unknown>): number {
+  if (!Number.isSafeInteger(args.sub)) throw invalid('sub must be a whole number');
+  return args.sub as number;
+}
+
+export function argString(args: Record<string, unknown>, key: string, max = 4096): string {
+  const v = args[key];
+  if (typeof v !== 'string' || v === '' || v.length > max) throw invalid(`${key} must be text`);
+  return v;
+}
+
+export function argOptionalString(args: Record<string, unknown>, key: string): string | null {
+  const v = args[key];
+  if (v === undefined || v === null) return null;
+  return argString(args, key);
+}
+
+/** Parses a server frame on the client; null when it is not one. */
+export function parseServerFrame(raw: string): ServerFrame | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!isPlainObject(value)) return null;
+  if ('push' in value) return { push: value.push };
+  if (Number.isSafeInteger(value.sub)) {
+    const sub = value.sub as number;
+    if (isPlainObject(value.error)) return { sub, error: errorBody(value.error) };
+    if ('docs' in value) return { sub, docs: value.docs };
+    if ('data' in value) return { sub, data: value.data };
+    return null;
+  }
+  if (value.ok === true && Number.isSafeInteger(value.id)) {
+    return { id: value.id as number, ok: true, result: value.result ?? null };
+  }
+  if (value.ok === false) {
+    const id = Number.isSafeInteger(value.id) ? (value.id as number) : null;
+    return { id, ok: false, error: errorBody(value.error) };
+  }
+  return null;
+}
+
+function errorBody(value: unknown): WireErrorBody {
+  if (isPlainObject(value) && typeof value.code === 'string' && typeof value.message === 'string') {
+    return { code: value.code, message: value.message };
+  }
+  return { code: 'internal', message: 'Malformed error' };
+}
+
+export function decodeStoredDocuments(value: unknown): { path: string; data: DocumentData }[] {
+  if (!Array.isArray(value)) throw invalid('docs must be a list');
+  return value.map((d: unknown) => {
+    if (!isPlainObject(d) || !isDocumentPath(d.path)) throw invalid('Malformed document');
+    return { path: d.path, data: decodeDocument(d.data) };
+  });
+}
+
+export function encodeStoredDocuments(
+  docs: readonly { path: string; data: DocumentData }[],
+): unknown[] {
+  return docs.map((d) => ({ path: d.path, data: encodeDocument(d.data) }));
+}
+
+/** The size a document takes on the wire, for the 1 MiB limit. */
+export function encodedSize(data: DocumentData): number {
+  return utf8Length(JSON.stringify(encodeDocument(data)));
+}
+
+function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function fillRandom(bytes: Uint8Array): void {
+  const c = (globalThis as { crypto?: { getRandomValues?(b: Uint8Array): Uint8Array } }).crypto;
+  if (c?.getRandomValues) c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+}
+
+/** A 20-character document id over letters and digits. */
+export function randomDocumentId(): string {
+  const bytes = new Uint8Array(24);
+  let id = '';
+  while (id.length < 20) {
+    fillRandom(bytes);
+    // 248 is the largest multiple of 62 up to 256: dropping bytes above it keeps ids uniform.
+    for (const b of bytes) if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+  }
+  return id;
+}
