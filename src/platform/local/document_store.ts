@@ -1,0 +1,87 @@
+// The DocumentStore over the local cloud's database WebSocket.
+
+import type {
+  DocumentData,
+  DocumentStore,
+  QuerySpec,
+  StoredDocument,
+  Unsubscribe,
+  Write,
+} from '../database';
+
+import type { LocalCloudConnection } from './connection';
+import {
+  decodeDocument,
+  decodeStoredDocuments,
+  encodeQuery,
+  encodeWrites,
+  randomDocumentId,
+} from './wire';
+
+export class LocalDocumentStore implements DocumentStore {
+  constructor(private readonly connection: LocalCloudConnection) {}
+
+  async getDocument(path: string): Promise<DocumentData | null> {
+    const result = (await this.connection.request('getDocument', { path })) as { data: unknown };
+    return result.data === null ? null : decodeDocument(result.data);
+  }
+
+  async runQuery(spec: QuerySpec): Promise<StoredDocument[]> {
+    const args = { spec: encodeQuery(spec) };
+    const result = (await this.connection.request('runQuery', args)) as { docs: unknown };
+    return decodeStoredDocuments(result.docs);
+  }
+
+  async commit(writes: readonly Write[]): Promise<void> {
+    await this.connection.request('commit', { writes: encodeWrites(writes) });
+  }
+
+  listenDocument(
+    path: string,
+    next: (data: DocumentData | null) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe {
+    return this.connection.listen(
+      'listenDocument',
+      { path },
+      (frame) =>
+        deliver(() => (frame.data === null ? null : decodeDocument(frame.data)), next, error),
+      error,
+    );
+  }
+
+  listenQuery(
+    spec: QuerySpec,
+    next: (docs: StoredDocument[]) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe {
+    let args: Record<string, unknown>;
+    try {
+      args = { spec: encodeQuery(spec) };
+    } catch (e) {
+      queueMicrotask(() => error(e as Error));
+      return () => {};
+    }
+    return this.connection.listen(
+      'listenQuery',
+      args,
+      (frame) => deliver(() => decodeStoredDocuments(frame.docs), next, error),
+      error,
+    );
+  }
+
+  newId(): string {
+    return randomDocumentId();
+  }
+}
+
+function deliver<T>(decode: () => T, next: (value: T) => void, error: (e: Error) => void): void {
+  let value: T;
+  try {
+    value = decode();
+  } catch (e) {
+    error(e as Error);
+    return;
+  }
+  next(value);
+}
