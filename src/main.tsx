@@ -1,11 +1,75 @@
-import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import './platform/default_platform';
 
-export function VantoApp() {
+import { NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useState } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { linkingFor, routes, type RouteEntry } from './screens/routes';
+import { AuthService } from './services/auth';
+import { DatabaseService } from './services/db';
+import { AppStack, navigationThemeFor } from './shared/app_stack';
+import { AppStreamsProvider, type AppStreams } from './shared/app_values';
+import { SnackBarHost } from './shared/snack_bar';
+import { paperThemeFor } from './styles/theme';
+
+export const appTitle = 'Vanto';
+
+/** One authentication service and four database services, in this order, one per stream. */
+function createAppStreams(): AppStreams {
+  const account = new AuthService().user;
+  const user = new DatabaseService().streamUserDetails();
+  const tokens = new DatabaseService().streamTokens();
+  const myTasks = new DatabaseService().streamTasksMe();
+  const myChats = new DatabaseService().streamMyChatList();
+  return { account, user, tokens, myTasks, myChats };
+}
+
+/** Everything below the app-wide values: the themed stack of pages and the snack-bar host. */
+export function AppFrame({
+  theme,
+  entries = routes,
+}: {
+  theme: MD3Theme;
+  entries?: readonly RouteEntry[];
+}) {
   return (
-    <View>
-      <Text>Vanto</Text>
-    </View>
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        {entries.length === 0 ? (
+          <View
+            testID="empty-frame"
+            style={[styles.frame, { backgroundColor: theme.colors.background }]}
+          />
+        ) : (
+          <NavigationContainer
+            theme={navigationThemeFor(theme)}
+            linking={linkingFor(entries)}
+            direction="ltr"
+            documentTitle={{ formatter: () => appTitle }}
+          >
+            <AppStack entries={entries} />
+          </NavigationContainer>
+        )}
+        <SnackBarHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * The root: the five app-wide values (made once, living as long as the app) around the app,
+ * whose theme follows the system's light or dark setting and switches with it at once.
+ */
+export function VantoApp() {
+  const [streams] = useState(createAppStreams);
+  const theme = paperThemeFor(useColorScheme());
+  return (
+    <AppStreamsProvider streams={streams}>
+      <AppFrame theme={theme} />
+    </AppStreamsProvider>
   );
 }
 
@@ -13,3 +77,7 @@ export function VantoApp() {
 export function main(): void {
   registerRootComponent(VantoApp);
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});

@@ -2,23 +2,15 @@
 // page reachable by web URL (only the named routes have one).
 
 import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
-import type { ComponentType } from 'react';
 
 import {
   withoutTransition,
   type RootStackParamList,
+  type RouteEntry,
   type RouteName,
-  type ScreenProps,
 } from '../shared/navigation';
 
-export type RouteEntry = {
-  [Name in RouteName]: {
-    name: Name;
-    component: ComponentType<ScreenProps<Name>>;
-    /** The named route, such as "/" or "/tasks". */
-    path?: string;
-  };
-}[RouteName];
+export type { RouteEntry };
 
 export const routes: readonly RouteEntry[] = [];
 

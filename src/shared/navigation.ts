@@ -6,6 +6,7 @@ import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 
 import type { Task } from '../services/models';
 
@@ -27,6 +28,15 @@ export type Transition = 'none' | 'fade' | 'slide_from_right' | 'slide_from_bott
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
+
+/** One page of the stack: its name, its view and, for a named route, its path ("/tasks"). */
+export type RouteEntry = {
+  [Name in RouteName]: {
+    name: Name;
+    component: ComponentType<ScreenProps<Name>>;
+    path?: string;
+  };
+}[RouteName];
 
 /** The parameter under which a page carries its transition. */
 const transitionKey = 'transition';
