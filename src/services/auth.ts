@@ -42,7 +42,6 @@ export class AuthService {
   signedIn = false;
 
   private listeners: Listener[] = [];
-  private disposed = false;
   private userStream: Observable<Account | null> | null = null;
 
   constructor(
@@ -52,7 +51,6 @@ export class AuthService {
 
   /** Registers `listener` for change notifications; returns its removal. */
   addListener(listener: Listener): () => void {
-    if (this.disposed) return () => {};
     this.listeners.push(listener);
     return () => {
       this.listeners = this.listeners.filter((l) => l !== listener);
@@ -65,7 +63,6 @@ export class AuthService {
 
   /** Drops every listener; handlers that report later still update the fields. */
   dispose(): void {
-    this.disposed = true;
     this.listeners = [];
   }
 

@@ -1,0 +1,160 @@
+// The start screen: the logo, "Login" (phone sign-in), "Guest" and the terms page.
+
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { config } from '../../config';
+import { platform } from '../../platform/index';
+import { AuthService } from '../../services/auth';
+import { pushPage, resetStack, type ScreenProps } from '../../shared/navigation';
+import { useVantoTheme } from '../../styles/theme';
+
+const logo = require('../../../images/vanto-logo.png');
+
+/** Two taps closer together than this make a double tap. */
+const doubleTapMs = 300;
+
+export const guestDialogTitle = 'Continue as Guest?';
+export const guestDialogText =
+  'Guest accounts are for preview only. 10 task completions are required before payments and creating tasks are enabled. Guest accounts will be lost after logging out or deleting the app.';
+
+/** Opens the terms and privacy page; fails with "Could not launch <url>" when it cannot. */
+async function launchURL(): Promise<void> {
+  const url = config.termsPrivacyUrl;
+  const { launcher } = platform();
+  if (!(await launcher.canOpen(url))) throw new Error(`Could not launch ${url}`);
+  await launcher.open(url);
+}
+
+export function Login({ navigation }: ScreenProps<'Login'>) {
+  const theme = useVantoTheme();
+  const [service] = useState(() => new AuthService());
+  const [loading, setLoading] = useState(false);
+  const [showBTC, setShowBTC] = useState(false);
+  const [guestDialog, setGuestDialog] = useState(false);
+  const lastTap = useRef(0);
+  const mounted = useRef(true);
+
+  // A remembered account goes straight to the task list.
+  useEffect(() => {
+    mounted.current = true;
+    void service.getUser.then((account) => {
+      if (mounted.current && account !== null) resetStack(navigation, 'Tasks', undefined);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [service, navigation]);
+
+  const onLogoPress = () => {
+    const now = Date.now();
+    if (now - lastTap.current < doubleTapMs) {
+      lastTap.current = 0;
+      setShowBTC((shown) => !shown);
+    } else {
+      lastTap.current = now;
+    }
+  };
+
+  const continueAsGuest = async () => {
+    setLoading(true);
+    let signedIn = false;
+    try {
+      await service.anonLogin();
+      signedIn = true;
+    } catch {
+      // The dialog stays open for another try.
+    }
+    if (!mounted.current) return;
+    setLoading(false);
+    if (signedIn) {
+      // The task list replaces the dialog; this screen stays below it.
+      setGuestDialog(false);
+      pushPage(navigation, 'Tasks', undefined);
+    }
+  };
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <View style={styles.middle}>
+        <Pressable onPress={onLogoPress} testID="login-logo" accessibilityRole="image">
+          {showBTC ? (
+            <Image
+              source={{ uri: config.coinImageUrl, cache: 'force-cache' }}
+              style={styles.coin}
+              resizeMode="contain"
+              testID="login-coin"
+            />
+          ) : (
+            <Image source={logo} style={styles.logo} resizeMode="contain" testID="login-wordmark" />
+          )}
+        </Pressable>
+      </View>
+      <View style={styles.bottom}>
+        <Button
+          mode="contained"
+          style={[theme.button.style, styles.wide]}
+          contentStyle={theme.button.contentStyle}
+          buttonColor={theme.button.buttonColor}
+          textColor={theme.button.labelColor}
+          onPress={() => pushPage(navigation, 'Phone', undefined)}
+        >
+          Login
+        </Button>
+        <Button
+          mode="contained"
+          style={[theme.button.style, styles.wide]}
+          contentStyle={theme.button.contentStyle}
+          buttonColor={theme.button.buttonColor}
+          textColor={theme.button.labelColor}
+          onPress={() => setGuestDialog(true)}
+        >
+          Guest
+        </Button>
+        <Button
+          mode="text"
+          style={styles.wide}
+          textColor={theme.colors.primary}
+          onPress={() => {
+            launchURL().catch((error: unknown) => {
+              console.log(error instanceof Error ? error.message : String(error));
+            });
+          }}
+        >
+          Terms & Privacy
+        </Button>
+      </View>
+      <Portal>
+        <Dialog
+          visible={guestDialog}
+          onDismiss={() => setGuestDialog(false)}
+          style={{ backgroundColor: theme.colors.card }}
+        >
+          <Dialog.Title style={{ color: theme.colors.primary }}>{guestDialogTitle}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={{ color: theme.colors.primary }}>{guestDialogText}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={theme.colors.primary} onPress={() => setGuestDialog(false)}>
+              Cancel
+            </Button>
+            <Button textColor="red" disabled={loading} onPress={() => void continueAsGuest()}>
+              Continue
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { height: 80, aspectRatio: 850 / 240 },
+  coin: { height: 180, aspectRatio: 1 },
+  bottom: { paddingHorizontal: 24, paddingBottom: 24, gap: 12 },
+  wide: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,174 @@
+// The phone-number page: `PhoneScreen` holds one AuthService for its whole visit; `Phone` shows
+// the number form, then the code form once the code was sent, and leaves for the task list when
+// the phone verified itself.
+
+import { useNavigation } from '@react-navigation/native';
+import { createContext, useContext, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, TextInput } from 'react-native';
+import { Dialog, Divider, Portal, Text } from 'react-native-paper';
+
+import { AuthService } from '../../services/auth';
+import { resetStack, type AppNavigation, type ScreenProps } from '../../shared/navigation';
+import { showSnackBar } from '../../shared/snack_bar';
+import { useVantoTheme } from '../../styles/theme';
+
+import { favouriteCountry, searchCountries, type DialCountry } from './countries';
+import { checkPhoneNumber } from './phone_number';
+import { DigitsField, FieldBox, SignInPage } from './sign_in_form';
+import { Verification } from './verification';
+
+const AuthServiceContext = createContext<AuthService | null>(null);
+
+/** The service `PhoneScreen` supplies, redrawing the caller at each of its notifications. */
+function useSuppliedAuthService(): AuthService {
+  const service = useContext(AuthServiceContext);
+  if (service === null) throw new Error('Phone needs the AuthService of a PhoneScreen');
+  const [, redraw] = useState(0);
+  useEffect(() => service.addListener(() => redraw((n) => n + 1)), [service]);
+  return service;
+}
+
+export function PhoneScreen(_props: ScreenProps<'Phone'>) {
+  const [service] = useState(() => new AuthService());
+  useEffect(() => () => service.dispose(), [service]);
+  return (
+    <AuthServiceContext.Provider value={service}>
+      <Phone />
+    </AuthServiceContext.Provider>
+  );
+}
+
+export function Phone() {
+  const service = useSuppliedAuthService();
+  const navigation = useNavigation<AppNavigation>();
+  const [phoneNumber, setPhoneNumber] = useState<string | null>(null);
+  const [country, setCountry] = useState<DialCountry>(favouriteCountry);
+  const [picking, setPicking] = useState(false);
+  const dialCode = country.dialCode;
+
+  // Automatic verification signed the user in: it wins over the forms.
+  useEffect(() => {
+    if (service.signedIn) resetStack(navigation, 'Tasks', undefined);
+  }, [service.signedIn, navigation]);
+
+  if (service.signedIn) return null;
+  if (service.codeSent) {
+    return (
+      <Verification phone={service.phone ?? ''} verificationId={service.verificationId ?? ''} />
+    );
+  }
+
+  const onCountryChange = (chosen: DialCountry) => {
+    setCountry(chosen);
+    setPicking(false);
+  };
+
+  const onSubmit = async (supplied: AuthService) => {
+    const check = checkPhoneNumber(dialCode, phoneNumber);
+    if (check.kind === 'empty') {
+      console.log('Enter a number');
+      showSnackBar('Enter a phone number', 4000);
+    } else if (check.kind === 'invalid') {
+      console.log('Invalid number');
+      showSnackBar('Invalid phone number', 4000);
+    } else {
+      console.log(check.fullNumber);
+      await supplied.verifyPhoneNumber(check.fullNumber);
+    }
+  };
+
+  return (
+    <SignInPage
+      heading="Phone Number"
+      onBack={() => navigation.goBack()}
+      submitLabel="Next"
+      onSubmit={() => void onSubmit(service)}
+    >
+      <FieldBox>
+        <Pressable
+          testID="dial-code"
+          accessibilityRole="button"
+          onPress={() => setPicking(true)}
+          style={styles.dialCode}
+        >
+          <Text style={styles.dialCodeText}>{`${country.flag} ${dialCode}`}</Text>
+        </Pressable>
+        <DigitsField testID="phone-number" value={phoneNumber ?? ''} onChange={setPhoneNumber} />
+      </FieldBox>
+      <CountryPicker visible={picking} onPick={onCountryChange} onClose={() => setPicking(false)} />
+    </SignInPage>
+  );
+}
+
+function CountryRow({ country, onPick }: { country: DialCountry; onPick: () => void }) {
+  const theme = useVantoTheme();
+  return (
+    <Pressable accessibilityRole="button" onPress={onPick} style={styles.row}>
+      <Text style={{ color: theme.colors.primary }}>
+        {`${country.flag}  ${country.dialCode} ${country.name}`}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The dial-code dialog: a search field, the favourite, a divider and the other countries. */
+function CountryPicker(props: {
+  visible: boolean;
+  onPick: (country: DialCountry) => void;
+  onClose: () => void;
+}) {
+  const theme = useVantoTheme();
+  const [search, setSearch] = useState('');
+  const found = searchCountries(search);
+  const close = () => {
+    setSearch('');
+    props.onClose();
+  };
+  const pick = (country: DialCountry) => {
+    setSearch('');
+    props.onPick(country);
+  };
+  return (
+    <Portal>
+      <Dialog
+        visible={props.visible}
+        onDismiss={close}
+        style={[styles.dialog, { backgroundColor: theme.colors.card }]}
+      >
+        <Dialog.Content style={styles.dialogContent}>
+          <TextInput
+            testID="country-search"
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Search"
+            autoCorrect={false}
+            style={[styles.search, { color: theme.colors.primary }]}
+          />
+          <CountryRow country={favouriteCountry} onPick={() => pick(favouriteCountry)} />
+          <Divider />
+          {found.length === 0 ? (
+            <Text style={[styles.row, { color: theme.colors.primary }]}>No Country Found</Text>
+          ) : (
+            <FlatList
+              data={found}
+              keyExtractor={(c) => `${c.code}${c.dialCode}`}
+              renderItem={({ item }) => <CountryRow country={item} onPick={() => pick(item)} />}
+              keyboardShouldPersistTaps="handled"
+              style={styles.list}
+            />
+          )}
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialCode: { paddingRight: 12, paddingVertical: 12 },
+  dialCodeText: { fontSize: 18, color: '#333333' },
+  dialog: { maxHeight: '80%' },
+  dialogContent: { paddingHorizontal: 8 },
+  search: { fontSize: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  list: { maxHeight: 400 },
+  row: { paddingHorizontal: 12, paddingVertical: 10 },
+});
