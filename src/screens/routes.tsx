@@ -10,9 +10,15 @@ import {
   type RouteName,
 } from '../shared/navigation';
 
+import { Login } from './login/login';
+import { PhoneScreen } from './login/phone';
+
 export type { RouteEntry };
 
-export const routes: readonly RouteEntry[] = [];
+export const routes: readonly RouteEntry[] = [
+  { name: 'Login', component: Login, path: '/' },
+  { name: 'Phone', component: PhoneScreen, path: '/phone' },
+];
 
 type NavState = Parameters<typeof getPathFromState>[0];
 
