@@ -1,0 +1,241 @@
+// What the engine promises beyond the shared database behaviours: commit hooks, change lists,
+// copies, snapshot and restore.
+
+import { FieldValue, Timestamp, type QuerySpec, type Write } from '../database';
+
+import { Engine, QueryRefused, type DocumentChange } from './engine';
+
+const set = (path: string, data: Record<string, unknown>, merge = false): Write => ({
+  kind: 'set',
+  path,
+  data,
+  merge,
+});
+const update = (path: string, data: Record<string, unknown>): Write => ({
+  kind: 'update',
+  path,
+  data,
+});
+const all = (collection: string): QuerySpec => ({
+  collection,
+  filters: [],
+  orderBy: [],
+  limit: null,
+});
+
+describe('commit', () => {
+  it('returns the change list of the documents whose data changed', () => {
+    const engine = new Engine({ now: () => new Timestamp(7, 0) });
+    engine.commit([set('a/1', { x: 1 }), set('a/2', { y: 1 })]);
+    const changes = engine.commit([
+      update('a/1', { x: 2 }),
+      update('a/1', { at: FieldValue.serverTimestamp() }),
+      set('a/2', { y: 1 }), // same data: no change
+      { kind: 'delete', path: 'a/3' }, // nothing to delete: no change
+    ]);
+    expect(changes).toEqual([
+      { path: 'a/1', before: { x: 1 }, after: { x: 2, at: new Timestamp(7, 0) } },
+    ]);
+  });
+
+  it('a write that changes nothing wakes no listener and no commit callback', () => {
+    const engine = new Engine();
+    engine.commit([set('a/1', { x: 1, list: ['p'] })]);
+    const heard: string[] = [];
+    engine.listenDocument('a/1', () => heard.push('document'));
+    engine.listenQuery(all('a'), () => heard.push('query'));
+    engine.onCommit(() => heard.push('commit'));
+    heard.length = 0;
+    expect(engine.commit([update('a/1', { list: FieldValue.arrayUnion('p') })])).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
+  it.each<[string, Write[]]>([
+    ['an undefined value', [set('a/1', { x: undefined })]],
+    ['a nested array', [set('a/1', { x: [[1]] })]],
+    ['a FieldValue inside an array', [set('a/1', { x: [FieldValue.serverTimestamp()] })]],
+    ['a Date', [set('a/1', { x: new Date() })]],
+    ['a collection path', [set('a', { x: 1 })]],
+    ['a path with an empty segment', [set('a//1', { x: 1 })]],
+    ['a ".." segment', [set('a/..', { x: 1 })]],
+    ['an empty field path segment', [update('a/0', { 'x..y': 1 })]],
+  ])('refuses %s and applies none of the batch', (_name, writes) => {
+    const engine = new Engine();
+    engine.commit([set('a/0', { keep: true })]);
+    expect(() => engine.commit([set('a/first', { ok: true }), ...writes])).toThrow();
+    expect(engine.dump()).toEqual([{ path: 'a/0', data: { keep: true } }]);
+  });
+
+  it('names the missing document when an update fails', () => {
+    expect(() => new Engine().commit([update('orders/o1', { x: 1 })])).toThrow(
+      'No document to update: orders/o1',
+    );
+  });
+});
+
+describe('onCommit', () => {
+  it('runs callbacks in registration order after the listeners, with the changes', () => {
+    const engine = new Engine();
+    const order: string[] = [];
+    engine.listenDocument('a/1', (d) => order.push(`listener ${JSON.stringify(d)}`));
+    const calls: DocumentChange[][] = [];
+    engine.onCommit((changes) => {
+      order.push('first');
+      calls.push(changes);
+    });
+    const stop = engine.onCommit(() => order.push('second'));
+    engine.commit([set('a/1', { x: 1 })]);
+    stop();
+    engine.commit([set('a/1', { x: 2 })]);
+    expect(order).toEqual([
+      'listener null',
+      'listener {"x":1}',
+      'first',
+      'second',
+      'listener {"x":2}',
+      'first',
+    ]);
+    expect(calls[1]).toEqual([{ path: 'a/1', before: { x: 1 }, after: { x: 2 } }]);
+  });
+
+  it('lets a callback commit; that commit completes before the outer commit returns', () => {
+    const engine = new Engine();
+    const seen: string[] = [];
+    // A trigger: every order gets a "waiting" status and a counter document follows.
+    engine.onCommit((changes) => {
+      for (const c of changes) {
+        seen.push(`trigger ${c.path}`);
+        if (c.path.startsWith('orders/') && c.after !== null && c.after.status === '') {
+          engine.commit([update(c.path, { status: 'waiting' }), set('counters/orders', { n: 1 })]);
+        }
+      }
+    });
+    engine.onCommit((changes) => seen.push(`log ${changes.map((c) => c.path).join(',')}`));
+
+    engine.commit([set('orders/o1', { status: '' })]);
+
+    expect(engine.getDocument('orders/o1')).toEqual({ status: 'waiting' });
+    expect(seen).toEqual([
+      'trigger orders/o1',
+      'trigger orders/o1',
+      'trigger counters/orders',
+      'log orders/o1,counters/orders',
+      'log orders/o1',
+    ]);
+  });
+});
+
+describe('copies', () => {
+  it('no caller can change stored data through what it passed in or got back', () => {
+    const engine = new Engine();
+    const written = { m: { list: ['a'] } };
+    engine.commit([set('a/1', written)]);
+    written.m.list.push('written');
+
+    (engine.getDocument('a/1')!.m as { list: string[] }).list.push('got');
+    (engine.runQuery(all('a'))[0].data.m as { list: string[] }).list.push('queried');
+    engine.listenDocument('a/1', (d) => (d!.m as { list: string[] }).list.push('listened'));
+    engine.listenQuery(all('a'), (docs) => (docs[0].data.m as { list: string[] }).list.push('q'));
+    const changes = engine.commit([set('a/1', { y: 1 }, true)]);
+    (changes[0].after!.m as { list: string[] }).list.push('changed');
+    (engine.dump()[0].data.m as { list: string[] }).list.push('dumped');
+
+    expect(engine.getDocument('a/1')).toEqual({ m: { list: ['a'] }, y: 1 });
+  });
+
+  it('a merge leaves the previous version of the document untouched', () => {
+    const engine = new Engine();
+    engine.commit([set('a/1', { m: { x: 1 } })]);
+    const [change] = engine.commit([set('a/1', { m: { y: 2 } }, true)]);
+    expect(change.before).toEqual({ m: { x: 1 } });
+    expect(change.after).toEqual({ m: { x: 1, y: 2 } });
+  });
+});
+
+describe('queries', () => {
+  it('refuses with QueryRefused and a message that names the fault', () => {
+    const engine = new Engine();
+    const refused = (spec: Partial<QuerySpec>) => () => engine.runQuery({ ...all('a'), ...spec });
+    expect(refused({ collection: 'a/b' })).toThrow(QueryRefused);
+    expect(refused({ limit: 0 })).toThrow(/limit must be a positive integer/);
+    expect(
+      refused({
+        filters: [
+          { field: 'x', op: '>', value: 1 },
+          { field: 'y', op: '<', value: 1 },
+        ],
+      }),
+    ).toThrow(/more than one field \(x, y\)/);
+    expect(() => engine.listenQuery({ ...all('a'), limit: -1 }, () => {})).toThrow(QueryRefused);
+  });
+
+  it('reads only the documents directly in the collection', () => {
+    const engine = new Engine();
+    engine.commit([set('chats/c1', { a: 1 }), set('chats/c1/messages/m1', { a: 2 })]);
+    expect(engine.runQuery(all('chats')).map((d) => d.path)).toEqual(['chats/c1']);
+    expect(engine.runQuery(all('chats/c1/messages')).map((d) => d.path)).toEqual([
+      'chats/c1/messages/m1',
+    ]);
+  });
+
+  it('orders strings by code point, as their UTF-8 bytes do', () => {
+    const engine = new Engine();
+    // "\uffff" sorts after "A" in UTF-16 and before "😀" (U+1F600) in code points.
+    engine.commit([set('s/1', { v: '😀' }), set('s/2', { v: '\uffff' }), set('s/3', { v: 'A' })]);
+    const spec: QuerySpec = { ...all('s'), orderBy: [{ field: 'v', direction: 'asc' }] };
+    expect(engine.runQuery(spec).map((d) => d.path)).toEqual(['s/3', 's/2', 's/1']);
+  });
+});
+
+describe('dump and load', () => {
+  it('restores every document and tells listeners what differs', () => {
+    const source = new Engine();
+    source.commit([
+      set('tasks/t1', { ts: new Timestamp(3, 4), tags: ['a'] }),
+      set('chats/c1/messages/m1', { msg: 'hi' }),
+    ]);
+    const snapshot = source.dump();
+
+    const target = new Engine();
+    target.commit([set('tasks/old', { x: 1 })]);
+    const heard: string[][] = [];
+    target.listenQuery(all('tasks'), (docs) => heard.push(docs.map((d) => d.path)));
+    const commits: unknown[] = [];
+    target.onCommit((c) => commits.push(c));
+
+    target.load(snapshot);
+
+    expect(target.dump()).toEqual(snapshot);
+    expect(target.getDocument('tasks/t1')!.ts).toBeInstanceOf(Timestamp);
+    expect(heard).toEqual([['tasks/old'], ['tasks/t1']]);
+    expect(commits).toEqual([]);
+  });
+
+  it('refuses a snapshot with an invalid path and keeps the current data', () => {
+    const engine = new Engine();
+    engine.commit([set('a/1', { x: 1 })]);
+    expect(() => engine.load([{ path: 'a', data: {} }])).toThrow('Invalid document path');
+    expect(engine.dump()).toEqual([{ path: 'a/1', data: { x: 1 } }]);
+  });
+});
+
+describe('listeners', () => {
+  it('stop hearing at once when they unsubscribe during a delivery', () => {
+    const engine = new Engine();
+    const heard: string[] = [];
+    let stopSecond = () => {};
+    engine.listenDocument('a/1', () => {
+      heard.push('first');
+      stopSecond();
+    });
+    stopSecond = engine.listenDocument('a/1', () => heard.push('second'));
+    heard.length = 0;
+    engine.commit([set('a/1', { x: 1 })]);
+    expect(heard).toEqual(['first']);
+  });
+});
+
+it('makes 20-character ids unless given a generator', () => {
+  expect(new Engine().newId()).toMatch(/^[A-Za-z0-9]{20}$/);
+  expect(new Engine({ newId: () => 'fixed' }).newId()).toBe('fixed');
+});
