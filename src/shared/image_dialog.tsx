@@ -1,0 +1,54 @@
+import { Image } from 'expo-image';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { useVantoTheme } from '../styles/theme';
+
+import { elevationShadow } from './user_avatar';
+
+interface Props {
+  url: string;
+  visible: boolean;
+  onDismiss: () => void;
+}
+
+/** One picture shown large in a rounded card; a tap beside it or the back action closes it. */
+export function ImageDialog({ url, visible, onDismiss }: Props) {
+  const theme = useVantoTheme();
+  const { width, height } = useWindowDimensions();
+  const side = Math.min(width - 80, height - 160, 480);
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+        <View
+          testID="image-dialog-card"
+          style={[
+            styles.card,
+            { width: side, height: side, backgroundColor: theme.colors.card },
+            { boxShadow: elevationShadow(2) },
+          ]}
+        >
+          <Image
+            testID="image-dialog-image"
+            source={{ uri: url }}
+            contentFit="fill"
+            cachePolicy="memory-disk"
+            transition={{ duration: 1000, timing: 'ease-in', effect: 'cross-dissolve' }}
+            style={styles.image}
+          />
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: 'transparent',
+    elevation: 0,
+    shadowOpacity: 0,
+    alignSelf: 'center',
+  },
+  card: { borderRadius: 16, overflow: 'hidden' },
+  image: { flex: 1 },
+});

@@ -1,0 +1,47 @@
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
+
+import { Constants, useVantoTheme } from '../styles/theme';
+
+interface Props {
+  radius: number;
+  url: string | null | undefined;
+  elevation?: number;
+  testID?: string;
+}
+
+/** A shadow that grows with the elevation, as a raised card casts it. */
+export function elevationShadow(elevation: number): string | undefined {
+  if (elevation <= 0) return undefined;
+  return `0px ${elevation / 2}px ${elevation}px rgba(0, 0, 0, 0.25)`;
+}
+
+/** A round picture in a square of twice the radius; the blank avatar when there is no URL. */
+export function UserAvatar({ radius, url, elevation = 0, testID = 'user-avatar' }: Props) {
+  const theme = useVantoTheme();
+  const size = radius * 2;
+  return (
+    <View
+      testID={testID}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: radius,
+        backgroundColor: theme.colors.card,
+        boxShadow: elevationShadow(elevation),
+      }}
+    >
+      <Image
+        testID={`${testID}-image`}
+        source={{ uri: url ?? Constants.blankAvatarUrl }}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        style={[styles.image, { borderRadius: radius }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  image: { flex: 1, overflow: 'hidden' },
+});
