@@ -10,6 +10,7 @@ import {
   type RouteName,
 } from '../shared/navigation';
 
+import { ChatSingle } from './chat/chat_single';
 import { Login } from './login/login';
 import { PhoneScreen } from './login/phone';
 
@@ -18,6 +19,7 @@ export type { RouteEntry };
 export const routes: readonly RouteEntry[] = [
   { name: 'Login', component: Login, path: '/' },
   { name: 'Phone', component: PhoneScreen, path: '/phone' },
+  { name: 'ChatSingle', component: ChatSingle },
 ];
 
 type NavState = Parameters<typeof getPathFromState>[0];

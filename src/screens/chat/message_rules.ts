@@ -1,7 +1,7 @@
 import type { Timestamp } from '../../platform/database';
 
 /** A message shows its time once it is more than 60 whole minutes old (never when in the future). */
-export function showsTimeLabel(ts: Timestamp, nowMs: number): boolean {
+export function showsTimeLabel(ts: Timestamp, nowMs = Date.now()): boolean {
   const wholeMinutes = Math.trunc((nowMs - ts.toMillis()) / 60_000);
   return wholeMinutes > 60;
 }

@@ -1,0 +1,193 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Button, ProgressBar, Text } from 'react-native-paper';
+
+import { DatabaseService } from '../../services/db';
+import { Order, Task } from '../../services/models';
+import { useAccount, useTokens } from '../../shared/app_values';
+import { pushPage, type AppNavigation } from '../../shared/navigation';
+import { Constants, useVantoTheme } from '../../styles/theme';
+
+import { chatTaskView } from './chat_task_view';
+
+type OrderRead = { state: 'pending' } | { state: 'unreadable' } | { state: 'read'; order: Order };
+
+/** The task-response card inside a message bubble: the task's picture and the creator's decision. */
+export function ChatTask({ orderId }: { orderId: string }) {
+  const db = useMemo(() => new DatabaseService(), []);
+  const account = useAccount();
+  const tokens = useTokens();
+  const theme = useVantoTheme();
+  const [orderRead, setOrderRead] = useState<OrderRead>({ state: 'pending' });
+  // The status this card wrote last; shown at once instead of the status read at the start.
+  const [writtenStatus, setWrittenStatus] = useState<string | null>(null);
+  const taskRead = useRef<Promise<Task> | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void db.getOrder(orderId).then((snapshot) => {
+      if (!shown) return;
+      setOrderRead(readOrder(snapshot));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [db, orderId]);
+
+  const getTask = useCallback(
+    (taskId: string): Promise<Task> => {
+      if (taskRead.current === null) {
+        taskRead.current = db.getTask(taskId).then((snapshot) => Task.fromMap(snapshot.data()));
+        taskRead.current.catch((e: unknown) => console.log('Task read failed', e));
+      }
+      return taskRead.current;
+    },
+    [db],
+  );
+
+  if (orderRead.state === 'pending') {
+    return (
+      <View style={styles.pending} testID="chat-task-pending">
+        <ProgressBar indeterminate style={styles.transparent} />
+      </View>
+    );
+  }
+  // An order that cannot be read (failed read, missing or malformed document) shows no card.
+  if (orderRead.state === 'unreadable') return null;
+
+  const order = orderRead.order;
+  const status = writtenStatus ?? order.status ?? '';
+  const view = chatTaskView(
+    { status, clientId: order.clientId, amount: order.amount ?? 0 },
+    account?.uid ?? null,
+    tokens?.tokens ?? null,
+  );
+
+  const taskApproval = (value: 'approved' | 'rejected') => {
+    setWrittenStatus(value);
+    void db.updateOrder(orderId, { status: value });
+  };
+
+  const thumbnail = <TaskThumbnail taskId={order.taskId} getTask={getTask} />;
+  const label = {
+    ...theme.text.subtitle2,
+    color: theme.colors.primary,
+    fontWeight: '700' as const,
+  };
+
+  switch (view.kind) {
+    case 'responder':
+      return <View style={styles.centredRow}>{thumbnail}</View>;
+    case 'waiting':
+      return (
+        <View style={styles.row}>
+          {thumbnail}
+          <Button
+            mode="contained"
+            style={styles.half}
+            disabled={!view.canApprove}
+            buttonColor={Constants.logoColor}
+            labelStyle={[
+              styles.tightLine,
+              { color: view.canApprove ? 'white' : Constants.lightAccent },
+            ]}
+            onPress={() => taskApproval('approved')}
+          >
+            {view.canApprove || tokens === null ? 'Approve' : 'Out of sats'}
+          </Button>
+          <Button mode="contained" style={styles.half} onPress={() => taskApproval('rejected')}>
+            Reject
+          </Button>
+        </View>
+      );
+    case 'rejected':
+      return (
+        <View style={[styles.centredRow, styles.spaced]}>
+          {thumbnail}
+          <Text style={[label, styles.gap]}>Rejected</Text>
+          <Text
+            style={[label, styles.gap, { color: theme.colors.accent, fontWeight: '600' }]}
+            onPress={() => taskApproval('approved')}
+            accessibilityRole="button"
+          >
+            Undo
+          </Text>
+        </View>
+      );
+    case 'approved':
+      return (
+        <View style={[styles.centredRow, styles.spaced]}>
+          {thumbnail}
+          <Text style={[label, styles.gap]}>Vanto</Text>
+        </View>
+      );
+    case 'unknown':
+      return <Text style={[label, { fontWeight: '600' }]}>Where do I go?</Text>;
+  }
+}
+
+function readOrder(snapshot: Awaited<ReturnType<DatabaseService['getOrder']>>): OrderRead {
+  if (snapshot === null || !snapshot.exists) return { state: 'unreadable' };
+  try {
+    return { state: 'read', order: Order.fromMap(snapshot.data()) };
+  } catch (e) {
+    console.log('Order read failed', e);
+    return { state: 'unreadable' };
+  }
+}
+
+/** The task's picture; a tap opens the task once it has been read. */
+function TaskThumbnail({
+  taskId,
+  getTask,
+}: {
+  taskId: string;
+  getTask: (taskId: string) => Promise<Task>;
+}) {
+  const navigation = useNavigation<AppNavigation>();
+  const [task, setTask] = useState<Task | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    getTask(taskId).then(
+      (read) => shown && setTask(read),
+      // A failed read keeps the empty card, which opens nothing.
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [getTask, taskId]);
+
+  return (
+    <Pressable
+      testID="chat-task-thumbnail"
+      accessibilityRole="imagebutton"
+      disabled={task === null}
+      onPress={() => task && pushPage(navigation, 'TaskSingle', { task }, 'default')}
+      style={styles.thumbnail}
+    >
+      {task && <Image source={{ uri: task.urlImage }} style={styles.fill} resizeMode="cover" />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pending: { height: 80, justifyContent: 'center', backgroundColor: 'transparent' },
+  transparent: { backgroundColor: 'transparent' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  centredRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  spaced: { marginTop: 10 },
+  half: { flex: 1, marginLeft: 6 },
+  gap: { marginLeft: 8 },
+  tightLine: { fontSize: 14, lineHeight: 14 },
+  thumbnail: {
+    width: 45,
+    height: 45,
+    borderRadius: 3,
+    overflow: 'hidden',
+    backgroundColor: Constants.lightBG2,
+  },
+  fill: { width: '100%', height: '100%' },
+});
