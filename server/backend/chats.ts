@@ -1,0 +1,63 @@
+// Chats: the summary after every message ("lastMessage", "lastBy", "lastActivity"), the push
+// to the other member, and the back end's own messages that announce an order.
+
+import { Timestamp } from '../../src/platform/database';
+import type { DocumentChange } from '../../src/platform/local/engine';
+
+import { chatMembers, str, strList, type BackendContext } from './context';
+
+export const MESSAGES_TOPIC = 'messages';
+
+/** Posts the message that stands for order `orderId` in the chat of its two users. */
+export function postOrderMessage(
+  ctx: BackendContext,
+  order: { orderId: string; creator: string; responder: string; response: string },
+): void {
+  const members = chatMembers(order.creator, order.responder);
+  const chatId = members.join('');
+  if (ctx.engine.getDocument(`chats/${chatId}`) === null) {
+    ctx.log(`order ${order.orderId}: no chat ${chatId}, no message posted`);
+    return;
+  }
+  ctx.engine.commit([
+    {
+      kind: 'set',
+      path: `chats/${chatId}/messages/${ctx.engine.newId()}`,
+      data: {
+        uid: order.responder,
+        ts: ctx.now(),
+        msg: order.response,
+        orderAction: order.orderId,
+      },
+      merge: false,
+    },
+  ]);
+}
+
+export function onMessage(ctx: BackendContext, change: DocumentChange): void {
+  if (change.before !== null || change.after === null) return;
+  const chatPath = change.path.split('/').slice(0, 2).join('/');
+  const chat = ctx.engine.getDocument(chatPath);
+  if (chat === null) return;
+  const message = change.after;
+  const sender = str(message.uid);
+  const text = str(message.msg);
+  const ts = message.ts instanceof Timestamp ? message.ts : ctx.now();
+  ctx.engine.commit([
+    {
+      kind: 'update',
+      path: chatPath,
+      data: { lastMessage: text, lastBy: sender, lastActivity: ts },
+    },
+  ]);
+  for (const member of strList(chat.members)) {
+    if (member === sender) continue;
+    const topics = strList(ctx.engine.getDocument(`users/${member}`)?.notifications);
+    if (!topics.includes(MESSAGES_TOPIC)) continue;
+    const usernames = chat.usernames as Record<string, unknown> | undefined;
+    ctx.push.sendToUser(member, {
+      notification: { title: str(usernames?.[sender], 'New message'), body: text },
+      type: 'message',
+    });
+  }
+}

@@ -1,0 +1,76 @@
+// What the back end runs on, and the small readers and writes its triggers share.
+
+import type { DocumentData, Timestamp, Write } from '../../src/platform/database';
+import type { Engine } from '../../src/platform/local/engine';
+import type { PushSender } from '../push';
+
+export interface BackendContext {
+  engine: Engine;
+  push: PushSender;
+  now(): Timestamp;
+  log(line: string): void;
+  dataDir: string;
+  /** Invoices settle by themselves after this many ms; 0 never. */
+  autosettleMs: number;
+  /** Where the built-in pictures are served, such as "http://127.0.0.1:8790/static". */
+  staticBaseUrl: string;
+}
+
+export const str = (value: unknown, fallback = ''): string =>
+  typeof value === 'string' ? value : fallback;
+
+export const int = (value: unknown, fallback = 0): number =>
+  typeof value === 'number' && Number.isSafeInteger(value) ? value : fallback;
+
+export const strList = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+
+/** A uid or id usable as one path segment. */
+export function isSegment(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value !== '' &&
+    value !== '.' &&
+    value !== '..' &&
+    !value.includes('/') &&
+    value.length <= 1500
+  );
+}
+
+/** The members of the chat of two users: the uid with the greater lower-case form first. */
+export function chatMembers(a: string, b: string): [string, string] {
+  return a.toLowerCase() > b.toLowerCase() ? [a, b] : [b, a];
+}
+
+export function balanceOf(engine: Engine, uid: string): number {
+  return int(engine.getDocument(`tokens/${uid}`)?.tokens);
+}
+
+/** Sets a balance; the caller has checked that it does not go below zero. */
+export function balanceWrite(uid: string, tokens: number): Write {
+  return { kind: 'set', path: `tokens/${uid}`, data: { tokens }, merge: true };
+}
+
+export interface Entry {
+  receiver: string;
+  amount: number;
+  type: string;
+  description: string;
+}
+
+/** A new wallet-history entry of `receiver`. */
+export function transactionWrite(ctx: BackendContext, entry: Entry): Write {
+  const id = ctx.engine.newId();
+  const data: DocumentData = {
+    receiver: entry.receiver,
+    id,
+    description: entry.description,
+    amount: entry.amount,
+    type: entry.type,
+    ts: ctx.now(),
+  };
+  return { kind: 'set', path: `transactions/${id}`, data, merge: false };
+}
+
+/** The id of the last path segment. */
+export const lastSegment = (path: string): string => path.slice(path.lastIndexOf('/') + 1);

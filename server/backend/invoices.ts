@@ -1,0 +1,197 @@
+// Deposits: signed BOLT 11 invoices for POST /api/invoice, kept until they are settled; a
+// settled invoice credits its receiver. The signing key lives under the data dir (mode 0600)
+// and is never logged.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { decode, encode, sign } from 'bolt11';
+
+import { Timestamp, type DocumentData } from '../../src/platform/database';
+
+import {
+  balanceOf,
+  balanceWrite,
+  int,
+  isSegment,
+  str,
+  transactionWrite,
+  type BackendContext,
+} from './context';
+
+/** Back-end-only record of the invoices, by payment hash. */
+export const INVOICES = 'invoices';
+export const MAX_INVOICE_SATS = 2_000_000;
+export const MAX_PAYREQ_BYTES = 230;
+const EXPIRY_SECONDS = 3600;
+const KEY_FILE = 'invoice-key';
+
+export interface InvoiceRequest {
+  sats: number;
+  sender: string;
+  receiver: string;
+  description: string;
+}
+
+/** The invoice a request body asks for, or the reason it cannot be invoiced. */
+export function parseInvoiceRequest(body: unknown): InvoiceRequest | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return 'The body must be a JSON object';
+  }
+  const b = body as Record<string, unknown>;
+  if (typeof b.amount !== 'number' || !Number.isFinite(b.amount))
+    return '"amount" must be a number';
+  // The app shows the whole sats of the amount it sends; that is what is invoiced.
+  const sats = Math.trunc(b.amount);
+  if (sats < 1) return '"amount" must be at least 1 sat';
+  if (sats > MAX_INVOICE_SATS) return `"amount" must be at most ${MAX_INVOICE_SATS} sats`;
+  if (b.currency !== 'BTC') return '"currency" must be "BTC"';
+  if (!isSegment(b.receiver)) return '"receiver" must be a uid';
+  if (typeof b.sender !== 'string') return '"sender" must be a uid';
+  if (typeof b.provider !== 'string') return '"provider" must be a string';
+  if (b.description !== undefined && typeof b.description !== 'string') {
+    return '"description" must be a string';
+  }
+  return { sats, sender: b.sender, receiver: b.receiver, description: str(b.description) };
+}
+
+/** The node key: made once, kept readable only by the owner. */
+export function loadNodeKey(dataDir: string): Buffer {
+  const file = path.join(dataDir, KEY_FILE);
+  try {
+    const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+    crypto.createECDH('secp256k1').setPrivateKey(key);
+    return key;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT')
+      throw new Error(`Unreadable key in ${file}`);
+  }
+  const ecdh = crypto.createECDH('secp256k1');
+  ecdh.generateKeys();
+  const key = ecdh.getPrivateKey();
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
+  return key;
+}
+
+function encodeSigned(key: Buffer, sats: number, hash: string, description: string, now: number) {
+  const unsigned = encode(
+    {
+      satoshis: sats,
+      timestamp: now,
+      tags: [
+        { tagName: 'payment_hash', data: hash },
+        { tagName: 'description', data: description },
+        { tagName: 'expire_time', data: EXPIRY_SECONDS },
+      ],
+    },
+    false,
+  );
+  return sign(unsigned, key).paymentRequest!;
+}
+
+/** A signed request for `sats`, its description shortened until it fits the size limit. */
+export function makePaymentRequest(key: Buffer, sats: number, description: string, now: number) {
+  const hash = crypto.randomBytes(32).toString('hex');
+  let text = description;
+  for (;;) {
+    const payreq = encodeSigned(key, sats, hash, text, now);
+    if (Buffer.byteLength(payreq) <= MAX_PAYREQ_BYTES || text === '') return { payreq, hash };
+    text = [...text].slice(0, -1).join('');
+  }
+}
+
+export class Invoices {
+  private readonly key: Buffer;
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  constructor(private readonly ctx: BackendContext) {
+    this.key = loadNodeKey(ctx.dataDir);
+    for (const doc of this.pending()) this.scheduleSettle(str(doc.data.payreq), doc.data.createdAt);
+  }
+
+  create(request: InvoiceRequest): string {
+    const { ctx } = this;
+    const now = ctx.now();
+    const { payreq, hash } = makePaymentRequest(
+      this.key,
+      request.sats,
+      request.description,
+      now.seconds,
+    );
+    const data: DocumentData = {
+      payreq,
+      sats: request.sats,
+      sender: request.sender,
+      receiver: request.receiver,
+      createdAt: now,
+      settled: false,
+    };
+    ctx.engine.commit([{ kind: 'set', path: `${INVOICES}/${hash}`, data, merge: false }]);
+    ctx.log(`invoice for ${request.sats} sats to ${request.receiver}`);
+    this.scheduleSettle(payreq, now);
+    return payreq;
+  }
+
+  /** Credits a pending invoice's receiver; false when there is no such pending invoice. */
+  settle(payreq: string): boolean {
+    const { ctx } = this;
+    let hash: string | undefined;
+    try {
+      hash = decode(payreq).tagsObject.payment_hash;
+    } catch {
+      return false;
+    }
+    if (hash === undefined) return false;
+    const invoice = ctx.engine.getDocument(`${INVOICES}/${hash}`);
+    if (invoice === null || invoice.settled !== false || invoice.payreq !== payreq) return false;
+    const receiver = str(invoice.receiver);
+    const sats = int(invoice.sats);
+    ctx.engine.commit([
+      {
+        kind: 'update',
+        path: `${INVOICES}/${hash}`,
+        data: { settled: true, settledAt: ctx.now() },
+      },
+      balanceWrite(receiver, balanceOf(ctx.engine, receiver) + sats),
+      transactionWrite(ctx, { receiver, amount: sats, type: 'deposit', description: 'Deposit' }),
+    ]);
+    ctx.log(`invoice of ${sats} sats to ${receiver} settled`);
+    return true;
+  }
+
+  stop(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private pending() {
+    return this.ctx.engine.runQuery({
+      collection: INVOICES,
+      filters: [{ field: 'settled', op: '==', value: false }],
+      orderBy: [],
+      limit: null,
+    });
+  }
+
+  private scheduleSettle(payreq: string, createdAt: unknown): void {
+    const { autosettleMs } = this.ctx;
+    if (autosettleMs <= 0) return;
+    const since =
+      createdAt instanceof Timestamp ? this.ctx.now().toMillis() - createdAt.toMillis() : 0;
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(timer);
+        try {
+          this.settle(payreq);
+        } catch (e) {
+          this.ctx.log(`settling an invoice failed: ${(e as Error).message}`);
+        }
+      },
+      Math.max(0, autosettleMs - since),
+    );
+    timer.unref();
+    this.timers.add(timer);
+  }
+}
