@@ -22,7 +22,7 @@ export class RecordingLauncher implements Launcher {
     return this.launches.map((l) => l.url);
   }
 
-  async canOpen(): Promise<boolean> {
+  async canOpen(_url: string): Promise<boolean> {
     return this.canOpenResult;
   }
 
