@@ -23,10 +23,13 @@ export const statusWindowMs = 7 * 24 * 60 * 60 * 1000;
 const chatMessagesPageSize = 20;
 const allUsersLimit = 50;
 
+// The streams build their reference or query on subscription, so that a failure to build it
+// arrives as an error event like any other failure of the stream.
+
 /** A document's live snapshots; unsubscribes from the database on teardown. */
-function documentStream(ref: DocumentReference): Observable<DocumentSnapshot> {
+function documentStream(ref: () => DocumentReference): Observable<DocumentSnapshot> {
   return new Observable<DocumentSnapshot>((subscriber) =>
-    ref.onSnapshot(
+    ref().onSnapshot(
       (snapshot) => subscriber.next(snapshot),
       (error) => subscriber.error(error),
     ),
@@ -34,9 +37,9 @@ function documentStream(ref: DocumentReference): Observable<DocumentSnapshot> {
 }
 
 /** A query's live results; unsubscribes from the database on teardown. */
-function queryStream(query: Query): Observable<QuerySnapshot> {
+function queryStream(query: () => Query): Observable<QuerySnapshot> {
   return new Observable<QuerySnapshot>((subscriber) =>
-    query.onSnapshot(
+    query().onSnapshot(
       (snapshot) => subscriber.next(snapshot),
       (error) => subscriber.error(error),
     ),
@@ -109,7 +112,7 @@ export class DatabaseService {
   // Tasks
 
   streamTask(id: string): Observable<Task> {
-    return documentStream(this.doc('tasks', id)).pipe(
+    return documentStream(() => this.doc('tasks', id)).pipe(
       map((snapshot) => Task.fromMap(snapshot.data())),
     );
   }
@@ -118,11 +121,11 @@ export class DatabaseService {
     return logged('editTask', () => this.doc('tasks', id).update(data));
   }
 
-  getTask(id: string): Promise<DocumentSnapshot> {
+  async getTask(id: string): Promise<DocumentSnapshot> {
     return this.doc('tasks', id).get();
   }
 
-  createTask(id: string, task: Task): Promise<void> {
+  async createTask(id: string, task: Task): Promise<void> {
     return this.doc('tasks', id).set(task.toJson());
   }
 
@@ -140,15 +143,15 @@ export class DatabaseService {
 
   /** Running, payable tasks paying at least `minTaskAmount`, the best paid first. */
   allTasks({ minTaskAmount }: { minTaskAmount: number }): Observable<QuerySnapshot> {
-    return queryStream(this.runningTasks(minTaskAmount));
+    return queryStream(() => this.runningTasks(minTaskAmount));
   }
 
-  allTasksForFilter(): Promise<QuerySnapshot> {
+  async allTasksForFilter(): Promise<QuerySnapshot> {
     return this.runningTasks(0).get();
   }
 
   allTasksProfile(): Observable<QuerySnapshot> {
-    return queryStream(
+    return queryStream(() =>
       this.database
         .collection('tasks')
         .where('deleted', '==', false)
@@ -158,7 +161,7 @@ export class DatabaseService {
   }
 
   tasksByUser(uid: string): Observable<QuerySnapshot> {
-    return queryStream(this.tasksByUserQuery(uid));
+    return queryStream(() => this.tasksByUserQuery(uid));
   }
 
   private tasksByUserQuery(uid: string): Query {
@@ -169,7 +172,7 @@ export class DatabaseService {
       .orderBy('ts', 'desc');
   }
 
-  rateTask(rating: TaskRating): Promise<void> {
+  async rateTask(rating: TaskRating): Promise<void> {
     return this.doc('tasks', rating.taskId)
       .collection('rating')
       .doc(checkId('rating id', rating.clientId))
@@ -178,29 +181,31 @@ export class DatabaseService {
 
   // Users and balances
 
-  getUserTokensOnce(uid: string): Promise<DocumentSnapshot> {
+  async getUserTokensOnce(uid: string): Promise<DocumentSnapshot> {
     return this.doc('tokens', uid).get();
   }
 
   getUserDetails(uid: string): Observable<User> {
-    return documentStream(this.doc('users', uid)).pipe(
+    return documentStream(() => this.doc('users', uid)).pipe(
       map((snapshot) => User.fromMap(snapshot.data())),
     );
   }
 
-  updateUserDetails(uid: string, data: DocumentData): Promise<void> {
+  async updateUserDetails(uid: string, data: DocumentData): Promise<void> {
     return this.doc('users', uid).update(data);
   }
 
   allUsers(): Observable<QuerySnapshot> {
-    return queryStream(
+    return queryStream(() =>
       this.database.collection('users').orderBy('lastActivity', 'desc').limit(allUsersLimit),
     );
   }
 
   /** Users whose username equals `name` ignoring case. */
   findUserbyUsername(name: string): Observable<QuerySnapshot> {
-    return queryStream(this.database.collection('users').where('uLC', '==', name.toLowerCase()));
+    return queryStream(() =>
+      this.database.collection('users').where('uLC', '==', name.toLowerCase()),
+    );
   }
 
   setFCM(uid: string, token: string): DocumentReference {
@@ -210,7 +215,7 @@ export class DatabaseService {
   // Chats
 
   chatList(uid: string): Observable<QuerySnapshot> {
-    return queryStream(this.chatListQuery(uid));
+    return queryStream(() => this.chatListQuery(uid));
   }
 
   private chatListQuery(uid: string): Query {
@@ -221,7 +226,7 @@ export class DatabaseService {
   }
 
   archiveList(uid: string): Observable<QuerySnapshot> {
-    return queryStream(
+    return queryStream(() =>
       this.database
         .collection('chats')
         .where('archivers', 'array-contains', uid)
@@ -251,11 +256,13 @@ export class DatabaseService {
 
   /** The newest 20 messages, newest first. */
   chatMessages(chatId: string): Observable<QuerySnapshot> {
-    return queryStream(this.messages(chatId).orderBy('ts', 'desc').limit(chatMessagesPageSize));
+    return queryStream(() =>
+      this.messages(chatId).orderBy('ts', 'desc').limit(chatMessagesPageSize),
+    );
   }
 
   /** The 20 messages before `ts`, newest first. */
-  getMoreChatMessages(chatId: string, ts: Timestamp): Promise<QuerySnapshot> {
+  async getMoreChatMessages(chatId: string, ts: Timestamp): Promise<QuerySnapshot> {
     return this.messages(chatId)
       .where('ts', '<', ts)
       .orderBy('ts', 'desc')
@@ -268,31 +275,35 @@ export class DatabaseService {
   /** Merges the post into status/{id}_{uid}; a post with the text "" is not written at all. */
   updateStatus(status: Status): Promise<void> | undefined {
     if (status.status === '') return undefined;
-    return this.doc('status', `${status.id}_${status.uid}`).set(status.toJson(), { merge: true });
+    return this.mergeStatus(status);
+  }
+
+  private async mergeStatus(status: Status): Promise<void> {
+    await this.doc('status', `${status.id}_${status.uid}`).set(status.toJson(), { merge: true });
   }
 
   /** Posts of the 7 days before this call (the window does not slide), newest first. */
   streamStatuses(): Observable<QuerySnapshot> {
     const cutoff = Timestamp.fromMillis(Date.now() - statusWindowMs);
-    return queryStream(
+    return queryStream(() =>
       this.database.collection('status').where('ts', '>', cutoff).orderBy('ts', 'desc'),
     );
   }
 
   /** The newest post of `uid`. */
   getStatus(uid: string): Observable<QuerySnapshot> {
-    return queryStream(
+    return queryStream(() =>
       this.database.collection('status').where('uid', '==', uid).orderBy('ts', 'desc').limit(1),
     );
   }
 
-  deleteStatus(docId: string): Promise<void> {
+  async deleteStatus(docId: string): Promise<void> {
     return this.doc('status', docId).delete();
   }
 
   // Wallet
 
-  createTip(tipId: string, data: DocumentData): Promise<void> {
+  async createTip(tipId: string, data: DocumentData): Promise<void> {
     return this.doc('tips', tipId).set(data);
   }
 
@@ -316,7 +327,7 @@ export class DatabaseService {
 
   streamUserDetails(): Observable<User | null> {
     return this.forAccount((uid) =>
-      documentStream(this.doc('users', uid)).pipe(
+      documentStream(() => this.doc('users', uid)).pipe(
         readOrNull('streamUserDetails', (snapshot: DocumentSnapshot) =>
           User.fromMap(snapshot.data()),
         ),
@@ -327,7 +338,7 @@ export class DatabaseService {
   /** The balance; 0 while tokens/{uid} does not exist. */
   streamTokens(): Observable<Tokens | null> {
     return this.forAccount((uid) =>
-      documentStream(this.doc('tokens', uid)).pipe(
+      documentStream(() => this.doc('tokens', uid)).pipe(
         readOrNull('streamTokens', (snapshot: DocumentSnapshot) =>
           snapshot.exists ? Tokens.fromMap(snapshot.data()) : new Tokens(0),
         ),
@@ -338,7 +349,7 @@ export class DatabaseService {
   /** The signed-in user's tasks that are not deleted, newest first; null while there are none. */
   streamTasksMe(): Observable<Task[] | null> {
     return this.forAccount((uid) =>
-      queryStream(this.tasksByUserQuery(uid)).pipe(
+      queryStream(() => this.tasksByUserQuery(uid)).pipe(
         readOrNull('streamTasksMe', (snapshot: QuerySnapshot) =>
           snapshot.empty ? null : snapshot.docs.map((doc) => Task.fromMap(doc.data())),
         ),
@@ -349,7 +360,7 @@ export class DatabaseService {
   /** The signed-in user's chats, most recent first; null while there are none. */
   streamMyChatList(): Observable<Chat[] | null> {
     return this.forAccount((uid) =>
-      queryStream(this.chatListQuery(uid)).pipe(
+      queryStream(() => this.chatListQuery(uid)).pipe(
         readOrNull('streamMyChatList', (snapshot: QuerySnapshot) =>
           snapshot.empty ? null : snapshot.docs.map((doc) => Chat.fromMap(doc.data())),
         ),

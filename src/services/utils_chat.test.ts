@@ -1,5 +1,7 @@
 import { Timestamp } from '../platform/database';
+import { createMemoryPlatform } from '../platform/memory';
 
+import { DatabaseService } from './db';
 import { Chat, Task, User } from './models';
 import {
   chatIdOf,
@@ -8,6 +10,7 @@ import {
   generateMembersList,
   otherChatUserChatId,
   otherChatUserId,
+  startChat,
 } from './utils_chat';
 
 describe('chat ids', () => {
@@ -82,5 +85,22 @@ describe('chat documents', () => {
     expect(chat.lastRead.other).toBe(weekAgo);
     expect(chat.lastRead.me.isEqual(chat.lastActivity)).toBe(true);
     expect(chat.lastRead.other.isBefore(chat.lastActivity)).toBe(true);
+  });
+});
+
+describe('startChat', () => {
+  it('merges the chat into chats/{chatId} and yields the id', async () => {
+    const memory = createMemoryPlatform();
+    const db = new DatabaseService(memory.database, memory.auth);
+    const me = User.fromMap({ uid: 'amy', u: 'amy' });
+    const other = User.fromMap({ uid: 'Zoe', u: 'zoe' });
+    memory.engine.commit([
+      { kind: 'set', path: 'chats/Zoeamy', data: { archivers: ['amy'] }, merge: false },
+    ]);
+    const chatId = await startChat({ profileDetails: other, userDetails: me }, db);
+    expect(chatId).toBe('Zoeamy');
+    const stored = memory.engine.getDocument('chats/Zoeamy');
+    expect(stored).toMatchObject({ archivers: ['amy'], members: ['Zoe', 'amy'], chatId });
+    expect(Chat.fromMap(stored).usernames).toEqual({ Zoe: 'zoe', amy: 'amy' });
   });
 });
