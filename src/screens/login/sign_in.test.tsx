@@ -1,12 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button, Text, View } from 'react-native';
 
 import { config } from '../../config';
-import { AppFrame } from '../../main';
-import { installPlatform } from '../../platform/index';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { RouteEntry, ScreenProps } from '../../shared/navigation';
-import { Constants } from '../../styles/theme';
+import { renderScreen, type RenderedScreen } from '../../test_utils/render';
 import { routes } from '../routes';
 
 import { guestDialogText, guestDialogTitle } from './login';
@@ -16,12 +14,11 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-/** Stands in for the task list: says whether there is a page below it. */
+/** Stands in for the task list, with a back action. */
 function TasksStub({ navigation }: ScreenProps<'Tasks'>) {
   return (
     <View>
       <Text>Task list</Text>
-      <Text>{navigation.canGoBack() ? 'can go back' : 'no way back'}</Text>
       <Button title="Back" onPress={() => navigation.goBack()} />
     </View>
   );
@@ -33,12 +30,12 @@ const entries: RouteEntry[] = [
 ];
 
 let memory: MemoryPlatform;
+let app: RenderedScreen;
 let log: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers();
   memory = createMemoryPlatform();
-  installPlatform(memory);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -54,7 +51,7 @@ async function settle(ms = 0) {
 }
 
 async function renderApp() {
-  render(<AppFrame theme={Constants.lightTheme} entries={entries} />);
+  app = renderScreen(null, { platform: memory, routes: entries, initialRoute: { name: 'Login' } });
   await settle();
 }
 
@@ -66,7 +63,7 @@ describe('Login', () => {
     await renderApp();
 
     expect(screen.getByText('Task list')).toBeTruthy();
-    expect(screen.getByText('no way back')).toBeTruthy();
+    expect(app.stack()).toEqual(['Tasks']);
     expect(screen.queryByText('Guest')).toBeNull();
     // A remembered account gets no new sign-in record.
     expect(memory.engine.getDocument('users/u1')).toBeNull();
@@ -85,12 +82,12 @@ describe('Login', () => {
     expect(account?.isAnonymous).toBe(true);
     expect(memory.engine.getDocument(`users/${account!.uid}`)).toHaveProperty('uid', account!.uid);
     expect(screen.getByText('Task list')).toBeTruthy();
-    expect(screen.getByText('can go back')).toBeTruthy();
+    expect(app.stack()).toEqual(['Login', 'Tasks']);
     expect(screen.queryByText(guestDialogTitle)).toBeNull();
 
     fireEvent.press(screen.getByText('Back'));
     await settle(1000);
-    expect(screen.queryByText('Task list')).toBeNull();
+    expect(app.stack()).toEqual(['Login']);
     expect(screen.getByText('Guest')).toBeTruthy();
     expect(screen.queryByText(guestDialogTitle)).toBeNull();
   });
@@ -258,7 +255,7 @@ describe('Phone', () => {
     expect(account?.phoneNumber).toBe(phone);
     expect(memory.engine.getDocument(`users/${account!.uid}`)).toHaveProperty('uid', account!.uid);
     expect(screen.getByText('Task list')).toBeTruthy();
-    expect(screen.getByText('no way back')).toBeTruthy();
+    expect(app.stack()).toEqual(['Tasks']);
   });
 
   it('lets automatic verification win over a code being typed', async () => {
@@ -270,7 +267,7 @@ describe('Phone', () => {
 
     expect(memory.auth.currentUser()?.phoneNumber).toBe(phone);
     expect(screen.getByText('Task list')).toBeTruthy();
-    expect(screen.getByText('no way back')).toBeTruthy();
+    expect(app.stack()).toEqual(['Tasks']);
   });
 
   it('returns to the login page from the code form', async () => {
@@ -278,7 +275,7 @@ describe('Phone', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     await settle(1000);
 
-    expect(screen.queryByText('Verification code')).toBeNull();
+    expect(app.stack()).toEqual(['Login']);
     expect(screen.getByText('Guest')).toBeTruthy();
   });
 });
