@@ -3,7 +3,7 @@
 // for the phone runtime's, which cannot reach the emulator. Skipped, with one printed line, when
 // the emulator cannot start.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,8 +29,11 @@ function freePort(): Promise<number> {
 }
 
 async function waitUntilReady(url: string, child: ChildProcess, ms: number): Promise<void> {
+  let spawnError: Error | null = null;
+  child.on('error', (error) => (spawnError = error));
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
+    if (spawnError) throw spawnError;
     if (child.exitCode !== null) throw new Error(`the emulator exited with ${child.exitCode}`);
     try {
       const response = await fetch(url);
@@ -66,6 +69,7 @@ beforeAll(async () => {
   );
   emulatorUrl = `http://127.0.0.1:${authPort}`;
   try {
+    if (!existsSync(firebaseBin)) throw new Error(`${firebaseBin} is not installed`);
     child = spawn(
       firebaseBin,
       ['emulators:start', '--only', 'auth', '--project', projectId, '--config', 'firebase.json'],
@@ -76,7 +80,6 @@ beforeAll(async () => {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
-    child.on('error', () => {});
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     await waitUntilReady(`${emulatorUrl}/`, child, 60_000);
