@@ -13,6 +13,8 @@ import {
 import { ChatSingle } from './chat/chat_single';
 import { Login } from './login/login';
 import { PhoneScreen } from './login/phone';
+import { TaskSingle } from './task/task_single';
+import { TasksScreen } from './task/tasks_main';
 
 export type { RouteEntry };
 
@@ -20,6 +22,8 @@ export const routes: readonly RouteEntry[] = [
   { name: 'Login', component: Login, path: '/' },
   { name: 'Phone', component: PhoneScreen, path: '/phone' },
   { name: 'ChatSingle', component: ChatSingle },
+  { name: 'Tasks', component: TasksScreen, path: '/tasks' },
+  { name: 'TaskSingle', component: TaskSingle },
 ];
 
 type NavState = Parameters<typeof getPathFromState>[0];

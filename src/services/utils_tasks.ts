@@ -54,3 +54,10 @@ export function handleHide(taskId: string): Promise<void> {
     await preferences.setStringList(hiddenTasksKey, [...hidden, taskId]);
   });
 }
+
+/** Starts `handleHide` without waiting; a failed write only reaches the debug log. */
+export function hideTask(taskId: string): void {
+  handleHide(taskId).catch((error: unknown) =>
+    console.log(`Hiding task ${taskId} failed: ${String(error)}`),
+  );
+}

@@ -1,0 +1,64 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { Timestamp } from '../../platform/database';
+import { DatabaseService } from '../../services/db';
+import { TaskRating, type Task } from '../../services/models';
+import { useAccount } from '../../shared/app_values';
+import { showSnackBar } from '../../shared/snack_bar';
+import { useVantoTheme } from '../../styles/theme';
+
+const thumbsUpColor = '#4CAF50';
+const thumbsDownColor = '#F44336';
+
+/** Thumbs up or down for a task the user has completed; every press replaces the rating. */
+export function TaskRate({ task }: { task: Task }) {
+  const account = useAccount();
+  const theme = useVantoTheme();
+
+  const submitRating = async (rating: 1 | 0) => {
+    showSnackBar(rating === 1 ? 'Positive rating' : 'Negative rating', 2000);
+    if (account === null) return;
+    const taskRating = new TaskRating({
+      rating,
+      taskId: task.id,
+      orderId: task.id + account.uid,
+      pubId: task.uid,
+      clientId: account.uid,
+      amount: task.amount,
+      ts: Timestamp.now(),
+    });
+    try {
+      await new DatabaseService().rateTask(taskRating);
+    } catch {
+      // The confirmation is already shown; a failed rating is not retried.
+    }
+  };
+
+  return (
+    <View style={styles.block}>
+      <Text style={[theme.text.headline3, styles.heading]}>Rate task</Text>
+      <View style={styles.buttons}>
+        <IconButton
+          accessibilityLabel="Thumbs up"
+          icon={({ size }) => <Ionicons name="thumbs-up" size={size} color={thumbsUpColor} />}
+          onPress={() => void submitRating(1)}
+        />
+        <View style={styles.gap} />
+        <IconButton
+          accessibilityLabel="Thumbs down"
+          icon={({ size }) => <Ionicons name="thumbs-down" size={size} color={thumbsDownColor} />}
+          onPress={() => void submitRating(0)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { alignItems: 'center', marginVertical: 16 },
+  heading: { marginBottom: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'center' },
+  gap: { width: 30 },
+});

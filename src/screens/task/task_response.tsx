@@ -1,0 +1,171 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, TextInput, useColorScheme, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { platform } from '../../platform';
+import { Timestamp, type DocumentData } from '../../platform/database';
+import { DatabaseService } from '../../services/db';
+import { Order, type Task, type User } from '../../services/models';
+import { isDark } from '../../services/utils';
+import { chatIdOf, createChatJson, generateMembersList } from '../../services/utils_chat';
+import { useAccount, useUser } from '../../shared/app_values';
+import { pushPage, type AppNavigation } from '../../shared/navigation';
+import { showSnackBar } from '../../shared/snack_bar';
+import { Constants, useVantoTheme } from '../../styles/theme';
+
+/** How long after a confirmed response the conversation opens. */
+export const openChatDelayMs = 1000;
+
+/** A new response: the creator, the amount and the status are left to the back end. */
+export function createTaskOrderJson(
+  taskId: string,
+  response: string,
+  clientId: string,
+  ts: Timestamp,
+): DocumentData {
+  return new Order({
+    taskId,
+    status: null,
+    response,
+    pubId: null,
+    clientId,
+    amount: null,
+    ts,
+  }).toJson();
+}
+
+/** Whether a response may be sent: not empty and, with Instant Pay, the answer ignoring case. */
+export function responseAccepted(task: Task, response: string): boolean {
+  if (task.autoApprove && response.toLowerCase() !== task.answer.toLowerCase()) return false;
+  return response !== '';
+}
+
+/** The form below a task's link where the user answers the task. */
+export function EnterResponse({ task }: { task: Task }) {
+  const account = useAccount();
+  const user = useUser();
+  const theme = useVantoTheme();
+  const colorScheme = useColorScheme();
+  const navigation = useNavigation<AppNavigation>();
+  const db = useMemo(() => new DatabaseService(), []);
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [loading, setLoading] = useState(false);
+  // The flag as of the latest press, before any redraw: two quick presses send once.
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setSending = (sending: boolean) => {
+    busyRef.current = sending;
+    setBusy(sending);
+    setLoading(sending);
+  };
+
+  const refuse = (message: string) => {
+    showSnackBar(message, 4000);
+    setSending(false);
+  };
+
+  const onSubmit = async (responder: User) => {
+    if (busyRef.current) return;
+    setSending(true);
+    const response = text;
+    const ts = Timestamp.now();
+    const members = generateMembersList(task.uid, responder.uid);
+    const chatId = chatIdOf(members);
+    if (!responseAccepted(task, response)) {
+      refuse('Try again');
+      return;
+    }
+    try {
+      const batch = platform().database.batch();
+      batch.set(db.updateChat(chatId), createChatJson(chatId, members, ts, task, responder), {
+        merge: true,
+      });
+      batch.set(
+        db.createOrder(task.id + responder.uid),
+        createTaskOrderJson(task.id, response, responder.uid, ts),
+      );
+      await batch.commit();
+    } catch {
+      if (mounted.current) refuse('Please try again!');
+      return;
+    }
+    // The response is sent: the button stays disabled for as long as this form lives.
+    setTimeout(() => {
+      if (!mounted.current) return;
+      pushPage(navigation, 'ChatSingle', { chatId, uid: responder.uid }, 'default');
+      setLoading(false);
+    }, openChatDelayMs);
+  };
+
+  const isCreator = account !== null && account.uid === task.uid;
+  // The submit needs the user's document; until it arrives the button waits with a spinner.
+  const waiting = loading || (!isCreator && user === null);
+
+  return (
+    <View style={styles.form}>
+      <Text style={[theme.text.headline3, styles.heading]}>Enter response</Text>
+      <View style={[Constants.textFieldDecoration, styles.field]}>
+        <TextInput
+          accessibilityLabel="Response"
+          value={text}
+          onChangeText={setText}
+          placeholder=""
+          keyboardType="default"
+          keyboardAppearance={isDark(colorScheme)}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.input}
+        />
+      </View>
+      <Text style={[theme.text.headline1, styles.note]}>
+        {task.autoApprove
+          ? 'Provide the correct response to get vanto'
+          : 'Your response will be sent for approval'}
+      </Text>
+      {isCreator ? (
+        <Button
+          mode="contained"
+          buttonColor={Constants.logoColor}
+          textColor="white"
+          style={styles.button}
+          onPress={() => showSnackBar('Unable to send. You created this task.', 4000)}
+        >
+          Send
+        </Button>
+      ) : (
+        <Button
+          mode="contained"
+          buttonColor={Constants.logoColor}
+          textColor="white"
+          style={styles.button}
+          accessibilityLabel="Submit"
+          disabled={busy || user === null}
+          onPress={() => {
+            if (user !== null) void onSubmit(user);
+          }}
+        >
+          {waiting ? <ActivityIndicator size="small" color="white" /> : 'Submit'}
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { marginHorizontal: 16, marginTop: 16 },
+  heading: { marginBottom: 8 },
+  field: { paddingHorizontal: 12 },
+  input: { fontSize: 20, color: '#424242', paddingVertical: 10 },
+  note: { textAlign: 'center', marginVertical: 12 },
+  button: { alignSelf: 'center', minWidth: 120 },
+});

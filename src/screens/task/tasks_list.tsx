@@ -1,0 +1,167 @@
+// Task rows: the parts both kinds of row share and the plain row of a profile's task tabs.
+
+import { useNavigation } from '@react-navigation/native';
+import { memo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Surface, Text } from 'react-native-paper';
+
+import type { Task } from '../../services/models';
+import { getTaskIcon } from '../../services/tasks';
+import { addPlural, toStringValue } from '../../services/utils';
+import { AppIcon } from '../../shared/app_icon';
+import { useUser } from '../../shared/app_values';
+import { pushPage, type AppNavigation } from '../../shared/navigation';
+import { Constants, useVantoTheme } from '../../styles/theme';
+
+import { FadeInImage } from './fade_in_image';
+import { rowState } from './task_state';
+
+const doneMark = 0xeab9;
+const typeIconSize = 18;
+
+/** "Get 1 sat", "Get 500 sats", "Get 1K sats". */
+export function rewardText(amount: number): string {
+  return `Get ${toStringValue(amount)} sat${addPlural(amount)}`;
+}
+
+/** Opens the task's own page on top of the current one. */
+export function useOpenTask(task: Task): () => void {
+  const navigation = useNavigation<AppNavigation>();
+  return () => pushPage(navigation, 'TaskSingle', { task }, 'default');
+}
+
+export function TaskPicture({ task, children }: { task: Task; children?: ReactNode }) {
+  return (
+    <View style={styles.pictureBox}>
+      <Surface elevation={3} style={styles.picture}>
+        <FadeInImage uri={task.urlImage} style={styles.pictureImage} />
+      </Surface>
+      {children}
+    </View>
+  );
+}
+
+/** The type's icon (or an empty space of its size) and its label. */
+export function TaskTypeLabel({ type }: { type: string }) {
+  const theme = useVantoTheme();
+  const code = getTaskIcon(type);
+  return (
+    <View style={styles.type}>
+      {code === undefined ? (
+        <View style={styles.noIcon} testID="no-type-icon" />
+      ) : (
+        <AppIcon code={code} size={typeIconSize} color={theme.colors.primary} />
+      )}
+      <Text style={theme.text.headline3}>{type}</Text>
+    </View>
+  );
+}
+
+/**
+ * The reward button: enabled with the reward while the user can take the task, else a disabled
+ * button with the done mark and the task's state. A tap on the disabled one reaches the row.
+ */
+export function RewardButton({
+  task,
+  doneColor,
+  onPress,
+}: {
+  task: Task;
+  doneColor: string;
+  onPress: () => void;
+}) {
+  const theme = useVantoTheme();
+  const user = useUser();
+  const state = rowState(task, user?.completedTasks ?? []);
+  if (state.takeable) {
+    return (
+      <Button
+        mode="contained"
+        buttonColor={Constants.logoColor}
+        labelStyle={[theme.text.caption, styles.rewardLabel]}
+        onPress={onPress}
+      >
+        {rewardText(task.amount)}
+      </Button>
+    );
+  }
+  return (
+    <View
+      accessibilityRole="button"
+      accessibilityState={{ disabled: true }}
+      pointerEvents="none"
+      style={[styles.disabled, { backgroundColor: theme.button.disabledColor }]}
+    >
+      {state.completed && (
+        <AppIcon code={doneMark} size={18} color={doneColor} testID="done-mark" />
+      )}
+      {state.label !== null && <Text style={theme.text.caption}>{state.label}</Text>}
+    </View>
+  );
+}
+
+/** The layout both rows share: picture, type and the button column. */
+export function TaskRowLayout({
+  picture,
+  type,
+  column,
+  columnAlign,
+  onPress,
+}: {
+  picture: ReactNode;
+  type: string;
+  column: ReactNode;
+  columnAlign: 'flex-end' | 'center';
+  onPress: () => void;
+}) {
+  return (
+    <Pressable onPress={onPress} style={styles.row}>
+      {picture}
+      <View style={styles.gapBefore} />
+      <TaskTypeLabel type={type} />
+      <View style={styles.gapAfter} />
+      <View style={{ alignItems: columnAlign }}>{column}</View>
+    </Pressable>
+  );
+}
+
+const TaskListItem = memo(function TaskListItem({ task }: { task: Task }) {
+  const theme = useVantoTheme();
+  const open = useOpenTask(task);
+  return (
+    <TaskRowLayout
+      picture={<TaskPicture task={task} />}
+      type={task.type}
+      columnAlign="flex-end"
+      onPress={open}
+      column={<RewardButton task={task} doneColor={theme.colors.accent} onPress={open} />}
+    />
+  );
+});
+
+/** The plain row of a profile's task tabs. */
+export function buildListItem(task: Task) {
+  return <TaskListItem key={task.id} task={task} />;
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', margin: 8 },
+  pictureBox: { width: 94, height: 94 },
+  picture: { width: 94, height: 94, borderRadius: 16 },
+  pictureImage: { width: 94, height: 94, borderRadius: 16 },
+  gapBefore: { flex: 3 },
+  gapAfter: { flex: 8 },
+  type: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  noIcon: { width: typeIconSize, height: typeIconSize },
+  rewardLabel: { color: 'white' },
+  disabled: {
+    minWidth: 88,
+    minHeight: 36,
+    borderRadius: 18,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
+});

@@ -1,0 +1,96 @@
+// The home list's task row: the creator's avatar, the Instant Pay mark, the number still
+// available, and a sideways swipe that hides the task on this device.
+
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Task } from '../../services/models';
+import { hideTask } from '../../services/utils_tasks';
+import { AppIcon } from '../../shared/app_icon';
+import { UserAvatar } from '../../shared/user_avatar';
+import { Constants, useVantoTheme } from '../../styles/theme';
+
+import { SwipeToDismiss } from './swipe_dismiss';
+import { availabilityText } from './task_state';
+import { RewardButton, TaskPicture, TaskRowLayout, useOpenTask } from './tasks_list';
+
+const hideIcon = 0xea8e;
+const instantPayMark = 0xe991;
+
+const DismissibleTaskListItem = memo(function DismissibleTaskListItem({
+  task,
+  onDismissed,
+}: {
+  task: Task;
+  onDismissed: (taskId: string) => void;
+}) {
+  const theme = useVantoTheme();
+  const open = useOpenTask(task);
+  const background = (
+    <View style={[styles.background, { backgroundColor: theme.colors.background }]}>
+      <AppIcon code={hideIcon} color={theme.colors.primary} />
+    </View>
+  );
+  return (
+    <SwipeToDismiss
+      background={background}
+      color={theme.colors.background}
+      onDismissed={() => {
+        hideTask(task.id);
+        onDismissed(task.id);
+      }}
+      testID={`task-row-${task.id}`}
+    >
+      <TaskRowLayout
+        onPress={open}
+        type={task.type}
+        columnAlign="center"
+        picture={
+          <TaskPicture task={task}>
+            <View style={styles.avatar}>
+              <UserAvatar radius={18} url={task.avatar} elevation={0} />
+            </View>
+          </TaskPicture>
+        }
+        column={
+          <>
+            <RewardButton
+              task={task}
+              doneColor={theme.text.caption.color as string}
+              onPress={open}
+            />
+            <View style={styles.availability}>
+              {task.autoApprove && (
+                <AppIcon
+                  code={instantPayMark}
+                  size={10}
+                  color={Constants.lightAccent}
+                  testID="instant-pay-mark"
+                />
+              )}
+              <Text style={theme.text.headline1}>{availabilityText(task.qty)}</Text>
+            </View>
+          </>
+        }
+      />
+    </SwipeToDismiss>
+  );
+});
+
+/** A home-list row; `onDismissed` runs once a swipe has taken it away. */
+export function buildDismissibleListItem(task: Task, onDismissed: (taskId: string) => void) {
+  return <DismissibleTaskListItem key={task.id} task={task} onDismissed={onDismissed} />;
+}
+
+const styles = StyleSheet.create({
+  background: {
+    ...StyleSheet.absoluteFill,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingRight: 26,
+  },
+  avatar: { position: 'absolute', right: 3, bottom: 3 },
+  availability: { flexDirection: 'row', alignItems: 'center', gap: 2, marginTop: 4 },
+});
