@@ -178,6 +178,15 @@ describe('queries', () => {
     ]);
   });
 
+  it('treats field names like "constructor" as plain fields', () => {
+    const engine = new Engine();
+    engine.commit([set('a/1', { constructor: 'x' }), set('a/2', { m: {} })]);
+    const ordered = (field: string) =>
+      engine.runQuery({ ...all('a'), orderBy: [{ field, direction: 'asc' }] }).map((d) => d.path);
+    expect(ordered('constructor')).toEqual(['a/1']);
+    expect(ordered('m.toString')).toEqual([]);
+  });
+
   it('orders strings by code point, as their UTF-8 bytes do', () => {
     const engine = new Engine();
     // "\uffff" sorts after "A" in UTF-16 and before "😀" (U+1F600) in code points.

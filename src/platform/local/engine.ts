@@ -125,14 +125,18 @@ function checkValue(value: unknown, where: string, inArray: boolean): void {
   throw new Error(`Unsupported field value: ${describe(value)} (at ${where || 'top level'})`);
 }
 
+/** A deep copy of stored data (plain maps and arrays; Timestamps are immutable and shared). */
 function clone<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(clone) as T;
-  if (isPlainObject(value)) {
-    const out: DocumentData = {};
-    for (const k of Object.keys(value)) out[k] = clone(value[k]);
+  if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
+  if (Array.isArray(value)) {
+    const out = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = clone(value[i]);
     return out as T;
   }
-  return value; // primitives and Timestamps (immutable)
+  const source = value as DocumentData;
+  const out: DocumentData = {};
+  for (const k of Object.keys(source)) out[k] = clone(source[k]);
+  return out as T;
 }
 
 const TYPE_NULL = 0;
@@ -181,6 +185,10 @@ function compareNumbers(a: number, b: number): number {
 
 /** Total order over document values: by type first (null, boolean, number, ...), then value. */
 export function compareValues(a: unknown, b: unknown): number {
+  if (typeof a === 'number' && typeof b === 'number' && a === a && b === b) {
+    return a < b ? -1 : a > b ? 1 : 0;
+  }
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.compareTo(b);
   const ta = typeOrder(a);
   const tb = typeOrder(b);
   if (ta !== tb) return ta < tb ? -1 : 1;
@@ -231,10 +239,13 @@ function dataEqual(a: DocumentData | null, b: DocumentData | null): boolean {
   return compareValues(a, b) === 0;
 }
 
+const hasOwn = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
+
 function getField(data: DocumentData, segments: readonly string[]): unknown {
+  if (segments.length === 1) return hasOwn(data, segments[0]) ? data[segments[0]] : undefined;
   let current: unknown = data;
   for (const s of segments) {
-    if (!isPlainObject(current) || !(s in current)) return undefined;
+    if (!isPlainObject(current) || !hasOwn(current, s)) return undefined;
     current = current[s];
   }
   return current;

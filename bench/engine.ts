@@ -1,0 +1,104 @@
+// The engine under the app's task-list query over 10,000 tasks: the query itself, and how long
+// a listener waits for the new result after one write.
+
+import { performance } from 'node:perf_hooks';
+
+import { Timestamp, type QuerySpec } from '../src/platform/database';
+import { Engine } from '../src/platform/local/engine';
+
+const TASKS = 10_000;
+const RUNS = 15;
+
+const TASK_LIST: QuerySpec = {
+  collection: 'tasks',
+  filters: [
+    { field: 'amount', op: '>=', value: 0 },
+    { field: 'deleted', op: '==', value: false },
+    { field: 'paused', op: '==', value: false },
+    { field: 'hasTokens', op: '==', value: true },
+    { field: 'status', op: '==', value: true },
+  ],
+  orderBy: [
+    { field: 'amount', direction: 'desc' },
+    { field: 'ts', direction: 'desc' },
+  ],
+  limit: null,
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** A deterministic mix: most tasks are listed, some are deleted, paused, unpaid or ended. */
+function seed(engine: Engine): void {
+  let state = 42;
+  const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const writes = [];
+  for (let i = 0; i < TASKS; i++) {
+    const id = `task${String(i).padStart(5, '0')}`;
+    writes.push({
+      kind: 'set' as const,
+      path: `tasks/${id}`,
+      merge: false,
+      data: {
+        uid: `user${i % 500}`,
+        username: `user${i % 500}`,
+        avatar: 'https://example.invalid/avatar.png',
+        type: 'Follow',
+        url: `https://example.invalid/${id}`,
+        description: 'A task description of ordinary length for the benchmark.',
+        autoApprove: random() < 0.5,
+        answer: '',
+        amount: Math.floor(random() * 200),
+        ts: new Timestamp(1_700_000_000 + Math.floor(random() * 1_000_000), 0),
+        qty: 10,
+        id,
+        status: random() < 0.9,
+        paused: random() < 0.1,
+        deleted: random() < 0.1,
+        hasTokens: random() < 0.9,
+      },
+    });
+  }
+  engine.commit(writes);
+}
+
+export async function benchEngine(): Promise<string[]> {
+  const engine = new Engine();
+  seed(engine);
+
+  let matched = 0;
+  const queryTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    matched = engine.runQuery(TASK_LIST).length;
+    queryTimes.push(performance.now() - start);
+  }
+
+  const listenTimes: number[] = [];
+  let delivered = 0;
+  let writtenAt = 0;
+  engine.listenQuery(TASK_LIST, () => {
+    delivered++;
+    if (writtenAt > 0) listenTimes.push(performance.now() - writtenAt);
+  });
+  for (let i = 0; i < RUNS; i++) {
+    // Each write moves one listed task to a new, unique amount, so every write changes the result.
+    writtenAt = performance.now();
+    engine.commit([
+      {
+        kind: 'update',
+        path: `tasks/task${String(i * 7).padStart(5, '0')}`,
+        data: { amount: 1000 + i, deleted: false, paused: false, hasTokens: true, status: true },
+      },
+    ]);
+  }
+
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
+  return [
+    `engine: task-list query over ${TASKS} tasks (${matched} listed): median ${ms(median(queryTimes))} of ${RUNS} runs`,
+    `engine: task-list listener result after one write: median ${ms(median(listenTimes))} of ${listenTimes.length} writes (${delivered} snapshots)`,
+  ];
+}
