@@ -252,6 +252,7 @@ export function ChatMessagesMain({
   return (
     <FlatList
       ref={listRef}
+      testID="chat-messages"
       inverted
       data={pages.messageDocs}
       keyExtractor={(doc) => doc.id}
