@@ -26,12 +26,11 @@ const minute = 60_000;
 
 let memory: MemoryPlatform;
 let app: RenderedScreen;
-let log: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers({ now });
   memory = createMemoryPlatform();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   set(`users/${me}`, { uid: me, u: 'Alice' });
 });
@@ -116,16 +115,17 @@ async function reachTop() {
   await settle();
 }
 
-/** Holds the next older-page reads until released. */
-function gatePages() {
-  const original = DatabaseService.prototype.getMoreChatMessages;
+/** Holds the service's calls of `name` until released; then they run as usual. */
+function holdCalls(name: 'getMoreChatMessages' | 'sendMessage') {
+  const original = DatabaseService.prototype[name] as (...args: unknown[]) => Promise<unknown>;
   let release: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  const spy = jest
-    .spyOn(DatabaseService.prototype, 'getMoreChatMessages')
-    .mockImplementation(function (this: DatabaseService, ...args) {
-      return gate.then(() => original.apply(this, args));
-    });
+  const spy = jest.spyOn(DatabaseService.prototype, name).mockImplementation(function (
+    this: DatabaseService,
+    ...args: unknown[]
+  ) {
+    return gate.then(() => original.apply(this, args));
+  } as never);
   return {
     spy,
     release: async () => {
@@ -195,7 +195,7 @@ describe('ChatSingleScreen paging', () => {
     expect(live).toHaveLength(20);
     expect(live.slice(0, 19)).toEqual(ids(44, 26));
 
-    const pages = gatePages();
+    const pages = holdCalls('getMoreChatMessages');
     await reachTop();
     expect(screen.getByTestId('page-loader')).toBeOnTheScreen();
     expect(pages.spy).toHaveBeenCalledWith(chatId, twinTs);
@@ -210,7 +210,7 @@ describe('ChatSingleScreen paging', () => {
   it('removes the loader after an empty page and fetches again at the next reach', async () => {
     seedMessages(5);
     await open();
-    const pages = gatePages();
+    const pages = holdCalls('getMoreChatMessages');
     await reachTop();
     expect(screen.getByTestId('page-loader')).toBeOnTheScreen();
 
@@ -225,7 +225,7 @@ describe('ChatSingleScreen paging', () => {
   it('ignores reaching the top again while a page is on its way', async () => {
     seedMessages(25);
     await open();
-    const pages = gatePages();
+    const pages = holdCalls('getMoreChatMessages');
     await reachTop();
     await reachTop();
     expect(pages.spy).toHaveBeenCalledTimes(1);
@@ -263,7 +263,7 @@ describe('ChatSingleScreen paging', () => {
   it('drops a page that was on its way when a new message arrived', async () => {
     seedMessages(45);
     await open();
-    const pages = gatePages();
+    const pages = holdCalls('getMoreChatMessages');
     await reachTop();
     await act(async () => seedMessage('new', now - minute));
     await settle();
@@ -343,23 +343,14 @@ describe('ChatSingleScreen input bar', () => {
 
   it('sends a text of spaces as typed and clears the field only after the write', async () => {
     await open();
-    const original = DatabaseService.prototype.sendMessage;
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    jest.spyOn(DatabaseService.prototype, 'sendMessage').mockImplementation(function (
-      this: DatabaseService,
-      ...args
-    ) {
-      return gate.then(() => original.apply(this, args));
-    });
+    const send = holdCalls('sendMessage');
     const field = screen.getByPlaceholderText('Message');
     fireEvent.changeText(field, '   ');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await settle();
     expect(field).toHaveDisplayValue('   ');
 
-    await act(async () => release());
-    await settle();
+    await send.release();
     expect(field).toHaveDisplayValue('');
     expect(messageDocs()).toEqual([
       { uid: me, ts: Timestamp.fromMillis(now), msg: '   ', orderAction: null },
