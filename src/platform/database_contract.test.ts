@@ -1,5 +1,9 @@
+/**
+ * @jest-environment node
+ */
 // One table of behaviours that every database adapter must share. It runs against the
 // in-process adapter always, and against Cloud Firestore when FIRESTORE_EMULATOR_HOST is set.
+// A plain Node environment: the SDK's Node build is the one that reaches the emulator.
 
 import {
   FieldValue,
@@ -172,7 +176,6 @@ const taskList = (q: Query, min: number) =>
 const REFUSED: [string, (q: Query) => Query, string?][] = [
   ['a limit of 0', (q) => q.limit(0)],
   ['a negative limit', (q) => q.limit(-1)],
-  ['an inequality with null', (q) => q.where('n', '>', null)],
   [
     'inequalities on two fields',
     (q) => q.where('n', '>', 1).where('t', '<', ts(5)),

@@ -450,9 +450,6 @@ function plan(spec: QuerySpec): Plan {
     } catch (e) {
       throw new QueryRefused(`Invalid query value: ${(e as Error).message}`);
     }
-    if (INEQUALITIES.has(filter.op) && filter.value === null) {
-      throw new QueryRefused(`Invalid query: null only supports '==' comparisons`);
-    }
     return { segments: field(filter.field), filter, typeOrder: typeOrder(filter.value) };
   });
   const inequalityFields = [
