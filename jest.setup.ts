@@ -1,1 +1,12 @@
 // Shared set-up of the app's tests.
+
+// Safe-area insets are measured natively; tests get fixed ones.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// The device storage has no native module under jest; the package ships an in-memory one.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

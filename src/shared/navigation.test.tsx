@@ -1,0 +1,75 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Button, Text } from 'react-native';
+
+import { linkingFor } from '../screens/routes';
+import { renderScreen } from '../test_utils/render';
+
+import {
+  pushPage,
+  replacePage,
+  resetStack,
+  type RouteEntry,
+  type ScreenProps,
+  type Transition,
+} from './navigation';
+import { NoTransitionRoute } from './no_transition_route';
+
+type Node = ReturnType<typeof screen.getByText>;
+
+/** The animation each page of the stack comes in (and leaves) with, bottom first. */
+function stackAnimations(): string[] {
+  return screen.UNSAFE_root.findAll(
+    (node: Node) => node.type === 'RNSScreen' && node.props.stackAnimation !== undefined,
+  ).map((node: Node) => String(node.props.stackAnimation));
+}
+
+function Tasks() {
+  return <Text>tasks page</Text>;
+}
+
+function Start({ navigation }: ScreenProps<'Login'>) {
+  return (
+    <>
+      <Button title="push" onPress={() => pushPage(navigation, 'Tasks', undefined, 'fade')} />
+      <Button
+        title="replace"
+        onPress={() => replacePage(navigation, 'Tasks', undefined, 'slide_from_bottom')}
+      />
+      <Button title="reset" onPress={() => resetStack(navigation, 'Tasks', undefined)} />
+      <Button title="tab" onPress={() => NoTransitionRoute.reset(navigation, 'Tasks', undefined)} />
+    </>
+  );
+}
+
+const routes: RouteEntry[] = [
+  { name: 'Login', component: Start, path: '/' },
+  { name: 'Tasks', component: Tasks, path: '/tasks' },
+];
+
+describe('moves between pages', () => {
+  test.each<[string, string[], Transition[]]>([
+    ['push', ['Login', 'Tasks'], ['default', 'fade']],
+    ['replace', ['Tasks'], ['slide_from_bottom']],
+    ['reset', ['Tasks'], ['none']],
+    ['tab', ['Tasks'], ['none']],
+  ])('%s gives the stack %j with the transitions %j', async (button, stack, animations) => {
+    const view = renderScreen(null, { routes, initialRoute: { name: 'Login' } });
+    fireEvent.press(screen.getByText(button));
+    await screen.findByText('tasks page');
+    expect(view.stack()).toEqual(stack);
+    expect(stackAnimations()).toEqual(animations);
+  });
+});
+
+describe('web addresses', () => {
+  const linking = linkingFor(routes);
+
+  test('only entries with a path get one, without the leading slash', () => {
+    expect(linking.config?.screens).toEqual({ Login: '', Tasks: 'tasks' });
+  });
+
+  test('the transition a page came in with is not part of its address', () => {
+    const state = { routes: [{ name: 'Tasks', params: { transition: 'none' } }] };
+    expect(linking.getPathFromState?.(state, linking.config)).toBe('/tasks');
+  });
+});
