@@ -59,11 +59,16 @@ describe('commit', () => {
     ['a path with an empty segment', [set('a//1', { x: 1 })]],
     ['a ".." segment', [set('a/..', { x: 1 })]],
     ['an empty field path segment', [update('a/0', { 'x..y': 1 })]],
+    ['a reserved field name', [set('a/1', JSON.parse('{"m": {"__proto__": {"x": 1}}}'))]],
+    ['a reserved field name in a merge', [set('a/0', JSON.parse('{"__proto__": {"x": 1}}'), true)]],
+    ['a reserved name in a field path', [update('a/0', { '__proto__.polluted': 1 })]],
+    ['a reserved document id', [set('a/__id__', { x: 1 })]],
   ])('refuses %s and applies none of the batch', (_name, writes) => {
     const engine = new Engine();
     engine.commit([set('a/0', { keep: true })]);
     expect(() => engine.commit([set('a/first', { ok: true }), ...writes])).toThrow();
     expect(engine.dump()).toEqual([{ path: 'a/0', data: { keep: true } }]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it('names the missing document when an update fails', () => {

@@ -48,12 +48,22 @@ export function randomId(length = 20): string {
   return id;
 }
 
+/** Names of the form __name__ are reserved, as in Cloud Firestore ("__proto__" among them). */
+const RESERVED = /^__.*__$/;
+
+function checkKey(key: string, where: string): void {
+  if (key === '' || RESERVED.test(key)) {
+    throw new Error(`Invalid field name "${key}" (at ${where || 'top level'})`);
+  }
+}
+
 // ---- paths ----------------------------------------------------------------------------------
 
 function splitPath(path: string): string[] | null {
   if (typeof path !== 'string' || path === '') return null;
   const segments = path.split('/');
-  for (const s of segments) if (s === '' || s === '.' || s === '..') return null;
+  for (const s of segments)
+    if (s === '' || s === '.' || s === '..' || RESERVED.test(s)) return null;
   return segments;
 }
 
@@ -85,8 +95,9 @@ function idOf(docPath: string): string {
 
 function fieldSegments(fieldPath: string, what: string): string[] {
   const segments = typeof fieldPath === 'string' ? fieldPath.split('.') : [''];
-  if (segments.some((s) => s === ''))
+  if (segments.some((s) => s === '' || RESERVED.test(s))) {
     throw new Error(`Invalid field path in ${what}: "${fieldPath}"`);
+  }
   return segments;
 }
 
@@ -119,7 +130,10 @@ function checkValue(value: unknown, where: string, inArray: boolean): void {
     );
   }
   if (isPlainObject(value)) {
-    for (const [k, v] of Object.entries(value)) checkValue(v, where ? `${where}.${k}` : k, false);
+    for (const [k, v] of Object.entries(value)) {
+      checkKey(k, where);
+      checkValue(v, where ? `${where}.${k}` : k, false);
+    }
     return;
   }
   throw new Error(`Unsupported field value: ${describe(value)} (at ${where || 'top level'})`);
@@ -289,6 +303,7 @@ function extract(value: unknown, at: string[], transforms: PendingTransform[]): 
   if (isPlainObject(value)) {
     const out: DocumentData = {};
     for (const [k, v] of Object.entries(value)) {
+      checkKey(k, at.join('.'));
       const copy = extract(v, [...at, k], transforms);
       if (copy !== undefined) out[k] = copy;
     }
@@ -306,6 +321,7 @@ function mergeInto(
   transforms: PendingTransform[],
 ): void {
   for (const [k, v] of Object.entries(value)) {
+    checkKey(k, at.join('.'));
     const path = [...at, k];
     if (v instanceof FieldValue) {
       extract(v, path, transforms);
