@@ -1,0 +1,137 @@
+// Documents for the task screens' tests, written straight into the in-process engine.
+
+import { act } from '@testing-library/react-native';
+
+import { Timestamp, type DocumentData } from '../../platform/database';
+import type { MemoryPlatform } from '../../platform/memory';
+import { Task } from '../../services/models';
+
+/** An open task of "creator" worth 500 sats, with `fields` on top. */
+export function taskData(id: string, fields: DocumentData = {}): DocumentData {
+  return {
+    uid: 'creator',
+    username: 'carol',
+    avatar: 'https://img.test/carol.png',
+    type: 'Sign Up',
+    url: 'https://example.test/signup',
+    description: 'Sign up and tell us the subject line.',
+    autoApprove: false,
+    answer: '',
+    amount: 500,
+    urlImage: 'https://img.test/task.png',
+    ts: new Timestamp(1_700_000_000, 0),
+    qty: 5,
+    id,
+    status: true,
+    paused: false,
+    deleted: false,
+    hasTokens: true,
+    rating: 0,
+    ratingCount: 0,
+    ...fields,
+  };
+}
+
+export function task(id: string, fields: DocumentData = {}): Task {
+  return Task.fromMap(taskData(id, fields));
+}
+
+export function seed(platform: MemoryPlatform, documents: Record<string, DocumentData>): void {
+  platform.engine.commit(
+    Object.entries(documents).map(([path, data]) => ({ kind: 'set', path, data, merge: false })),
+  );
+}
+
+export function seedTasks(platform: MemoryPlatform, tasks: readonly DocumentData[]): void {
+  seed(platform, Object.fromEntries(tasks.map((data) => [`tasks/${String(data.id)}`, data])));
+}
+
+/** The user document of `uid`, as the back end keeps it. */
+export function userData(uid: string, fields: DocumentData = {}): DocumentData {
+  return {
+    uid,
+    u: `user-${uid}`,
+    avatar: `https://img.test/${uid}.png`,
+    completedTasks: [],
+    ...fields,
+  };
+}
+
+/** A one-finger touch history: started at x0, now at x, previously at xPrevious. */
+function touchAt(x0: number, xPrevious: number, x: number, t: number) {
+  return {
+    nativeEvent: { pageX: x, pageY: 0, locationX: x, locationY: 0, timestamp: t, touches: [] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: t,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: x0,
+          startPageY: 0,
+          startTimeStamp: 1,
+          currentPageX: x,
+          currentPageY: 0,
+          currentTimeStamp: t,
+          previousPageX: xPrevious,
+          previousPageY: 0,
+          previousTimeStamp: t - 100,
+        },
+      ],
+    },
+  };
+}
+
+type Handlers = Record<string, ((event: unknown) => unknown) | undefined>;
+
+/**
+ * Drags a row `dx` points sideways and lets go, slowly, through the responder handlers that a
+ * touch or a mouse drag reaches. `frame` is the view that measures the row, `row` the dragged one.
+ */
+export function dragRow(
+  frame: { props: Handlers },
+  row: { props: Handlers },
+  dx: number,
+  width = 400,
+): void {
+  const x0 = 200;
+  const call = (name: string, event: unknown) => act(() => void row.props[name]?.(event));
+  act(
+    () =>
+      void frame.props.onLayout?.({ nativeEvent: { layout: { x: 0, y: 0, width, height: 110 } } }),
+  );
+  // A sideways move past the slop makes the row take the drag from the pressable below it;
+  // the drag counts from there.
+  const start = x0 + 12 * Math.sign(dx);
+  if (!row.props.onMoveShouldSetResponderCapture?.(touchAt(x0, x0, start, 2000))) {
+    throw new Error('The row did not take the drag');
+  }
+  call('onResponderGrant', touchAt(x0, x0, start, 2000));
+  call('onResponderMove', touchAt(x0, start, x0 + dx, 3000));
+  call('onResponderRelease', touchAt(x0, x0 + dx, x0 + dx, 4000));
+}
+
+/** Fake timers and a silenced debug log for every test of the file; returns the log's lines. */
+export function withFakeTimers(): () => string[] {
+  let log: jest.SpyInstance | null = null;
+  let warn: jest.SpyInstance | null = null;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    log?.mockRestore();
+    warn?.mockRestore();
+    jest.useRealTimers();
+  });
+  return () => (log === null ? [] : log.mock.calls.map((args: unknown[]) => String(args[0])));
+}
+
+/** Lets `ms` of fake time pass and the promises and renders it starts run. */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
