@@ -28,14 +28,23 @@ export const routes: readonly RouteEntry[] = [
 
 type NavState = Parameters<typeof getPathFromState>[0];
 
-/** The state as the URL shows it: the transition a page came in with is no part of its address. */
-function forAddress(state: NavState): NavState {
+/**
+ * The stack as its URL shows it: down to the topmost page that has a named route, so a page
+ * without one (a task, a conversation) keeps the address of the page below it; and without
+ * the transition a page came in with.
+ */
+function forAddress(state: NavState, named: ReadonlySet<string>): NavState {
+  const top = state.index ?? state.routes.length - 1;
+  let last = -1;
+  state.routes.forEach((route, i) => {
+    if (i <= top && named.has(route.name)) last = i;
+  });
   return {
     ...state,
-    routes: state.routes.map((route) => ({
+    index: Math.max(last, 0),
+    routes: state.routes.slice(0, last + 1).map((route) => ({
       ...route,
       params: withoutTransition(route.params),
-      state: route.state === undefined ? undefined : forAddress(route.state as NavState),
     })),
   } as NavState;
 }
@@ -49,6 +58,9 @@ export function linkingFor(entries: readonly RouteEntry[]): LinkingOptions<RootS
   return {
     prefixes: ['vanto://'],
     config: { screens },
-    getPathFromState: (state, options) => getPathFromState(forAddress(state), options),
+    getPathFromState: (state, options) => {
+      const shown = forAddress(state, new Set(Object.keys(screens)));
+      return shown.routes.length === 0 ? '/' : getPathFromState(shown, options);
+    },
   };
 }

@@ -44,6 +44,7 @@ function Start({ navigation }: ScreenProps<'Login'>) {
 const routes: RouteEntry[] = [
   { name: 'Login', component: Start, path: '/' },
   { name: 'Tasks', component: Tasks, path: '/tasks' },
+  { name: 'TaskSingle', component: Tasks },
 ];
 
 describe('moves between pages', () => {
@@ -68,8 +69,21 @@ describe('web addresses', () => {
     expect(linking.config?.screens).toEqual({ Login: '', Tasks: 'tasks' });
   });
 
-  test('the transition a page came in with is not part of its address', () => {
-    const state = { routes: [{ name: 'Tasks', params: { transition: 'none' } }] };
-    expect(linking.getPathFromState?.(state, linking.config)).toBe('/tasks');
+  const task = { id: 't1', description: 'a task' };
+  test.each([
+    [
+      'the transition is no part of the address',
+      [{ name: 'Tasks', params: { transition: 'none' } }],
+      '/tasks',
+    ],
+    [
+      'a page without a named route keeps the address below it',
+      [{ name: 'Tasks' }, { name: 'TaskSingle', params: { task } }],
+      '/tasks',
+    ],
+    ['nothing named on the stack gives the root', [{ name: 'TaskSingle', params: { task } }], '/'],
+  ])('%s', (_, stackRoutes, path) => {
+    const state = { index: stackRoutes.length - 1, routes: stackRoutes };
+    expect(linking.getPathFromState?.(state, linking.config)).toBe(path);
   });
 });
