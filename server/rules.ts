@@ -6,11 +6,13 @@
 import { Timestamp, type DocumentData, type QuerySpec, type Write } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
 
-export type RuleRequest = { auth: { uid: string } | null } & (
+/** What a client asks for, before its session is attached. */
+export type RuleOperation =
   | { kind: 'get' | 'listenDocument'; path: string }
   | { kind: 'query' | 'listenQuery'; spec: QuerySpec }
-  | { kind: 'commit'; writes: readonly Write[] }
-);
+  | { kind: 'commit'; writes: readonly Write[] };
+
+export type RuleRequest = { auth: { uid: string } | null } & RuleOperation;
 
 export type RuleDenial = { rule: string; message: string };
 
