@@ -9,6 +9,7 @@ import { generateMembersList } from '../../services/utils_chat';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
 
 import { ChatSingleScreen } from './chat_single';
+import { settle, setDocument, withChatTestEnvironment } from './test_support';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -27,33 +28,17 @@ const minute = 60_000;
 let memory: MemoryPlatform;
 let app: RenderedScreen;
 
+withChatTestEnvironment(now);
+
 beforeEach(() => {
-  jest.useFakeTimers({ now });
   memory = createMemoryPlatform();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  set(`users/${me}`, { uid: me, u: 'Alice' });
+  setDocument(memory, `users/${me}`, { uid: me, u: 'Alice' });
 });
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
-function set(path: string, data: DocumentData) {
-  memory.engine.commit([{ kind: 'set', path, data, merge: false }]);
-}
 
 function seedChat(
   times: { myLastRead?: number; otherLastRead?: number; lastActivity?: number } = {},
 ) {
-  set(`chats/${chatId}`, {
+  setDocument(memory, `chats/${chatId}`, {
     members: generateMembersList(me, other),
     subscribers: [me, other],
     lastRead: {
@@ -73,7 +58,7 @@ function seedMessage(
   ms: number,
   fields: { uid?: string; msg?: string; orderAction?: string } = {},
 ) {
-  set(`chats/${chatId}/messages/${id}`, {
+  setDocument(memory, `chats/${chatId}/messages/${id}`, {
     uid: fields.uid ?? other,
     ts: Timestamp.fromMillis(ms),
     msg: fields.msg ?? id,
@@ -184,7 +169,7 @@ describe('ChatSingleScreen paging', () => {
   it('loads the 20 messages before the oldest shown one, without one that shares its time', async () => {
     seedMessages(45);
     const twinTs = memory.engine.getDocument(`chats/${chatId}/messages/m25`)!.ts as Timestamp;
-    set(`chats/${chatId}/messages/twin`, {
+    setDocument(memory, `chats/${chatId}/messages/twin`, {
       uid: other,
       ts: twinTs,
       msg: 'twin',
