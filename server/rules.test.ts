@@ -2,10 +2,20 @@ import { firstValueFrom } from 'rxjs';
 
 import { FieldValue, type QuerySpec, type Write } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
-import { Order, Status, Task, TaskRating } from '../src/services/models';
+import { Status, Task } from '../src/services/models';
 import { createChatFromProfileJson, createChatJson } from '../src/services/utils_chat';
 
-import { appAs, at, CHAT_ID, seedMarketplace, T0, task, user } from './backend/test_support';
+import {
+  appAs,
+  at,
+  CHAT_ID,
+  ratingOf,
+  responseOf,
+  seedMarketplace,
+  T0,
+  task,
+  user,
+} from './backend/test_support';
 import { checkRequest, type RuleOperation, type RuleRequest } from './rules';
 
 // The models read the app's settings, which Expo's Babel preset reads through this module.
@@ -139,15 +149,7 @@ describe('reads', () => {
 describe('forbidden writes', () => {
   const newOrder = (taskId: string, clientId: string, more: Record<string, unknown> = {}) =>
     set(`orders/${taskId}${clientId}`, {
-      ...new Order({
-        taskId,
-        status: null,
-        response: 'r',
-        pubId: null,
-        clientId,
-        amount: null,
-        ts: T0,
-      }).toJson(),
+      ...responseOf(taskId, clientId, 'r').toJson(),
       ...more,
     });
   const chatJson = (more: Record<string, unknown> = {}) => ({
@@ -330,58 +332,19 @@ describe('forbidden writes', () => {
       [
         'a task not completed',
         'carol',
-        [
-          set(
-            'tasks/t0/rating/carol',
-            new TaskRating({
-              rating: 1,
-              taskId: 't0',
-              orderId: 't0carol',
-              pubId: 'alice',
-              clientId: 'carol',
-              amount: 100,
-              ts: T0,
-            }).toJson(),
-          ),
-        ],
+        [set('tasks/t0/rating/carol', ratingOf('t0', 'carol', 1).toJson())],
         'ratings-completed',
       ],
       [
         "in another user's name",
         'bob',
-        [
-          set(
-            'tasks/t0/rating/carol',
-            new TaskRating({
-              rating: 1,
-              taskId: 't0',
-              orderId: 't0carol',
-              pubId: 'alice',
-              clientId: 'carol',
-              amount: 100,
-              ts: T0,
-            }).toJson(),
-          ),
-        ],
+        [set('tasks/t0/rating/carol', ratingOf('t0', 'carol', 1).toJson())],
         'ratings-own',
       ],
       [
         'a rating of 5',
         'bob',
-        [
-          set(
-            'tasks/t0/rating/bob',
-            new TaskRating({
-              rating: 5,
-              taskId: 't0',
-              orderId: 't0bob',
-              pubId: 'alice',
-              clientId: 'bob',
-              amount: 100,
-              ts: T0,
-            }).toJson(),
-          ),
-        ],
+        [set('tasks/t0/rating/bob', ratingOf('t0', 'bob', 5).toJson())],
         'ratings-shape',
       ],
     ],
@@ -692,18 +655,7 @@ describe("the app's own writes pass", () => {
     batch.set(db.updateChat(CHAT_ID), createChatJson(CHAT_ID, ['bob', 'alice'], at(10), t1, bob), {
       merge: true,
     });
-    batch.set(
-      db.createOrder('t1bob'),
-      new Order({
-        taskId: 't1',
-        status: null,
-        response: 'BLUE',
-        pubId: null,
-        clientId: 'bob',
-        amount: null,
-        ts: at(10),
-      }).toJson(),
-    );
+    batch.set(db.createOrder('t1bob'), responseOf('t1', 'bob', 'BLUE', at(10)).toJson());
     await batch.commit();
     expect(engine.getDocument('orders/t1bob')).toMatchObject({ status: null, response: 'BLUE' });
     expect(engine.getDocument(`chats/${CHAT_ID}`)).toMatchObject({
@@ -721,18 +673,7 @@ describe("the app's own writes pass", () => {
       createChatJson('carolalice', ['carol', 'alice'], at(10), task('t1'), user('carol')),
       { merge: true },
     );
-    batch.set(
-      db.createOrder('t1carol'),
-      new Order({
-        taskId: 't1',
-        status: null,
-        response: 'x',
-        pubId: null,
-        clientId: 'carol',
-        amount: null,
-        ts: at(10),
-      }).toJson(),
-    );
+    batch.set(db.createOrder('t1carol'), responseOf('t1', 'carol', 'x', at(10)).toJson());
     await batch.commit();
     expect(engine.getDocument('chats/carolalice')).toMatchObject({ members: ['carol', 'alice'] });
   });
@@ -747,16 +688,7 @@ describe("the app's own writes pass", () => {
 
   it('a rating of a completed task, and changing it', async () => {
     const { db } = appAs(engine, 'bob');
-    const rating = (value: number) =>
-      new TaskRating({
-        rating: value,
-        taskId: 't0',
-        orderId: 't0bob',
-        clientId: 'bob',
-        pubId: 'alice',
-        amount: 100,
-        ts: at(3),
-      });
+    const rating = (value: number) => ratingOf('t0', 'bob', value, at(3));
     await db.rateTask(rating(1));
     await db.rateTask(rating(0));
     expect(engine.getDocument('tasks/t0/rating/bob')?.rating).toBe(0);

@@ -166,6 +166,32 @@ export function task(id: string, more: Partial<Task> = {}): Task {
   });
 }
 
+/** The rating `rater` gives task `taskId` of alice's (100 sats). */
+export function ratingOf(taskId: string, rater: string, rating: number, ts = T0): TaskRating {
+  return new TaskRating({
+    rating,
+    taskId,
+    orderId: taskId + rater,
+    pubId: 'alice',
+    clientId: rater,
+    amount: 100,
+    ts,
+  });
+}
+
+/** The order a response writes: creator, amount and status left to the back end. */
+export function responseOf(taskId: string, responder: string, response: string, ts = T0): Order {
+  return new Order({
+    taskId,
+    status: null,
+    response,
+    pubId: null,
+    clientId: responder,
+    amount: null,
+    ts,
+  });
+}
+
 /** The user document as the back end keeps it (the app never writes a whole one). */
 function userDoc(u: User): DocumentData {
   return {
@@ -204,15 +230,7 @@ export function seedMarketplace(engine: Engine): void {
     { path: 'tasks/t0', data: taskDoc(task('t0', { status: false, deleted: true, qty: 0 })) },
     {
       path: 'tasks/t0/rating/bob',
-      data: new TaskRating({
-        rating: 1,
-        taskId: 't0',
-        orderId: 't0bob',
-        pubId: 'alice',
-        clientId: 'bob',
-        amount: 100,
-        ts: T0,
-      }).toJson(),
+      data: ratingOf('t0', 'bob', 1).toJson(),
     },
     {
       path: 'orders/t1bob',
