@@ -1,0 +1,133 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button, Text } from 'react-native';
+import { BehaviorSubject, Subject } from 'rxjs';
+
+import { renderScreen } from '../test_utils/render';
+
+import { ModalBottomSheet } from './modal_bottom_sheet';
+import { showSnackBar } from './snack_bar';
+import { useStream } from './use_stream';
+
+describe('showSnackBar', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('shows the text for the given time; a new one replaces it', async () => {
+    jest.useFakeTimers();
+    renderScreen(<Text>page</Text>, { routes: [] });
+    act(() => showSnackBar('First', 4000));
+    expect(screen.getByText('First')).toBeTruthy();
+
+    act(() => showSnackBar('Copied!', 1000));
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Copied!')).toBeTruthy();
+
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1500);
+    });
+    expect(screen.queryByText('Copied!')).toBeNull();
+  });
+});
+
+describe('ModalBottomSheet', () => {
+  function Page() {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <Button title="open" onPress={() => setOpen(true)} />
+        <ModalBottomSheet visible={open} onDismiss={() => setOpen(false)} testID="sheet">
+          <Text>sheet content</Text>
+        </ModalBottomSheet>
+      </>
+    );
+  }
+
+  test('a tap on the backdrop closes it', () => {
+    renderScreen(<Page />, { routes: [] });
+    expect(screen.queryByText('sheet content')).toBeNull();
+    fireEvent.press(screen.getByText('open'));
+    expect(screen.getByText('sheet content')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    expect(screen.queryByText('sheet content')).toBeNull();
+  });
+
+  /** A one-finger drag straight down by `dy` over `ms` milliseconds. */
+  function drag(sheet: ReturnType<typeof screen.getByTestId>, dy: number, ms: number) {
+    const touch = (y: number, t: number, prevY: number, prevT: number) => ({
+      touchHistory: {
+        numberActiveTouches: 1,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: t,
+        touchBank: [
+          {
+            touchActive: true,
+            startPageX: 0,
+            startPageY: 0,
+            startTimeStamp: 0,
+            currentPageX: 0,
+            currentPageY: y,
+            currentTimeStamp: t,
+            previousPageX: 0,
+            previousPageY: prevY,
+            previousTimeStamp: prevT,
+          },
+        ],
+      },
+      nativeEvent: { touches: [{}], changedTouches: [{}] },
+    });
+    const handlers = sheet.props;
+    // The first 10 points of travel claim the gesture; the rest of it is the drag.
+    const start = touch(10, 10, 0, 0);
+    handlers.onMoveShouldSetResponderCapture(start);
+    expect(handlers.onMoveShouldSetResponder(start)).toBe(true);
+    const moved = touch(10 + dy, 10 + ms, 10, 10);
+    act(() => {
+      handlers.onResponderGrant(start);
+      handlers.onResponderMove(moved);
+      handlers.onResponderRelease(moved);
+    });
+  }
+
+  test.each([
+    ['a long slow drag', true, 120, 1000],
+    ['a short fast flick', true, 30, 10],
+    ['a short slow drag', false, 30, 1000],
+  ])('%s down closes it: %s', (_, closes, dy, ms) => {
+    const onDismiss = jest.fn();
+    render(
+      <ModalBottomSheet visible onDismiss={onDismiss} testID="sheet">
+        <Text>sheet content</Text>
+      </ModalBottomSheet>,
+    );
+    drag(screen.getByTestId('sheet'), dy, ms);
+    expect(onDismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+});
+
+describe('useStream', () => {
+  function Show({ stream }: { stream: Subject<string> }) {
+    const { data, error, hasData } = useStream(stream);
+    if (error !== null) return <Text>error {String(error)}</Text>;
+    return <Text>{hasData ? `data ${data}` : 'waiting'}</Text>;
+  }
+
+  test('waits, then follows the values, then reports the error', () => {
+    const stream = new Subject<string>();
+    render(<Show stream={stream} />);
+    expect(screen.getByText('waiting')).toBeTruthy();
+    act(() => stream.next('a'));
+    expect(screen.getByText('data a')).toBeTruthy();
+    act(() => stream.error('refused'));
+    expect(screen.getByText('error refused')).toBeTruthy();
+  });
+
+  test('a new stream starts from nothing and the old one is left', () => {
+    const first = new BehaviorSubject('old');
+    const second = new Subject<string>();
+    const view = render(<Show stream={first} />);
+    expect(screen.getByText('data old')).toBeTruthy();
+    view.rerender(<Show stream={second} />);
+    expect(screen.getByText('waiting')).toBeTruthy();
+    expect(first.observed).toBe(false);
+  });
+});
