@@ -204,7 +204,7 @@ export function TaskSingleScreen({ task: opened }: { task: Task }) {
                   code={actionIcon}
                   size={size}
                   color={theme.colors.primary}
-                  testID="action-icon"
+                  testID={actionIcon === doneMark ? 'done-mark' : 'action-icon'}
                 />
               )
         }
