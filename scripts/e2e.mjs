@@ -73,7 +73,7 @@ const chromium = ensureChromium();
 const cloudPort = await freePort();
 const webPort = await freePort();
 const cloudUrl = `http://127.0.0.1:${cloudPort}`;
-run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/e2e'], {
+run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/e2e', '--clear'], {
   EXPO_PUBLIC_VANTO_BACKEND: 'local',
   EXPO_PUBLIC_LOCAL_CLOUD_URL: cloudUrl,
   EXPO_OFFLINE: '1',

@@ -1,12 +1,52 @@
-// Chooses the app's platform from the config. Imported once by the app's entry for its effect.
+// Chooses the app's platform from the config, once. Imported by the app's entry for its effect.
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { initializeApp } from 'firebase/app';
 
 import { config } from '../config';
 
+import { deviceLauncher } from './device/launcher';
+import { devicePreferences } from './device/preferences';
+import { createFirebaseAuth } from './firebase/auth';
+import { createFirestoreDatabase } from './firebase/firestore';
+import { createLocalPlatformParts } from './local';
 import { createMemoryPlatform } from './memory';
 
-import { setPlatformFactory } from './index';
+import { setPlatformFactory, type Platform } from './index';
+
+function localPlatform(): Platform {
+  const parts = createLocalPlatformParts(config.localCloudUrl, { storage: AsyncStorage });
+  return {
+    database: parts.database,
+    auth: parts.auth,
+    preferences: devicePreferences,
+    launcher: deviceLauncher,
+  };
+}
+
+function firebasePlatform(): Platform {
+  if (config.firebase.projectId === '' || config.firebase.apiKey === '') {
+    throw new Error(
+      'EXPO_PUBLIC_VANTO_BACKEND=firebase needs EXPO_PUBLIC_FIREBASE_API_KEY and ' +
+        'EXPO_PUBLIC_FIREBASE_PROJECT_ID (see .env.example)',
+    );
+  }
+  const app = initializeApp(config.firebase);
+  return {
+    database: createFirestoreDatabase(app),
+    auth: createFirebaseAuth(app),
+    preferences: devicePreferences,
+    launcher: deviceLauncher,
+  };
+}
 
 setPlatformFactory(() => {
-  if (config.backend === 'memory') return createMemoryPlatform();
-  throw new Error(`The "${config.backend}" platform is not configured in this build`);
+  switch (config.backend) {
+    case 'local':
+      return localPlatform();
+    case 'firebase':
+      return firebasePlatform();
+    case 'memory':
+      return createMemoryPlatform();
+  }
 });
