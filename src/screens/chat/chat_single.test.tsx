@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
+import { throwError } from 'rxjs';
 
 import { Timestamp, type DocumentData } from '../../platform/database';
 import { clipboard } from '../../platform/device/clipboard';
@@ -161,6 +162,17 @@ describe('ChatSingleScreen page', () => {
     expect(screen.queryByTestId('chat-empty-indicator')).toBeNull();
     expect(screen.getByText('hello')).toBeOnTheScreen();
   });
+  it('shows the error of a refused message query in the list area and keeps the input bar', async () => {
+    seedChat();
+    jest
+      .spyOn(DatabaseService.prototype, 'chatMessages')
+      .mockReturnValue(throwError(() => new Error('query refused')));
+    await open();
+    expect(screen.getByText('Error query refused')).toBeOnTheScreen();
+    expect(screen.getByText('Bob')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Message')).toBeOnTheScreen();
+    expect(console.log).toHaveBeenCalledWith('Error');
+  });
 });
 
 describe('ChatSingleScreen paging', () => {
@@ -301,6 +313,10 @@ describe('ChatSingleScreen messages', () => {
     await settle();
     expect(clipboard.copy).toHaveBeenCalledWith(text);
     expect(screen.getByText('Copied!')).toBeOnTheScreen();
+    await settle(900);
+    expect(screen.getByText('Copied!')).toBeOnTheScreen();
+    await settle(1000);
+    expect(screen.queryByText('Copied!')).toBeNull();
   });
 
   it('shows the task-response card in either member’s bubble', async () => {

@@ -12,6 +12,8 @@ import {
 import {
   ActivityIndicator,
   FlatList,
+  KeyboardAvoidingView,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -24,6 +26,7 @@ import {
   type TextStyle,
 } from 'react-native';
 import { Appbar, Surface } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Timestamp, type QueryDocumentSnapshot } from '../../platform/database';
 import { clipboard } from '../../platform/device/clipboard';
@@ -38,7 +41,7 @@ import { ErrorView } from '../../shared/error';
 import { Loading } from '../../shared/loading';
 import type { AppNavigation, ScreenProps } from '../../shared/navigation';
 import { showSnackBar } from '../../shared/snack_bar';
-import { UserAvatar } from '../../shared/user_avatar';
+import { elevationShadow, UserAvatar } from '../../shared/user_avatar';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
 import { ChatTask } from './chat_task';
@@ -66,6 +69,7 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
   const listRef = useRef<MessageList>(null);
   const [text, setText] = useState('');
   const colorScheme = useColorScheme();
+  const insets = useSafeAreaInsets();
 
   // Read marks when the screen opens and when it closes (the latter not waited for).
   useEffect(() => {
@@ -89,13 +93,14 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header
-        elevated
-        style={{ backgroundColor: theme.colors.background }}
-        statusBarHeight={0}
-      >
-        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} />}
+    <KeyboardAvoidingView
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
+      <Appbar.Header style={[styles.appBar, { backgroundColor: theme.colors.background }]}>
+        {navigation.canGoBack() && (
+          <Appbar.BackAction color={theme.appBar.iconColor} onPress={() => navigation.goBack()} />
+        )}
         <View style={styles.title}>
           <UserAvatar radius={20} url={otherUser.avatar} elevation={2} />
           <View style={styles.titleText}>
@@ -144,7 +149,8 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
           </View>
         </Pressable>
       </View>
-    </View>
+      <View style={{ height: insets.bottom, backgroundColor: theme.colors.background }} />
+    </KeyboardAvoidingView>
   );
 }
 
@@ -238,7 +244,9 @@ export function ChatMessagesMain({
     [db, chatId, pages],
   );
 
-  if (error !== null) return <ErrorView text={String(error)} />;
+  if (error !== null) {
+    return <ErrorView text={error instanceof Error ? error.message : String(error)} />;
+  }
   if (pages.waiting) return <Loading />;
   if (pages.isEmpty) {
     return (
@@ -400,6 +408,7 @@ function tightLine(style: TextStyle): TextStyle {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  appBar: { elevation: 1, boxShadow: elevationShadow(1) },
   title: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   titleText: { flex: 1, marginLeft: 8 },
   name: { fontSize: 17, lineHeight: 17 },
