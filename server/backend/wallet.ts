@@ -40,18 +40,21 @@ export function onTipCreated(ctx: BackendContext, change: DocumentChange): void 
   ]);
 }
 
-/** The whole sats a payment request asks for, or null when it cannot be paid. */
-export function requestSats(request: string, nowSeconds: number): number | null {
+/** The whole sats a payment request asks for (0 when it names none), and whether it can be paid. */
+export function readRequest(
+  request: string,
+  nowSeconds: number,
+): { sats: number; payable: boolean } {
   let decoded: ReturnType<typeof decode>;
   try {
     decoded = decode(request);
   } catch {
-    return null;
+    return { sats: 0, payable: false };
   }
   const msat = decoded.millisatoshis == null ? NaN : Number(decoded.millisatoshis);
-  if (!Number.isSafeInteger(msat) || msat <= 0) return null;
-  if (decoded.timeExpireDate !== undefined && decoded.timeExpireDate < nowSeconds) return null;
-  return Math.ceil(msat / 1000);
+  if (!Number.isSafeInteger(msat) || msat <= 0) return { sats: 0, payable: false };
+  const expired = decoded.timeExpireDate !== undefined && decoded.timeExpireDate < nowSeconds;
+  return { sats: Math.ceil(msat / 1000), payable: !expired };
 }
 
 export function onWithdrawCreated(ctx: BackendContext, change: DocumentChange): void {
@@ -59,10 +62,10 @@ export function onWithdrawCreated(ctx: BackendContext, change: DocumentChange): 
   const withdrawal: DocumentData = change.after;
   const uid = str(withdrawal.uid);
   if (!isSegment(uid)) return;
-  const sats = requestSats(str(withdrawal.request), ctx.now().seconds);
+  const { sats, payable } = readRequest(str(withdrawal.request), ctx.now().seconds);
   const balance = balanceOf(ctx.engine, uid);
   const writes: Write[] = [];
-  if (sats !== null && balance >= sats) {
+  if (payable && balance >= sats) {
     // The local cloud has no payment network: the request counts as paid once debited.
     writes.push(balanceWrite(uid, balance - sats));
     writes.push(
@@ -78,7 +81,7 @@ export function onWithdrawCreated(ctx: BackendContext, change: DocumentChange): 
     writes.push(
       transactionWrite(ctx, {
         receiver: uid,
-        amount: sats ?? 0,
+        amount: sats,
         type: 'withdraw',
         description: 'Withdraw error',
       }),

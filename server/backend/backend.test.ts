@@ -1,0 +1,369 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Timestamp, type DocumentData } from '../../src/platform/database';
+import { Engine } from '../../src/platform/local/engine';
+import { createChatJson } from '../../src/services/utils_chat';
+
+import { loadNodeKey, makePaymentRequest } from './invoices';
+import {
+  appAs,
+  CHAT_ID,
+  ratingOf,
+  RecordingPush,
+  responseOf,
+  T0,
+  task,
+  user,
+} from './test_support';
+
+import { startBackend, type Backend } from '.';
+
+// The models read the app's settings, which Expo's Babel preset reads through this module.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+let engine: Engine;
+let push: RecordingPush;
+let backend: Backend;
+let dataDir: string;
+const clock = { now: T0 };
+
+beforeEach(() => {
+  clock.now = T0;
+  engine = new Engine({ now: () => clock.now });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vanto-backend-'));
+  engine.load([
+    { path: 'users/alice', data: { uid: 'alice', lastActivity: T0, u: 'alicename' } },
+    { path: 'users/bob', data: { uid: 'bob', lastActivity: T0, u: 'bobname' } },
+    { path: 'users/carol', data: { uid: 'carol', lastActivity: T0, u: 'carolname' } },
+    { path: 'tokens/alice', data: { tokens: 1000 } },
+    { path: 'tokens/bob', data: { tokens: 50 } },
+  ]);
+  push = new RecordingPush();
+  backend = startBackend({
+    engine,
+    push,
+    now: () => clock.now,
+    log: () => {},
+    dataDir,
+    autosettleMs: 0,
+    staticBaseUrl: 'http://cloud/static',
+  });
+});
+
+afterEach(() => {
+  backend.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const balance = (uid: string) => engine.getDocument(`tokens/${uid}`)?.tokens;
+const doc = (p: string) => engine.getDocument(p);
+const history = (uid: string) =>
+  engine
+    .runQuery({
+      collection: 'transactions',
+      filters: [{ field: 'receiver', op: '==', value: uid }],
+      orderBy: [],
+      limit: null,
+    })
+    .map((d) => d.data);
+const messages = (chatId = CHAT_ID) =>
+  engine
+    .runQuery({ collection: `chats/${chatId}/messages`, filters: [], orderBy: [], limit: null })
+    .map((d) => d.data);
+
+/** alice creates a task through the app. */
+async function createTask(id: string, more: Parameters<typeof task>[1] = {}) {
+  await appAs(engine, 'alice').db.createTask(id, task(id, more));
+}
+
+/** `uid` answers alice's task as the response form does: chat merged, order written. */
+async function respond(uid: string, taskId: string, text: string) {
+  const { db, database } = appAs(engine, uid);
+  const members = uid.toLowerCase() > 'alice' ? [uid, 'alice'] : ['alice', uid];
+  const chatId = members.join('');
+  const t = task(taskId);
+  const batch = database.batch();
+  batch.set(db.updateChat(chatId), createChatJson(chatId, members, clock.now, t, user(uid)), {
+    merge: true,
+  });
+  batch.set(db.createOrder(taskId + uid), responseOf(taskId, uid, text, clock.now).toJson());
+  await batch.commit();
+}
+
+async function decide(orderId: string, status: 'approved' | 'rejected') {
+  expect(await appAs(engine, 'alice').db.updateOrder(orderId, { status })).not.toBeNull();
+}
+
+describe('tasks', () => {
+  it.each([
+    [100, true, ['newtasks']],
+    [1000, true, ['newtasks', 'newtasks1000sats']],
+    [5000, false, []],
+  ])(
+    'a new task of %i sats (balance 1000): picture, payable %s, listed, announced to %j',
+    async (amount, payable, topics) => {
+      await createTask('t5', { amount });
+      expect(doc('tasks/t5')).toMatchObject({
+        urlImage: 'http://cloud/static/task-types/sign-up.png',
+        hasTokens: payable,
+      });
+      expect(doc('users/alice')?.createdTasks).toEqual(['t5']);
+      expect(push.topics.map((p) => p.topic)).toEqual(topics);
+      for (const { message } of push.topics) {
+        expect(message).toMatchObject({ type: 'task', image: doc('tasks/t5')?.urlImage });
+      }
+    },
+  );
+
+  it('"hasTokens" follows every change of the creator\'s balance and of the reward', async () => {
+    await createTask('t5', { amount: 400 });
+    engine.commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 399 }, merge: false }]);
+    expect(doc('tasks/t5')?.hasTokens).toBe(false);
+    engine.commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 400 }, merge: false }]);
+    expect(doc('tasks/t5')?.hasTokens).toBe(true);
+    await appAs(engine, 'alice').db.editTask('t5', { amount: 401 });
+    expect(doc('tasks/t5')?.hasTokens).toBe(false);
+  });
+});
+
+describe('responses', () => {
+  beforeEach(() => createTask('t1'));
+
+  it('a response becomes "waiting" with its message in the chat, and the summary follows', async () => {
+    await respond('bob', 't1', 'done it');
+    expect(doc('orders/t1bob')).toMatchObject({ status: 'waiting', pubId: 'alice', amount: 100 });
+    expect(messages()).toEqual([{ uid: 'bob', ts: T0, msg: 'done it', orderAction: 't1bob' }]);
+    expect(doc(`chats/${CHAT_ID}`)).toMatchObject({ lastMessage: 'done it', lastBy: 'bob' });
+    expect(balance('bob')).toBe(50);
+  });
+
+  it.each([
+    ['Blue', 'BLUE', 'approved', 150],
+    ['Blue', 'blue ', 'waiting', 50],
+  ])(
+    'Instant Pay with the answer %j: the response %j is %s',
+    async (answer, text, status, paid) => {
+      await createTask('t2', { autoApprove: true, answer });
+      await respond('bob', 't2', text);
+      expect(doc('orders/t2bob')?.status).toBe(status);
+      expect(balance('bob')).toBe(paid);
+    },
+  );
+
+  it.each([
+    ['ended', { status: false }],
+    ['paused', { paused: true }],
+    ['deleted', { deleted: true }],
+    ['without completions left', { qty: 0 }],
+    ['out of sats', { amount: 5000 }],
+  ])('a response to a task %s is rejected at once and pays nothing', async (_name, state) => {
+    engine.commit([{ kind: 'update', path: 'tasks/t1', data: state }]);
+    await respond('bob', 't1', 'done');
+    expect(doc('orders/t1bob')?.status).toBe('rejected');
+    expect(doc('payouts/t1bob')).toBeNull();
+    expect([balance('alice'), balance('bob')]).toEqual([1000, 50]);
+  });
+
+  it("an order on the creator's own task is rejected", () => {
+    engine.commit([
+      {
+        kind: 'set',
+        path: 'orders/t1alice',
+        data: responseOf('t1', 'alice', 'x').toJson(),
+        merge: false,
+      },
+    ]);
+    expect(doc('orders/t1alice')?.status).toBe('rejected');
+    expect(balance('alice')).toBe(1000);
+  });
+});
+
+describe('approvals', () => {
+  beforeEach(async () => {
+    await createTask('t1', { qty: 2 });
+    await respond('bob', 't1', 'done');
+  });
+
+  function expectPaidOnce() {
+    expect([balance('alice'), balance('bob')]).toEqual([900, 150]);
+    expect(history('alice')).toEqual([
+      expect.objectContaining({ amount: 100, type: 'taskWithdraw' }),
+    ]);
+    expect(history('bob')).toEqual([expect.objectContaining({ amount: 100 })]);
+    expect(doc('users/bob')?.completedTasks).toEqual(['t1']);
+    expect(doc('tasks/t1')).toMatchObject({ qty: 1, status: true });
+  }
+
+  it('approving twice pays once', async () => {
+    await decide('t1bob', 'approved');
+    await decide('t1bob', 'approved');
+    expectPaidOnce();
+    await decide('t1bob', 'rejected');
+    await decide('t1bob', 'approved');
+    expectPaidOnce();
+  });
+
+  it('reject, then approve, pays once', async () => {
+    await decide('t1bob', 'rejected');
+    expect(balance('bob')).toBe(50);
+    await decide('t1bob', 'approved');
+    expectPaidOnce();
+  });
+
+  it('every history entry carries the keys the history page reads', async () => {
+    await decide('t1bob', 'approved');
+    for (const entry of [...history('alice'), ...history('bob')]) {
+      expect(Object.keys(entry).sort()).toEqual(
+        ['amount', 'description', 'id', 'receiver', 'ts', 'type'].sort(),
+      );
+      expect(entry.ts).toBeInstanceOf(Timestamp);
+    }
+  });
+
+  it('the last completion ends the task', async () => {
+    await respond('carol', 't1', 'me too');
+    await decide('t1bob', 'approved');
+    await decide('t1carol', 'approved');
+    expect(doc('tasks/t1')).toMatchObject({ qty: 0, status: false });
+  });
+
+  it("an approval the creator's balance does not cover pays nothing until approved again once it does", async () => {
+    engine.commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 99 }, merge: false }]);
+    await decide('t1bob', 'approved');
+    expect([balance('alice'), balance('bob')]).toEqual([99, 50]);
+    engine.commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 1000 }, merge: false }]);
+    await decide('t1bob', 'rejected');
+    await decide('t1bob', 'approved');
+    expectPaidOnce();
+  });
+
+  it('a response sent again after payment stays approved and is not paid again', async () => {
+    await decide('t1bob', 'approved');
+    await respond('bob', 't1', 'again');
+    expect(doc('orders/t1bob')?.status).toBe('approved');
+    await decide('t1bob', 'rejected');
+    await decide('t1bob', 'approved');
+    expectPaidOnce();
+  });
+});
+
+describe('messages', () => {
+  beforeEach(async () => {
+    await createTask('t1');
+    await respond('bob', 't1', 'done');
+    push.users.length = 0;
+  });
+
+  it.each([
+    [['messages'], 1],
+    [['newtasks'], 0],
+  ])(
+    'a message updates the summary; a member with topics %j gets %i push',
+    async (topics, count) => {
+      engine.commit([{ kind: 'update', path: 'users/alice', data: { notifications: topics } }]);
+      await appAs(engine, 'bob').db.sendMessage(CHAT_ID, 'bob', 'hello');
+      const sent = messages().find((m) => m.msg === 'hello');
+      expect(doc(`chats/${CHAT_ID}`)).toMatchObject({
+        lastMessage: 'hello',
+        lastBy: 'bob',
+        lastActivity: sent?.ts,
+      });
+      expect(push.users).toHaveLength(count);
+      if (count > 0) {
+        expect(push.users[0]).toEqual({
+          uid: 'alice',
+          message: { notification: { title: 'bobname', body: 'hello' }, type: 'message' },
+        });
+      }
+    },
+  );
+});
+
+describe('ratings and avatars', () => {
+  it("recounts the task's and the creator's ratings from the rating documents", async () => {
+    await createTask('t1');
+    await createTask('t2');
+    engine.commit([
+      { kind: 'update', path: 'users/bob', data: { completedTasks: ['t1', 't2'] } },
+      { kind: 'update', path: 'users/carol', data: { completedTasks: ['t1'] } },
+    ]);
+    await appAs(engine, 'bob').db.rateTask(ratingOf('t1', 'bob', 1));
+    await appAs(engine, 'carol').db.rateTask(ratingOf('t1', 'carol', 0));
+    await appAs(engine, 'bob').db.rateTask(ratingOf('t2', 'bob', 1));
+    expect(doc('tasks/t1')).toMatchObject({ rating: 1, ratingCount: 2 });
+    expect(doc('users/alice')).toMatchObject({ rating: 2, ratingCount: 3 });
+    await appAs(engine, 'bob').db.rateTask(ratingOf('t1', 'bob', 0));
+    expect(doc('tasks/t1')).toMatchObject({ rating: 0, ratingCount: 2 });
+    expect(doc('users/alice')).toMatchObject({ rating: 1, ratingCount: 3 });
+  });
+
+  it('the small avatar follows the uploaded one', async () => {
+    await appAs(engine, 'bob').database.doc('users/bob').update({ fullAvatar: 'http://f/bob' });
+    expect(doc('users/bob')?.avatar).toBe('http://f/bob');
+  });
+});
+
+describe('tips and withdrawals', () => {
+  const tipDoc = (amount: number): DocumentData => ({
+    amount,
+    pubId: 'bob',
+    clientId: 'alice',
+    status: 'Approved',
+    tipId: 'tip1',
+    ts: T0,
+  });
+
+  it('a tip the balance covers moves the sats and is recorded for both', async () => {
+    await appAs(engine, 'bob').db.createTip('tip1', tipDoc(30));
+    expect([balance('bob'), balance('alice')]).toEqual([20, 1030]);
+    expect(history('bob')).toEqual([expect.objectContaining({ amount: 30, type: 'tipSent' })]);
+    expect(history('alice')).toEqual([expect.objectContaining({ amount: 30 })]);
+  });
+
+  it('a tip above the balance is refused', async () => {
+    await appAs(engine, 'bob').db.createTip('tip1', tipDoc(51));
+    expect([balance('bob'), balance('alice')]).toEqual([50, 1000]);
+    expect(history('alice')).toEqual([]);
+    expect(history('bob')).toEqual([expect.objectContaining({ description: 'Error' })]);
+  });
+
+  const withdraw = async (request: string) => {
+    await appAs(engine, 'bob').db.withdrawTokens('w1', {
+      uid: 'bob',
+      id: 'w1',
+      request,
+      description: 'Withdraw',
+      currency: 'BTC',
+      ts: T0,
+    });
+    return history('bob');
+  };
+  const requestFor = (sats: number) =>
+    makePaymentRequest(loadNodeKey(dataDir), sats, 'payout', Math.floor(Date.now() / 1000)).payreq;
+
+  it('a withdrawal debits the amount of its request', async () => {
+    const entries = await withdraw(requestFor(40));
+    expect(balance('bob')).toBe(10);
+    expect(entries).toEqual([
+      expect.objectContaining({ amount: 40, type: 'withdraw', description: 'Withdraw confirmed' }),
+    ]);
+  });
+
+  it.each([
+    ['above the balance', () => requestFor(51), 51],
+    ['that is not a payment request', () => 'lnbc-not-a-request', 0],
+    [
+      'that has expired',
+      () => makePaymentRequest(loadNodeKey(dataDir), 5, 'old', 1_000_000).payreq,
+      5,
+    ],
+  ])('a withdrawal %s fails and debits nothing', async (_name, request, amount) => {
+    const entries = await withdraw(request());
+    expect(balance('bob')).toBe(50);
+    expect(entries).toEqual([
+      expect.objectContaining({ amount, type: 'withdraw', description: 'Withdraw error' }),
+    ]);
+  });
+});
