@@ -1,0 +1,152 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { decode } from 'bolt11';
+
+import { startCloud, type Cloud } from '../cloud';
+
+import { SETTLE_PATH } from '.';
+
+let dataDir: string;
+let cloud: Cloud;
+let logs: string[];
+
+async function start(autosettleMs = 0) {
+  cloud = await startCloud({ port: 0, dataDir, autosettleMs, log: (line) => logs.push(line) });
+}
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vanto-invoice-'));
+  logs = [];
+  process.env.VANTO_DEV = '1';
+  await start();
+});
+
+afterEach(async () => {
+  await cloud.stop();
+  delete process.env.VANTO_DEV;
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The body the deposit sheet sends, as raw JSON text (the amount written as a real). */
+const appBody = (amount: string, receiver = 'bob') =>
+  `{"amount":${amount},"currency":"BTC","sender":"${receiver}","receiver":"${receiver}",` +
+  `"provider":"opennode","description":"Add sats to Vanto app"}`;
+
+async function post(pathname: string, body: string) {
+  const res = await fetch(`${cloud.url}${pathname}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body,
+  });
+  return { status: res.status, type: res.headers.get('content-type'), json: await res.json() };
+}
+
+async function invoice(amount: string, receiver = 'bob'): Promise<string> {
+  const res = await post('/api/invoice', appBody(amount, receiver));
+  expect(res.status).toBe(200);
+  return res.json.lightning_invoice.payreq;
+}
+
+const balance = (uid: string) => cloud.engine.getDocument(`tokens/${uid}`)?.tokens ?? 0;
+
+describe('POST /api/invoice', () => {
+  it.each([
+    ['1000.0', 1000],
+    ['2000000', 2_000_000],
+    ['10.5', 10],
+    ['1', 1],
+  ])(
+    'answers %s sats with a signed request for %i sats that fits 230 bytes',
+    async (amount, sats) => {
+      const res = await post('/api/invoice', appBody(amount));
+      expect(res.status).toBe(200);
+      expect(res.type).toMatch(/^application\/json/);
+      const payreq: string = res.json.lightning_invoice.payreq;
+      expect(Buffer.byteLength(payreq)).toBeLessThanOrEqual(230);
+      const decoded = decode(payreq);
+      expect(decoded.satoshis).toBe(sats);
+      expect(decoded.tagsObject.description).toBe('Add sats to Vanto app');
+      // The signature recovers the node key kept under the data dir.
+      const key = Buffer.from(fs.readFileSync(path.join(dataDir, 'invoice-key'), 'utf8'), 'hex');
+      const ecdh = crypto.createECDH('secp256k1');
+      ecdh.setPrivateKey(key);
+      expect(decoded.payeeNodeKey).toBe(ecdh.getPublicKey('hex', 'compressed'));
+    },
+  );
+
+  it.each([
+    ['an amount of 0', appBody('0')],
+    ['a negative amount', appBody('-5')],
+    ['less than a sat', appBody('0.5')],
+    ['more than 2,000,000 sats', appBody('2000001')],
+    ['an amount as text', appBody('"100"')],
+    ['another currency', appBody('100').replace('"BTC"', '"EUR"')],
+    ['no receiver', '{"amount":100,"currency":"BTC","sender":"bob","provider":"x"}'],
+    ['a receiver that is a path', appBody('100', 'bob/../x')],
+    ['a list', '[1000]'],
+    ['null', 'null'],
+    ['text that is not JSON', 'amount=1000'],
+  ])('refuses %s with 400 and a JSON error', async (_name, body) => {
+    const res = await post('/api/invoice', body);
+    expect(res.status).toBe(400);
+    expect(res.type).toMatch(/^application\/json/);
+    expect(res.json.error).toEqual(expect.objectContaining({ message: expect.any(String) }));
+    expect(
+      cloud.engine.runQuery({ collection: 'invoices', filters: [], orderBy: [], limit: null }),
+    ).toEqual([]);
+  });
+
+  it('keeps its key readable only by the owner, and never logs it', async () => {
+    await invoice('100');
+    const file = path.join(dataDir, 'invoice-key');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const key = fs.readFileSync(file, 'utf8').trim();
+    expect(logs.join('\n')).not.toContain(key);
+  });
+
+  it('signs with the same key after a restart', async () => {
+    const before = decode(await invoice('100')).payeeNodeKey;
+    await cloud.stop();
+    await start();
+    expect(decode(await invoice('100')).payeeNodeKey).toBe(before);
+  });
+});
+
+describe('settling', () => {
+  it('an invoice settles once: the balance rises and the history records it', async () => {
+    const payreq = await invoice('500.0');
+    expect(balance('bob')).toBe(0);
+    expect((await post(SETTLE_PATH, JSON.stringify({ payreq }))).status).toBe(200);
+    expect(balance('bob')).toBe(500);
+    expect((await post(SETTLE_PATH, JSON.stringify({ payreq }))).status).toBe(404);
+    expect(balance('bob')).toBe(500);
+    const entries = cloud.engine.runQuery({
+      collection: 'transactions',
+      filters: [{ field: 'receiver', op: '==', value: 'bob' }],
+      orderBy: [],
+      limit: null,
+    });
+    expect(entries.map((e) => e.data)).toEqual([
+      expect.objectContaining({ amount: 500, type: 'deposit' }),
+    ]);
+  });
+
+  it('settles by itself after the autosettle delay', async () => {
+    await cloud.stop();
+    await start(30);
+    await invoice('70');
+    for (let i = 0; i < 100 && balance('bob') === 0; i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(balance('bob')).toBe(70);
+  });
+
+  it('refuses to settle by hand outside dev mode', async () => {
+    const payreq = await invoice('500');
+    delete process.env.VANTO_DEV;
+    expect((await post(SETTLE_PATH, JSON.stringify({ payreq }))).status).toBe(403);
+    expect(balance('bob')).toBe(0);
+  });
+});
