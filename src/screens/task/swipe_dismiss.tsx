@@ -43,7 +43,8 @@ interface Props {
   /** The row's own colour, which hides the background until the row moves. */
   color: string;
   onDismissed: () => void;
-  children: ReactNode;
+  /** The row; presses go through `unlessDragged` so that a drag is no press. */
+  children: (unlessDragged: (action: () => void) => () => void) => ReactNode;
   testID?: string;
 }
 
@@ -53,10 +54,19 @@ class SwipeController {
   width = 0;
   height = 0;
   collapsing = false;
+  /** This gesture became a drag; on the web the click that ends it must not press the row. */
+  private dragged = false;
   private onCollapse: (height: Animated.Value) => void = () => undefined;
   private onDismissed: () => void = () => undefined;
 
   readonly pan = PanResponder.create({
+    onStartShouldSetPanResponderCapture: () => {
+      this.dragged = false;
+      return false;
+    },
+    onPanResponderGrant: () => {
+      this.dragged = true;
+    },
     onMoveShouldSetPanResponder: (_, g) => isSideways(g),
     // Take the drag over from a pressable row once it turns sideways.
     onMoveShouldSetPanResponderCapture: (_, g) => isSideways(g),
@@ -91,6 +101,13 @@ class SwipeController {
         () => this.onDismissed(),
       );
     });
+  }
+
+  /** `action`, skipped when it comes at the end of a drag. */
+  unlessDragged(action: () => void): () => void {
+    return () => {
+      if (!this.dragged) action();
+    };
   }
 
   /** What the row does when it starts to collapse and once it is gone. */
@@ -129,7 +146,7 @@ export function SwipeToDismiss({ background, color, onDismissed, children, testI
         ]}
         {...swipe.pan.panHandlers}
       >
-        {children}
+        {children((action) => swipe.unlessDragged(action))}
       </Animated.View>
     </Animated.View>
   );

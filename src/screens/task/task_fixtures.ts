@@ -83,6 +83,11 @@ function touchAt(x0: number, xPrevious: number, x: number, t: number) {
   };
 }
 
+/** The event of a finger (or a mouse button) going down on a row. */
+export function touchStart() {
+  return touchAt(200, 200, 200, 5000);
+}
+
 type Handlers = Record<string, ((event: unknown) => unknown) | undefined>;
 
 /**

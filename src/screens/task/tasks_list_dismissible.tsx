@@ -42,38 +42,43 @@ const DismissibleTaskListItem = memo(function DismissibleTaskListItem({
       }}
       testID={`task-row-${task.id}`}
     >
-      <TaskRowLayout
-        onPress={open}
-        type={task.type}
-        columnAlign="center"
-        picture={
-          <TaskPicture task={task}>
-            <View style={styles.avatar}>
-              <UserAvatar radius={18} url={task.avatar} elevation={0} />
-            </View>
-          </TaskPicture>
-        }
-        column={
-          <>
-            <RewardButton
-              task={task}
-              doneColor={theme.text.caption.color as string}
-              onPress={open}
-            />
-            <View style={styles.availability}>
-              {task.autoApprove && (
-                <AppIcon
-                  code={instantPayMark}
-                  size={10}
-                  color={Constants.lightAccent}
-                  testID="instant-pay-mark"
+      {(unlessDragged) => {
+        const press = unlessDragged(open);
+        return (
+          <TaskRowLayout
+            onPress={press}
+            type={task.type}
+            columnAlign="center"
+            picture={
+              <TaskPicture task={task}>
+                <View style={styles.avatar}>
+                  <UserAvatar radius={18} url={task.avatar} elevation={0} />
+                </View>
+              </TaskPicture>
+            }
+            column={
+              <>
+                <RewardButton
+                  task={task}
+                  doneColor={theme.text.caption.color as string}
+                  onPress={press}
                 />
-              )}
-              <Text style={theme.text.headline1}>{availabilityText(task.qty)}</Text>
-            </View>
-          </>
-        }
-      />
+                <View style={styles.availability}>
+                  {task.autoApprove && (
+                    <AppIcon
+                      code={instantPayMark}
+                      size={10}
+                      color={Constants.lightAccent}
+                      testID="instant-pay-mark"
+                    />
+                  )}
+                  <Text style={theme.text.headline1}>{availabilityText(task.qty)}</Text>
+                </View>
+              </>
+            }
+          />
+        );
+      }}
     </SwipeToDismiss>
   );
 });

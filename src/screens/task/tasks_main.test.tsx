@@ -12,6 +12,7 @@ import {
   seedTasks,
   settle,
   taskData,
+  touchStart,
   userData,
   withFakeTimers,
 } from './task_fixtures';
@@ -228,5 +229,14 @@ describe('swiping a row', () => {
 
     expect(listedIds()).toEqual(['a']);
     expect(await memory.preferences.getStringList('hiddenTasks')).toBeNull();
+
+    // The click that ends a mouse drag on the web is no press of the row; the next touch is.
+    fireEvent.press(screen.getByText('Sign Up'));
+    await settle();
+    expect(app.stack()).toEqual(['TestScreen']);
+    screen.getByTestId('task-row-a-drag').props.onStartShouldSetResponderCapture(touchStart());
+    fireEvent.press(screen.getByText('Sign Up'));
+    await settle();
+    expect(app.stack()).toEqual(['TestScreen', 'TaskSingle']);
   });
 });
