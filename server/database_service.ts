@@ -12,6 +12,7 @@ import {
   argSub,
   decodeQuery,
   decodeWrites,
+  encodeQuery,
   encodedSize,
   encodeDocument,
   encodeStoredDocuments,
@@ -60,15 +61,70 @@ interface Listener {
   stop(): void;
 }
 
+/** A snapshot's payload, encoded once (on first use) however many connections receive it. */
+type Payload = () => unknown;
+
+interface HubEntry {
+  readonly subscribers: Set<(payload: Payload) => void>;
+  latest: Payload | null;
+  stop: () => void;
+}
+
+/**
+ * One engine listener per distinct document or query, shared by every connection that listens
+ * to it: the engine evaluates a query once per change, not once per client.
+ */
+class ListenerHub {
+  private readonly entries = new Map<string, HubEntry>();
+
+  subscribe(
+    key: string,
+    start: (emit: (encode: () => unknown) => void) => () => void,
+    subscriber: (payload: Payload) => void,
+  ): () => void {
+    let entry = this.entries.get(key);
+    if (entry === undefined) {
+      const created: HubEntry = {
+        subscribers: new Set([subscriber]),
+        latest: null,
+        stop: () => {},
+      };
+      entry = created;
+      this.entries.set(key, created);
+      try {
+        created.stop = start((encode) => {
+          let encoded: { value: unknown } | null = null;
+          const payload: Payload = () => (encoded ??= { value: encode() }).value;
+          created.latest = payload;
+          for (const s of [...created.subscribers]) s(payload);
+        });
+      } catch (e) {
+        this.entries.delete(key);
+        throw e;
+      }
+    } else {
+      entry.subscribers.add(subscriber);
+      if (entry.latest !== null) subscriber(entry.latest);
+    }
+    const joined = entry;
+    return () => {
+      if (!joined.subscribers.delete(subscriber) || joined.subscribers.size > 0) return;
+      joined.stop();
+      if (this.entries.get(key) === joined) this.entries.delete(key);
+    };
+  }
+}
+
 const OPEN = 1;
 
 export class DatabaseService {
   private readonly connections = new Set<Connection>();
+  private readonly hub = new ListenerHub();
 
   constructor(private readonly options: DatabaseServiceOptions) {}
 
   accept(socket: ClientSocket): void {
-    const connection = new Connection(socket, this.options);
+    const connection = new Connection(socket, this.options, this.hub);
     this.connections.add(connection);
     socket.on('close', () => {
       connection.close();
@@ -91,10 +147,16 @@ class Connection {
   private pushDetach: (() => void) | null = null;
   private pushToken: string | null = null;
   private closed = false;
+  /** The latest snapshot frame of each listener not sent yet (coalesced per turn). */
+  private readonly unsent = new Map<number, { field: 'data' | 'docs'; payload: Payload }>();
+  /** Per query listener, the JSON of each document last sent: unchanged ones go as a path. */
+  private readonly lastSent = new Map<number, Map<string, string>>();
+  private flushScheduled = false;
 
   constructor(
     readonly socket: ClientSocket,
     private readonly options: DatabaseServiceOptions,
+    private readonly hub: ListenerHub,
   ) {
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
@@ -117,6 +179,8 @@ class Connection {
     this.closed = true;
     for (const l of this.listeners.values()) l.stop();
     this.listeners.clear();
+    this.unsent.clear();
+    this.lastSent.clear();
     this.pushDetach?.();
     this.pushDetach = null;
   }
@@ -126,9 +190,44 @@ class Connection {
     this.socket.send(JSON.stringify(frame));
   }
 
-  /** Sends after the current task: a snapshot leaves only once its commit is on disk. */
+  /** Sends after the current task: a message leaves only once its commit is on disk. */
   private sendLater(frame: ServerFrame): void {
     queueMicrotask(() => this.send(frame));
+  }
+
+  /**
+   * Queues a listener's snapshot. Snapshots go out after the current turn (so after the commit
+   * that caused them is on disk), only the latest per listener, each re-checked by the rules.
+   */
+  private queueSnapshot(sub: number, field: 'data' | 'docs', payload: Payload): void {
+    this.unsent.set(sub, { field, payload });
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      const frames = [...this.unsent];
+      this.unsent.clear();
+      for (const [s, { field, payload }] of frames) {
+        const listener = this.listeners.get(s);
+        if (listener === undefined || this.closed || this.socket.readyState !== OPEN) continue;
+        if (!this.stillAllowed(s, listener.request)) continue;
+        if (field === 'data') {
+          this.socket.send(`{"sub":${s},"data":${payload() as string}}`);
+          continue;
+        }
+        const last = this.lastSent.get(s);
+        const sent = new Map<string, string>();
+        // Plain loops: this runs for every document of every snapshot.
+        const parts = (payload() as { path: string; json: string }[]).map((row) => {
+          const { path, json } = row;
+          sent.set(path, json);
+          const p = JSON.stringify(path);
+          return last?.get(path) === json ? `{"path":${p}}` : `{"path":${p},"data":${json}}`;
+        });
+        this.lastSent.set(s, sent);
+        this.socket.send(`{"sub":${s},"docs":[${parts.join(',')}]}`);
+      }
+    });
   }
 
   private handle(raw: string): void {
@@ -213,24 +312,32 @@ class Connection {
       case 'listenDocument': {
         const sub = argSub(args);
         const path = argDocumentPath(args);
-        this.listen(sub, { auth: this.auth(), kind: 'listenDocument', path }, (request) =>
-          engine.listenDocument(path, (data) => {
-            if (this.stillAllowed(sub, request)) {
-              this.sendLater({ sub, data: data === null ? null : encodeDocument(data) });
-            }
-          }),
+        this.listen(sub, { auth: this.auth(), kind: 'listenDocument', path }, () =>
+          this.hub.subscribe(
+            `doc:${path}`,
+            (emit) =>
+              engine.listenDocument(path, (data) =>
+                emit(() => JSON.stringify(data === null ? null : encodeDocument(data))),
+              ),
+            (payload) => this.queueSnapshot(sub, 'data', payload),
+          ),
         );
         return null;
       }
       case 'listenQuery': {
         const sub = argSub(args);
         const spec = decodeQuery(args.spec);
-        this.listen(sub, { auth: this.auth(), kind: 'listenQuery', spec }, (request) =>
-          engine.listenQuery(spec, (docs) => {
-            if (this.stillAllowed(sub, request)) {
-              this.sendLater({ sub, docs: encodeStoredDocuments(docs) });
-            }
-          }),
+        this.listen(sub, { auth: this.auth(), kind: 'listenQuery', spec }, () =>
+          this.hub.subscribe(
+            `query:${JSON.stringify(encodeQuery(spec))}`,
+            (emit) =>
+              engine.listenQuery(spec, (docs) =>
+                emit(() =>
+                  docs.map((d) => ({ path: d.path, json: JSON.stringify(encodeDocument(d.data)) })),
+                ),
+              ),
+            (payload) => this.queueSnapshot(sub, 'docs', payload),
+          ),
         );
         return null;
       }
@@ -238,6 +345,8 @@ class Connection {
         const sub = argSub(args);
         this.listeners.get(sub)?.stop();
         this.listeners.delete(sub);
+        this.unsent.delete(sub);
+        this.lastSent.delete(sub);
         return null;
       }
       case 'newId':
@@ -267,18 +376,14 @@ class Connection {
     }
   }
 
-  private listen(
-    sub: number,
-    request: RuleRequest,
-    start: (request: RuleRequest) => () => void,
-  ): void {
+  private listen(sub: number, request: RuleRequest, start: () => () => void): void {
     if (this.listeners.has(sub)) throw new WireError('invalid-argument', `Listener ${sub} exists`);
     this.check(request);
     // Registered before start() because the engine delivers the first snapshot at once.
     const listener: { request: RuleRequest; stop: () => void } = { request, stop: () => {} };
     this.listeners.set(sub, listener);
     try {
-      listener.stop = start(request);
+      listener.stop = start();
     } catch (e) {
       this.listeners.delete(sub);
       throw e;
@@ -292,8 +397,9 @@ class Connection {
     if (denial === null) return true;
     const listener = this.listeners.get(sub);
     this.listeners.delete(sub);
-    // The engine may be delivering inside listen(): stop once that call has returned.
-    queueMicrotask(() => listener?.stop());
+    this.unsent.delete(sub);
+    this.lastSent.delete(sub);
+    listener?.stop();
     this.sendLater({
       sub,
       error: {

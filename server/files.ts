@@ -27,7 +27,8 @@ export function storagePathSegments(raw: string): string[] | null {
 
 export class FileStore {
   private readonly dir: string;
-  private readonly statics = builtInImages();
+  /** Drawn on first use. */
+  private statics: ReturnType<typeof builtInImages> | null = null;
 
   constructor(
     dataDir: string,
@@ -106,6 +107,7 @@ export class FileStore {
 
   /** GET /static/<name>: a built-in picture. */
   serveStatic(res: ServerResponse, name: string): boolean {
+    this.statics ??= builtInImages();
     const image = this.statics.get(name);
     if (image === undefined) return false;
     sendBytes(res, image.type, image.bytes, 'public, max-age=3600');

@@ -12,6 +12,7 @@ import type {
 import type { LocalCloudConnection } from './connection';
 import {
   decodeDocument,
+  decodeQuerySnapshot,
   decodeStoredDocuments,
   encodeQuery,
   encodeWrites,
@@ -62,10 +63,20 @@ export class LocalDocumentStore implements DocumentStore {
       queueMicrotask(() => error(e as Error));
       return () => {};
     }
+    let previous = new Map<string, DocumentData>();
     return this.connection.listen(
       'listenQuery',
       args,
-      (frame) => deliver(() => decodeStoredDocuments(frame.docs), next, error),
+      (frame) =>
+        deliver(
+          () => {
+            const docs = decodeQuerySnapshot(frame.docs, previous);
+            previous = new Map(docs.map((d) => [d.path, d.data]));
+            return docs;
+          },
+          next,
+          error,
+        ),
       error,
     );
   }

@@ -59,7 +59,7 @@ export function encodeValue(value: unknown, depth = 0): unknown {
   if (Array.isArray(value)) return value.map((e) => encodeValue(e, depth + 1));
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = encodeValue(v, depth + 1);
+    for (const k of Object.keys(value)) out[k] = encodeValue(value[k], depth + 1);
     const keys = Object.keys(out);
     return keys.length === 1 && keys[0].startsWith('$') ? { $map: out } : out;
   }
@@ -110,7 +110,7 @@ function decodeMap(
   depth: number,
 ): DocumentData {
   const out: DocumentData = {};
-  for (const [k, v] of Object.entries(value)) out[k] = decodeValue(v, allowFieldValues, depth + 1);
+  for (const k of Object.keys(value)) out[k] = decodeValue(value[k], allowFieldValues, depth + 1);
   return out;
 }
 
@@ -359,6 +359,30 @@ export function decodeStoredDocuments(value: unknown): { path: string; data: Doc
   if (!Array.isArray(value)) throw invalid('docs must be a list');
   return value.map((d: unknown) => {
     if (!isPlainObject(d) || !isDocumentPath(d.path)) throw invalid('Malformed document');
+    return { path: d.path, data: decodeDocument(d.data) };
+  });
+}
+
+/**
+ * Decodes a listener's query snapshot: an entry without data is a document unchanged since
+ * `previous` (the listener's last snapshot).
+ */
+export function decodeQuerySnapshot(
+  value: unknown,
+  previous: ReadonlyMap<string, DocumentData>,
+): { path: string; data: DocumentData }[] {
+  if (!Array.isArray(value)) throw invalid('docs must be a list');
+  return value.map((d: { path?: unknown; data?: unknown }) => {
+    if (d === null || typeof d !== 'object' || typeof d.path !== 'string') {
+      throw invalid('Malformed document');
+    }
+    if (d.data === undefined) {
+      // Checked against the paths already known, so no further validation is needed.
+      const known = previous.get(d.path);
+      if (known === undefined) throw invalid(`No earlier data for ${d.path}`);
+      return { path: d.path, data: known };
+    }
+    if (!isDocumentPath(d.path)) throw invalid('Malformed document');
     return { path: d.path, data: decodeDocument(d.data) };
   });
 }

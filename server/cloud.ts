@@ -1,0 +1,244 @@
+// The local cloud: one HTTP server on loopback with the database WebSocket (/db), accounts
+// (/auth/*), files (/files/*), built-in pictures (/static/*), two web pages, the back end's
+// endpoints (/api/*) and, in dev mode only, the SMS inbox (/dev/sms).
+
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { WebSocketServer } from 'ws';
+
+import { Timestamp } from '../src/platform/database';
+import { Engine } from '../src/platform/local/engine';
+
+import { AuthFailure, Accounts } from './accounts';
+import { startBackend } from './backend';
+import { DatabaseService } from './database_service';
+import { FileStore, servePage } from './files';
+import {
+  applyCors,
+  bearerToken,
+  HttpFailure,
+  readJsonBody,
+  sendError,
+  sendJson,
+} from './http_util';
+import { Persistence } from './persistence';
+import { PushService, type PushSender } from './push';
+import { checkRequest } from './rules';
+
+export interface CloudOptions {
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly dataDir: string;
+  /** Enables /dev/sms. */
+  readonly dev?: boolean;
+  /** Invoices settle by themselves after this many ms; 0 never. */
+  readonly autosettleMs?: number;
+  readonly log?: (line: string) => void;
+  readonly host?: string;
+}
+
+export interface Cloud {
+  readonly url: string;
+  readonly port: number;
+  readonly engine: Engine;
+  readonly push: PushSender;
+  stop(): Promise<void>;
+}
+
+/** The path of the database WebSocket. */
+export const DATABASE_PATH = '/db';
+
+const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+
+export async function startCloud(options: CloudOptions): Promise<Cloud> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? '127.0.0.1';
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+
+  const engine = new Engine();
+  // Persistence hooks the engine first, so every commit is on disk before anything else runs.
+  const persistence = new Persistence({ dataDir: options.dataDir, log });
+  const restored = persistence.attach(engine);
+  const accounts = new Accounts({ dataDir: options.dataDir });
+  const push = new PushService(options.dataDir, engine, log);
+  const database = new DatabaseService({ engine, accounts, push, checkRequest, log });
+
+  let baseUrl = '';
+  const files = new FileStore(options.dataDir, () => baseUrl);
+  const server = http.createServer();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  wss.on('connection', (socket) => {
+    socket.on('error', (e) => log(`websocket error: ${e.message}`));
+    database.accept(socket);
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://localhost');
+    if (pathname !== DATABASE_PATH) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://${host}:${port}`;
+
+  const backend = startBackend({
+    engine,
+    push,
+    now: () => Timestamp.now(),
+    log,
+    dataDir: options.dataDir,
+    autosettleMs: options.autosettleMs ?? 5000,
+    staticBaseUrl: `${baseUrl}/static`,
+  });
+
+  const routes: HttpRoutes = { accounts, files, dev: options.dev === true, log, backend };
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    handleRequest(req, res, routes).catch((e: unknown) => {
+      req.resume();
+      if (e instanceof HttpFailure) {
+        if (!res.headersSent) sendError(res, e.status, e.code, e.message);
+        else res.destroy();
+        return;
+      }
+      if (e instanceof AuthFailure) {
+        if (!res.headersSent) sendError(res, e.status, e.code, e.message);
+        return;
+      }
+      log(`request ${req.method} ${req.url} failed: ${(e as Error).stack ?? String(e)}`);
+      if (!res.headersSent) sendError(res, 500, 'internal', 'Internal error');
+      else res.destroy();
+    });
+  });
+
+  log(`Vanto local cloud at ${baseUrl} (data in ${options.dataDir}, ${restored} documents)`);
+  log(`  database:  ws://${host}:${port}${DATABASE_PATH}`);
+  log(`  accounts:  ${baseUrl}/auth/…   files: ${baseUrl}/files/…   pictures: ${baseUrl}/static/…`);
+  log(
+    `  pages:     ${baseUrl}/terms-privacy/  ${baseUrl}/faq2/   back end: ${baseUrl}/api/invoice`,
+  );
+  if (options.dev) log(`  dev SMS inbox: ${baseUrl}/dev/sms?phone=+15550001111`);
+
+  let stopped = false;
+  return {
+    url: baseUrl,
+    port,
+    engine,
+    push,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      backend.stop();
+      database.closeAll();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      persistence.close();
+    },
+  };
+}
+
+interface HttpRoutes {
+  readonly accounts: Accounts;
+  readonly files: FileStore;
+  readonly dev: boolean;
+  readonly log: (line: string) => void;
+  readonly backend: {
+    handleHttp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
+  };
+}
+
+async function handleRequest(req: IncomingMessage, res: ServerResponse, routes: HttpRoutes) {
+  applyCors(req, res);
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  const { pathname } = url;
+  const method = req.method ?? 'GET';
+  if (method === 'OPTIONS') {
+    res.writeHead(204);
+    res.end();
+    return;
+  }
+  const { accounts, files } = routes;
+
+  if (pathname.startsWith('/api/')) {
+    if (!(await routes.backend.handleHttp(req, res, url)))
+      sendError(res, 404, 'not-found', 'Not found');
+    return;
+  }
+  if (pathname.startsWith('/auth/') && method === 'POST') {
+    switch (pathname) {
+      case '/auth/anonymous':
+        sendJson(res, 200, accounts.signInAnonymously());
+        return;
+      case '/auth/phone/start': {
+        const body = (await readJsonBody(req)) as { phoneNumber?: unknown } | null;
+        const v = accounts.startPhoneVerification(body?.phoneNumber);
+        routes.log(`SMS to ${v.phoneNumber}: your Vanto verification code is ${v.code}`);
+        sendJson(res, 200, { verificationId: v.id });
+        return;
+      }
+      case '/auth/phone/verify': {
+        const body = (await readJsonBody(req)) as {
+          verificationId?: unknown;
+          code?: unknown;
+        } | null;
+        sendJson(res, 200, accounts.verifyPhone(body?.verificationId, body?.code));
+        return;
+      }
+      case '/auth/signout':
+        accounts.signOut(bearerToken(req));
+        sendJson(res, 200, {});
+        return;
+    }
+  }
+  if (method === 'GET' && pathname === '/auth/session') {
+    sendJson(res, 200, { account: accounts.verifyToken(bearerToken(req)) });
+    return;
+  }
+  if (routes.dev && method === 'GET' && pathname === '/dev/sms') {
+    const phone = url.searchParams.get('phone') ?? '';
+    const latest = accounts.latestCode(phone);
+    if (latest === null) sendError(res, 404, 'not-found', `No pending code for ${phone}`);
+    else sendJson(res, 200, { phoneNumber: phone, ...latest });
+    return;
+  }
+  if (pathname.startsWith('/files/')) {
+    const rest = pathname.slice('/files/'.length);
+    if (method === 'PUT') {
+      const token = bearerToken(req);
+      let uid: string | null = null;
+      if (token !== null) uid = accounts.verifyToken(token).uid;
+      await files.upload(req, res, rest, uid);
+      return;
+    }
+    if (method === 'GET') {
+      files.download(res, rest);
+      return;
+    }
+  }
+  if (method === 'GET' && pathname.startsWith('/files-url/')) {
+    files.url(res, pathname.slice('/files-url/'.length));
+    return;
+  }
+  if (method === 'GET' && pathname.startsWith('/static/')) {
+    if (files.serveStatic(res, pathname.slice('/static/'.length))) return;
+  }
+  if (method === 'GET' && servePage(res, pathname)) return;
+  if (method === 'GET' && pathname === '/') {
+    sendJson(res, 200, { service: 'vanto-local-cloud', database: DATABASE_PATH });
+    return;
+  }
+  sendError(res, 404, 'not-found', 'Not found');
+}

@@ -1,0 +1,176 @@
+import {
+  FieldValue,
+  Timestamp,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../src/platform/database';
+
+import { startTestCloud, waitFor, type TestCloud } from './test_cloud';
+
+let t: TestCloud;
+beforeEach(async () => {
+  t = await startTestCloud();
+});
+afterEach(() => t.stop());
+
+async function signedInClient() {
+  const client = t.client();
+  const account = await client.auth.signInAnonymously();
+  return { client, uid: account.uid };
+}
+
+describe('the database over the socket', () => {
+  it('round-trips timestamps and transforms, and answers queries', async () => {
+    const { client, uid } = await signedInClient();
+    const db = client.database;
+    const ts = new Timestamp(1_700_000_000, 123_456_789);
+    await db.doc(`users/${uid}`).set({ uid, lastActivity: ts, notifications: ['a'] });
+    await db.doc(`users/${uid}`).update({ notifications: FieldValue.arrayUnion('b', 'a') });
+    const snap = await db.doc(`users/${uid}`).get();
+    expect(snap.data()).toEqual({
+      uid,
+      lastActivity: ts,
+      notifications: ['a', 'b'],
+    });
+    expect(snap.data()!.lastActivity).toBeInstanceOf(Timestamp);
+
+    const found = await db.collection('users').where('lastActivity', '>=', ts).get();
+    expect(found.docs.map((d) => d.id)).toEqual([uid]);
+  });
+
+  it('reports a failed update with its code and applies nothing of the batch', async () => {
+    const { client, uid } = await signedInClient();
+    const batch = client.database.batch();
+    batch.set(client.database.doc(`users/${uid}`), { uid });
+    batch.update(client.database.doc('users/missing'), { u: 'x' });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'not-found' });
+    expect((await client.database.doc(`users/${uid}`).get()).exists).toBe(false);
+  });
+
+  it('refuses a write the rules forbid with the rule named, and changes nothing', async () => {
+    const { client, uid } = await signedInClient();
+    const batch = client.database.batch();
+    batch.set(client.database.doc(`users/${uid}`), { uid });
+    batch.set(client.database.doc(`tokens/${uid}`), { tokens: 1_000_000 });
+    await expect(batch.commit()).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: expect.stringMatching(/^Refused by rule "[\w-]+"/),
+    });
+    expect(t.cloud.engine.dump()).toEqual([]);
+  });
+
+  it('ends a listener with an error once its session no longer allows it', async () => {
+    const { client, uid } = await signedInClient();
+    await client.database.doc(`users/${uid}`).set({ uid });
+    const errors: Error[] = [];
+    const values: unknown[] = [];
+    client.database.doc(`users/${uid}`).onSnapshot(
+      (s) => values.push(s.data()),
+      (e) => errors.push(e),
+    );
+    await waitFor<number>(
+      (next) => {
+        const i = setInterval(() => next(values.length), 5);
+        return () => clearInterval(i);
+      },
+      (n) => n > 0,
+    );
+    await client.auth.signOut();
+    await waitFor<number>(
+      (next) => {
+        const i = setInterval(() => next(errors.length), 5);
+        return () => clearInterval(i);
+      },
+      (n) => n > 0,
+    );
+    expect(errors[0]).toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('pushes listener snapshots to another client', async () => {
+    const writer = await signedInClient();
+    const reader = await signedInClient();
+    const seen = waitFor<DocumentSnapshot>(
+      (next) => reader.client.database.doc(`users/${writer.uid}`).onSnapshot(next),
+      (s) => s.data()?.u === 'alice1',
+    );
+    await writer.client.database
+      .doc(`users/${writer.uid}`)
+      .set({ uid: writer.uid, u: 'alice1', uLC: 'alice1' });
+    await expect(seen).resolves.toBeTruthy();
+  });
+
+  it('reconnects by itself, resubscribes and sends what waited meanwhile', async () => {
+    const writer = await signedInClient();
+    const reader = await signedInClient();
+    const path = `users/${writer.uid}`;
+    const values: (string | undefined)[] = [];
+    const stop = reader.client.database
+      .doc(path)
+      .onSnapshot((s) => values.push(s.data()?.u as string));
+    await waitFor<boolean>((next) => {
+      const i = setInterval(() => next(values.length > 0), 5);
+      return () => clearInterval(i);
+    }, Boolean);
+
+    reader.client.connection.dropForTesting();
+    // Issued while the socket is down: it waits, then goes out with the session presented again.
+    const ownWrite = reader.client.database
+      .doc(`users/${reader.uid}`)
+      .set({ uid: reader.uid, u: 'bobby', uLC: 'bobby' });
+    await writer.client.database.doc(path).set({ uid: writer.uid, u: 'carol', uLC: 'carol' });
+    await ownWrite;
+
+    await waitFor<boolean>((next) => {
+      const i = setInterval(() => next(values.includes('carol')), 5);
+      return () => clearInterval(i);
+    }, Boolean);
+    expect(t.cloud.engine.getDocument(`users/${reader.uid}`)).toEqual({
+      uid: reader.uid,
+      u: 'bobby',
+      uLC: 'bobby',
+    });
+    stop();
+  });
+
+  it('applies every write of 20 concurrent clients once and every listener ends the same', async () => {
+    const clients = await Promise.all(Array.from({ length: 20 }, () => signedInClient()));
+    const finals = clients.map(({ client }) =>
+      waitFor<QuerySnapshot>(
+        (next) => client.database.collection('status').onSnapshot(next),
+        (s) => s.size === 2000,
+        80000,
+      ),
+    );
+    const ts = Timestamp.now();
+    await Promise.all(
+      clients.map(async ({ client, uid }, c) => {
+        for (let i = 0; i < 100; i++) {
+          const id = `c${c}-${i}`;
+          await client.database.doc(`status/${id}_${uid}`).set({
+            status: `post ${i}`,
+            type: 'text',
+            uid,
+            username: `user${c}`,
+            avatar: '',
+            ts,
+            id,
+          });
+        }
+      }),
+    );
+    const stored = t.cloud.engine.dump();
+    expect(stored).toHaveLength(2000);
+    for (const { path, data } of stored) {
+      const [, c, i, uid] = /^status\/c(\d+)-(\d+)_(.+)$/.exec(path)!;
+      expect(uid).toBe(clients[Number(c)].uid);
+      expect(data).toMatchObject({ status: `post ${i}`, username: `user${c}`, uid });
+    }
+    const expected = JSON.stringify(stored.map((d) => [d.path, d.data]));
+    for (const snapshot of await Promise.all(finals)) {
+      const seen = snapshot.docs
+        .map((d) => [`status/${d.id}`, d.data()] as const)
+        .sort((x, y) => (x[0] < y[0] ? -1 : 1));
+      expect(JSON.stringify(seen)).toBe(expected);
+    }
+  }, 120000);
+});

@@ -1,0 +1,101 @@
+import { rawSocket, startTestCloud, type TestCloud } from './test_cloud';
+
+let t: TestCloud;
+beforeAll(async () => {
+  t = await startTestCloud();
+});
+afterAll(() => t.stop());
+
+describe('bad input on the database socket', () => {
+  const big = 'x'.repeat(1024 * 1024 + 10);
+  const cases: [string, string, number | null, string][] = [
+    ['not JSON', '{"id": 1, "op": ', null, 'invalid-argument'],
+    ['not an object', '[1, 2, 3]', null, 'invalid-argument'],
+    ['no id', '{"op": "newId"}', null, 'invalid-argument'],
+    ['an unknown op', '{"id": 3, "op": "dropDatabase", "args": {}}', 3, 'unknown-op'],
+    ['args that are not an object', '{"id": 4, "op": "newId", "args": 5}', 4, 'invalid-argument'],
+    [
+      'a collection path where a document belongs',
+      '{"id": 5, "op": "getDocument", "args": {"path": "users"}}',
+      5,
+      'invalid-argument',
+    ],
+    [
+      'a path with an empty segment',
+      '{"id": 6, "op": "commit", "args": {"writes": [{"kind": "delete", "path": "users//x"}]}}',
+      6,
+      'invalid-argument',
+    ],
+    [
+      'a path with a dot-dot segment',
+      '{"id": 7, "op": "getDocument", "args": {"path": "users/.."}}',
+      7,
+      'invalid-argument',
+    ],
+    [
+      'a document over 1 MiB',
+      JSON.stringify({
+        id: 8,
+        op: 'commit',
+        args: { writes: [{ kind: 'set', path: 'status/big_x', data: { s: big }, merge: false }] },
+      }),
+      8,
+      'invalid-argument',
+    ],
+    [
+      'an unknown value marker',
+      '{"id": 9, "op": "commit", "args": {"writes": [{"kind": "set", "path": "a/b", "merge": false, "data": {"v": {"$eval": 1}}}]}}',
+      9,
+      'invalid-argument',
+    ],
+    [
+      'a forged session token',
+      '{"id": 10, "op": "session", "args": {"token": "eyJzaWQiOiJ4IiwidWlkIjoiYWRtaW4iLCJleHAiOjk5OTk5OTk5OTk5OTl9.AAAA"}}',
+      10,
+      'unauthenticated',
+    ],
+    [
+      'a query with an unknown operator',
+      '{"id": 11, "op": "runQuery", "args": {"spec": {"collection": "tasks", "filters": [{"field": "a", "op": "!=", "value": 1}], "orderBy": [], "limit": null}}}',
+      11,
+      'invalid-argument',
+    ],
+  ];
+
+  it.each(cases)(
+    '%s gets an error reply and the socket keeps serving',
+    async (_, frame, id, code) => {
+      const socket = await rawSocket(t.cloud.url);
+      try {
+        const reply = await socket.call(frame, id);
+        expect(reply).toMatchObject({ ok: false, error: { code } });
+        const next = await socket.call('{"id": 99, "op": "newId"}', 99);
+        expect(next).toMatchObject({ ok: true, result: { id: expect.any(String) } });
+      } finally {
+        socket.close();
+      }
+    },
+  );
+
+  it('changes nothing for the refused writes', () => {
+    expect(t.cloud.engine.dump()).toEqual([]);
+  });
+
+  it('refuses a token signed with another secret after a valid payload', async () => {
+    const res = await fetch(`${t.cloud.url}/auth/anonymous`, { method: 'POST' });
+    const { token } = (await res.json()) as { token: string };
+    const [payload] = token.split('.');
+    const forged = `${payload}.${Buffer.alloc(32, 1).toString('base64url')}`;
+    const socket = await rawSocket(t.cloud.url);
+    try {
+      expect(
+        await socket.call(JSON.stringify({ id: 1, op: 'session', args: { token: forged } }), 1),
+      ).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
+      expect(
+        await socket.call(JSON.stringify({ id: 2, op: 'session', args: { token } }), 2),
+      ).toMatchObject({ ok: true });
+    } finally {
+      socket.close();
+    }
+  });
+});
