@@ -1,9 +1,15 @@
+import { useNavigation } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Button, Text } from 'react-native';
 
 import { Timestamp, type DocumentData } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import type { RouteEntry, ScreenProps } from '../../shared/navigation';
+import {
+  resetStack,
+  type AppNavigation,
+  type RouteEntry,
+  type ScreenProps,
+} from '../../shared/navigation';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
 import { routes } from '../routes';
 
@@ -14,6 +20,17 @@ withFakeTimers();
 
 function ChatStub({ route }: ScreenProps<'ChatSingle'>) {
   return <Text>{`Chat ${route.params.chatId} of ${route.params.uid}`}</Text>;
+}
+
+/** The form with a way to leave its page for the task list. */
+function Leaving() {
+  const navigation = useNavigation<AppNavigation>();
+  return (
+    <>
+      <EnterResponse task={task('t')} />
+      <Button title="Leave" onPress={() => resetStack(navigation, 'Tasks', undefined)} />
+    </>
+  );
 }
 
 const entries: RouteEntry[] = [
@@ -180,6 +197,18 @@ describe('responding', () => {
 
     expect(screen.getByText('Unable to send. You created this task.')).toBeTruthy();
     expect(memory.engine.dump().filter((d) => d.path.startsWith('orders/'))).toEqual([]);
+  });
+
+  it('opens no chat when the page has closed before the second is up', async () => {
+    seed(memory, { 'users/me': userData('me') });
+    app = renderScreen(<Leaving />, { platform: memory, account: { uid: 'me' }, routes: entries });
+    await settle();
+    await respond('gone');
+    fireEvent.press(screen.getByText('Leave'));
+    await settle(2000);
+
+    expect(memory.engine.getDocument(orderPath)).toMatchObject({ response: 'gone' });
+    expect(app.stack()).toEqual(['Tasks']);
   });
 
   it.each([
