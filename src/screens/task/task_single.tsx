@@ -16,7 +16,12 @@ import { AppIcon } from '../../shared/app_icon';
 import { useAccount, useUser } from '../../shared/app_values';
 import { ErrorView } from '../../shared/error';
 import { Loading } from '../../shared/loading';
-import { replacePage, type ScreenProps } from '../../shared/navigation';
+import {
+  replacePage,
+  resetStack,
+  type AppNavigation,
+  type ScreenProps,
+} from '../../shared/navigation';
 import { ratingDisplay } from '../../shared/rating_display';
 import { showSnackBar } from '../../shared/snack_bar';
 import { UserAvatar } from '../../shared/user_avatar';
@@ -42,7 +47,17 @@ export function taskPageTitle(type: string): string {
 
 /** The page of one task, built from the opener's copy; the body reads the task afresh. */
 export function TaskSingle({ navigation, route }: ScreenProps<'TaskSingle'>) {
-  const { task } = route.params;
+  const task: unknown = route.params?.task;
+  // A page rebuilt from a web address has no task to show: the task list takes its place.
+  const lost = !(task instanceof Task);
+  useEffect(() => {
+    if (lost) resetStack(navigation, 'Tasks', undefined);
+  }, [lost, navigation]);
+  if (!(task instanceof Task)) return <Loading />;
+  return <TaskPage navigation={navigation} task={task} />;
+}
+
+function TaskPage({ navigation, task }: { navigation: AppNavigation; task: Task }) {
   const account = useAccount();
   const theme = useVantoTheme();
   const isCreator = account !== null && account.uid === task.uid;
