@@ -6,6 +6,8 @@ import { defineConfig } from '@playwright/test';
 
 const cloudPort = Number(process.env.VANTO_E2E_CLOUD_PORT ?? 8790);
 const webPort = Number(process.env.VANTO_E2E_WEB_PORT ?? 8082);
+// The web export to serve (built by scripts/e2e.mjs; another folder for a build made by hand).
+const webExport = process.env.VANTO_E2E_DIST ?? 'dist/e2e';
 // Evaluated again in every worker: the data folder is made once and handed down.
 process.env.VANTO_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'vanto-e2e-'));
 
@@ -50,7 +52,7 @@ export default defineConfig({
       stdout: 'pipe',
     },
     {
-      command: `node e2e/serve.mjs dist/e2e ${webPort}`,
+      command: `node e2e/serve.mjs ${webExport} ${webPort}`,
       url: `http://127.0.0.1:${webPort}/`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -1,0 +1,61 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { recordErrors, sessionOf, signInAsGuest, signInByPhone } from './support/app';
+import { CloudUser, freshUsNumber } from './support/cloud';
+
+let reader: CloudUser;
+
+test.beforeAll(async () => {
+  reader = await CloudUser.anonymous();
+});
+
+test.afterAll(() => reader.close());
+
+/** The user document the sign-in recorded for the browser's account. */
+async function expectSignInRecord(page: Page): Promise<string> {
+  const { account } = await sessionOf(page);
+  await expect
+    .poll(() => reader.read(`users/${account.uid}`))
+    .toMatchObject({ uid: account.uid, lastActivity: expect.anything() });
+  const user = await reader.read(`users/${account.uid}`);
+  // A fresh record: written by this sign-in, not some time ago.
+  const seconds = (user!.lastActivity as { seconds: number }).seconds;
+  expect(Math.abs(Date.now() / 1000 - seconds)).toBeLessThan(120);
+  return account.uid;
+}
+
+test.describe('sign-in', () => {
+  test('a guest sign-in ends on the task list and records the sign-in', async ({ page }) => {
+    const errors = recordErrors(page);
+    await signInAsGuest(page);
+    const { account } = await sessionOf(page);
+    expect(account.isAnonymous).toBe(true);
+    await expectSignInRecord(page);
+    await page.screenshot({ path: 'e2e/artifacts/sign-in-guest.png' });
+    expect(errors).toEqual([]);
+  });
+
+  test('a phone sign-in with the SMS code ends on the task list as that number', async ({
+    page,
+  }) => {
+    const errors = recordErrors(page);
+    const phone = freshUsNumber();
+    await signInByPhone(page, phone.national);
+    const { account } = await sessionOf(page);
+    expect(account).toMatchObject({ isAnonymous: false, phoneNumber: phone.full });
+    const uid = await expectSignInRecord(page);
+    await page.screenshot({ path: 'e2e/artifacts/sign-in-phone.png' });
+
+    // The same number signs in to the same account.
+    const again = await CloudUser.byPhone(phone.full);
+    expect(again.uid).toBe(uid);
+    again.close();
+    expect(errors).toEqual([]);
+  });
+
+  test('a remembered session opens the task list directly', async ({ page }) => {
+    await signInAsGuest(page);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/tasks$/);
+  });
+});

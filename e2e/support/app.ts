@@ -1,0 +1,49 @@
+// Browser-side steps the flows share: the two sign-ins as a user does them, the session the
+// app keeps, and a record of the page's errors.
+
+import { expect, type Page } from '@playwright/test';
+
+import { SESSION_KEY, smsCode, type Session } from './cloud';
+
+/** Collects console errors and uncaught exceptions of `page`. */
+export function recordErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/** The task list's address once a sign-in has ended on it. */
+export async function expectTaskList(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/tasks$/);
+  await expect(page.getByLabel('Task Filter')).toBeVisible();
+}
+
+export async function signInAsGuest(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Guest', { exact: true }).click();
+  await page.getByText('Continue', { exact: true }).click();
+  await expectTaskList(page);
+}
+
+/** Signs in with a US number (`national`: its ten digits) and the code the cloud sent. */
+export async function signInByPhone(page: Page, national: string): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Login', { exact: true }).click();
+  await expect(page).toHaveURL(/\/phone$/);
+  await page.getByTestId('phone-number').fill(national);
+  await page.getByText('Next', { exact: true }).click();
+  await expect(page.getByText(`Text sent to +1${national}`)).toBeVisible();
+  await page.getByTestId('sms-code').fill(await smsCode(`+1${national}`));
+  await page.getByText('Done', { exact: true }).click();
+  await expectTaskList(page);
+}
+
+/** The session the app keeps in the browser's storage. */
+export async function sessionOf(page: Page): Promise<Session> {
+  const raw = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY);
+  expect(raw, 'the app keeps a session after signing in').not.toBeNull();
+  return JSON.parse(raw!) as Session;
+}
