@@ -329,10 +329,10 @@ describe('tips and withdrawals', () => {
     expect(history('bob')).toEqual([expect.objectContaining({ description: 'Error' })]);
   });
 
-  const withdraw = async (request: string) => {
-    await appAs(engine, 'bob').db.withdrawTokens('w1', {
+  const withdraw = async (request: string, id = 'w1') => {
+    await appAs(engine, 'bob').db.withdrawTokens(id, {
       uid: 'bob',
-      id: 'w1',
+      id,
       request,
       description: 'Withdraw',
       currency: 'BTC',
@@ -348,6 +348,17 @@ describe('tips and withdrawals', () => {
     expect(balance('bob')).toBe(10);
     expect(entries).toEqual([
       expect.objectContaining({ amount: 40, type: 'withdraw', description: 'Withdraw confirmed' }),
+    ]);
+  });
+
+  it('a request is paid once', async () => {
+    const request = requestFor(20);
+    await withdraw(request, 'w1');
+    const entries = await withdraw(request, 'w2');
+    expect(balance('bob')).toBe(30);
+    expect(entries.map((e) => e.description).sort()).toEqual([
+      'Withdraw confirmed',
+      'Withdraw error',
     ]);
   });
 

@@ -40,21 +40,29 @@ export function onTipCreated(ctx: BackendContext, change: DocumentChange): void 
   ]);
 }
 
-/** The whole sats a payment request asks for (0 when it names none), and whether it can be paid. */
-export function readRequest(
-  request: string,
-  nowSeconds: number,
-): { sats: number; payable: boolean } {
+/** Back-end-only record of the payment requests withdrawals have paid, by payment hash. */
+export const PAID_REQUESTS = 'paidRequests';
+
+interface RequestInfo {
+  /** Whole sats asked for; 0 when the request names none. */
+  sats: number;
+  /** Set when the request can be paid: it decodes, names an amount and has not expired. */
+  hash: string | null;
+}
+
+export function readRequest(request: string, nowSeconds: number): RequestInfo {
   let decoded: ReturnType<typeof decode>;
   try {
     decoded = decode(request);
   } catch {
-    return { sats: 0, payable: false };
+    return { sats: 0, hash: null };
   }
   const msat = decoded.millisatoshis == null ? NaN : Number(decoded.millisatoshis);
-  if (!Number.isSafeInteger(msat) || msat <= 0) return { sats: 0, payable: false };
+  if (!Number.isSafeInteger(msat) || msat <= 0) return { sats: 0, hash: null };
+  const sats = Math.ceil(msat / 1000);
+  const hash = decoded.tagsObject.payment_hash;
   const expired = decoded.timeExpireDate !== undefined && decoded.timeExpireDate < nowSeconds;
-  return { sats: Math.ceil(msat / 1000), payable: !expired };
+  return { sats, hash: expired || !isSegment(hash) ? null : hash };
 }
 
 export function onWithdrawCreated(ctx: BackendContext, change: DocumentChange): void {
@@ -62,11 +70,15 @@ export function onWithdrawCreated(ctx: BackendContext, change: DocumentChange): 
   const withdrawal: DocumentData = change.after;
   const uid = str(withdrawal.uid);
   if (!isSegment(uid)) return;
-  const { sats, payable } = readRequest(str(withdrawal.request), ctx.now().seconds);
+  const { sats, hash } = readRequest(str(withdrawal.request), ctx.now().seconds);
   const balance = balanceOf(ctx.engine, uid);
+  // A request is paid at most once, as a payment network would have it.
+  const paidBefore = hash !== null && ctx.engine.getDocument(`${PAID_REQUESTS}/${hash}`) !== null;
   const writes: Write[] = [];
-  if (payable && balance >= sats) {
+  if (hash !== null && !paidBefore && balance >= sats) {
     // The local cloud has no payment network: the request counts as paid once debited.
+    const paid = { uid, sats, withdrawId: lastSegment(change.path), ts: ctx.now() };
+    writes.push({ kind: 'set', path: `${PAID_REQUESTS}/${hash}`, data: paid, merge: false });
     writes.push(balanceWrite(uid, balance - sats));
     writes.push(
       transactionWrite(ctx, {
