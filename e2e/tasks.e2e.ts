@@ -1,0 +1,126 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+
+import { expectTaskList, recordErrors, sessionOf, signInAsGuest } from './support/app';
+import { CloudUser, cloudUrl } from './support/cloud';
+
+let creator: CloudUser;
+
+test.beforeAll(async () => {
+  creator = await CloudUser.anonymous();
+  await creator.setProfile('carol21');
+  await creator.deposit(5000);
+});
+
+test.afterAll(() => creator.close());
+
+/** A task of the creator's, paid for, as the list will show it. */
+async function seedTask(description: string) {
+  const task = await creator.createTask({
+    type: 'Sign Up',
+    description,
+    url: `${cloudUrl}/faq2/`,
+    amount: 150,
+    username: 'carol21',
+  });
+  await expect.poll(async () => (await creator.read(`tasks/${task.id}`))?.hasTokens).toBe(true);
+  return task;
+}
+
+async function guestPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signInAsGuest(page);
+  return page;
+}
+
+test.describe('the task list and responding', () => {
+  test('a second user finds the task, follows its link, answers, and the order and chat exist', async ({
+    page,
+  }) => {
+    const errors = recordErrors(page);
+    const task = await seedTask('Sign up and send us the subject line of the welcome mail.');
+    await signInAsGuest(page);
+    const responder = (await sessionOf(page)).account.uid;
+
+    const row = page.getByTestId(`task-row-${task.id}`);
+    await expect(row).toBeVisible();
+    await expect(row.getByText('Get 150 sats')).toBeVisible();
+    await row.getByText('Sign Up', { exact: true }).click();
+
+    await expect(page.getByText('Get vanto to sign up')).toBeVisible();
+    await expect(page.getByText(task.description)).toBeVisible();
+
+    // The link opens in a new tab; the response form follows 3.5 s after the press.
+    const opened = page.context().waitForEvent('page');
+    await page.getByLabel('Task action').click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(task.url);
+    await tab.close();
+    await page.waitForTimeout(2000);
+    await expect(page.getByText('Enter response')).toHaveCount(0);
+    await expect(page.getByText('Enter response')).toBeVisible({ timeout: 5000 });
+
+    await page.getByLabel('Response').fill('Welcome to the club');
+    await page.screenshot({ path: 'e2e/artifacts/tasks-respond.png' });
+    await page.getByLabel('Submit').click();
+
+    // The back end has taken the response in: creator, amount and status are filled in.
+    await expect
+      .poll(() => creator.read(`orders/${task.id}${responder}`))
+      .toMatchObject({
+        taskId: task.id,
+        response: 'Welcome to the club',
+        clientId: responder,
+        pubId: creator.uid,
+        amount: 150,
+        status: 'waiting',
+      });
+    const chats = await creator.database
+      .collection('chats')
+      .where('members', 'array-contains', creator.uid)
+      .get();
+    const chat = chats.docs.map((d) => d.data()).find((c) => c.members.includes(responder));
+    expect(chat).toMatchObject({
+      usernames: { [creator.uid]: 'carol21' },
+      lastMessage: 'Welcome to the club',
+      lastBy: responder,
+    });
+    expect(errors).toEqual([]);
+  });
+
+  test('a swiped row leaves the list on this device only', async ({ page, browser }) => {
+    const task = await seedTask('Sign up and confirm your address.');
+    const kept = await seedTask('Sign up with a second address.');
+    await signInAsGuest(page);
+    const row = page.getByTestId(`task-row-${task.id}`);
+    const keptRow = page.getByTestId(`task-row-${kept.id}`);
+    await expect(row).toBeVisible();
+    await expect(keptRow).toBeVisible();
+
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(box.x + box.width * (0.8 - step * 0.06), y);
+    }
+    await page.mouse.up();
+
+    await expect(row).toHaveCount(0);
+    await expect(keptRow).toBeVisible();
+    await expectTaskList(page); // a drag is no press: the task did not open
+    await page.screenshot({ path: 'e2e/artifacts/tasks-swiped.png' });
+
+    // Still hidden when the list opens again.
+    await page.reload();
+    await expect(keptRow).toBeVisible();
+    await expect(row).toHaveCount(0);
+
+    // Hiding is a preference of this device: another user still sees the task, which runs on.
+    const other = await guestPage(browser);
+    await expect(other.getByTestId(`task-row-${task.id}`)).toBeVisible();
+    await other.context().close();
+    expect(await creator.read(`tasks/${task.id}`)).toMatchObject({ status: true });
+  });
+});
