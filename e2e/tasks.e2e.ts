@@ -80,7 +80,9 @@ test.describe('the task list and responding', () => {
       .collection('chats')
       .where('members', 'array-contains', creator.uid)
       .get();
-    const chat = chats.docs.map((d) => d.data()).find((c) => c.members.includes(responder));
+    const chat = chats.docs
+      .map((d) => d.data())
+      .find((c) => (c.members as string[]).includes(responder));
     expect(chat).toMatchObject({
       usernames: { [creator.uid]: 'carol21' },
       lastMessage: 'Welcome to the club',
