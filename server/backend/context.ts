@@ -42,7 +42,9 @@ export function chatMembers(a: string, b: string): [string, string] {
   return a.toLowerCase() > b.toLowerCase() ? [a, b] : [b, a];
 }
 
+/** A user's balance in sats; 0 for a missing balance document or a value that is no uid. */
 export function balanceOf(engine: Engine, uid: string): number {
+  if (!isSegment(uid)) return 0;
   return int(engine.getDocument(`tokens/${uid}`)?.tokens);
 }
 

@@ -32,7 +32,7 @@ export function onOrderChange(ctx: BackendContext, change: DocumentChange): void
 
 /** Why a task cannot take a response from `responder`, or null when it can. */
 function refusal(ctx: BackendContext, task: DocumentData | null, responder: string): string | null {
-  if (task === null) return 'no such task';
+  if (task === null || !isSegment(task.uid)) return 'no such task';
   if (task.deleted !== false) return 'deleted';
   if (task.status !== true) return 'ended';
   if (task.paused !== false) return 'paused';
