@@ -1,0 +1,180 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { Timestamp } from '../src/platform/database';
+import { memoryKeyValueStorage } from '../src/platform/local';
+import { Engine } from '../src/platform/local/engine';
+
+import { Persistence } from './persistence';
+import { connectClient, startTestCloud, tempDataDir } from './test_cloud';
+
+function post(uid: string, id: string) {
+  return {
+    status: `post ${id}`,
+    type: 'text',
+    uid,
+    username: 'writer',
+    avatar: '',
+    ts: new Timestamp(1_700_000_000, 5),
+    id,
+  };
+}
+
+describe('persistence', () => {
+  it('keeps documents across a restart, deletes included', async () => {
+    const dataDir = tempDataDir();
+    const storage = memoryKeyValueStorage();
+    const first = await startTestCloud({ dataDir });
+    const client = first.client(storage);
+    const { uid } = await client.auth.signInAnonymously();
+    await client.database.doc(`status/a_${uid}`).set(post(uid, 'a'));
+    await client.database.doc(`status/b_${uid}`).set(post(uid, 'b'));
+    await client.database.doc(`status/a_${uid}`).delete();
+    await first.stop();
+
+    const second = await startTestCloud({ dataDir });
+    const again = second.client(storage);
+    const docs = await again.database.collection('status').get();
+    expect(docs.docs.map((d) => d.data())).toEqual([post(uid, 'b')]);
+    expect(docs.docs[0].data().ts).toBeInstanceOf(Timestamp);
+    await second.stop();
+  });
+
+  it('replays the log over the snapshot and drops only a torn last line', () => {
+    const dataDir = tempDataDir();
+    const snapshot = [
+      { path: 'a/1', data: { v: 1 } },
+      { path: 'a/2', data: { v: 2 } },
+    ];
+    fs.writeFileSync(path.join(dataDir, 'documents.snapshot.json'), JSON.stringify(snapshot));
+    const log = [
+      JSON.stringify([{ path: 'a/1', data: { v: 10, at: { $ts: [5, 6] } } }]),
+      JSON.stringify([
+        { path: 'a/2', data: null },
+        { path: 'a/3', data: { v: 3 } },
+      ]),
+      '[{"path": "a/4", "data": {"v"',
+    ].join('\n');
+    fs.writeFileSync(path.join(dataDir, 'documents.log'), log);
+
+    const engine = new Engine();
+    const persistence = new Persistence({ dataDir, log: () => {} });
+    persistence.attach(engine);
+    expect(engine.dump()).toEqual([
+      { path: 'a/1', data: { v: 10, at: new Timestamp(5, 6) } },
+      { path: 'a/3', data: { v: 3 } },
+    ]);
+    // Attaching compacted everything into the snapshot.
+    expect(fs.readFileSync(path.join(dataDir, 'documents.log'), 'utf8')).toBe('');
+    persistence.close();
+  });
+
+  it('refuses to start on a log that is corrupt before its last line', () => {
+    const dataDir = tempDataDir();
+    fs.writeFileSync(
+      path.join(dataDir, 'documents.log'),
+      `not json\n${JSON.stringify([{ path: 'a/1', data: { v: 1 } }])}\n`,
+    );
+    expect(() => new Persistence({ dataDir }).attach(new Engine())).toThrow(/corrupt at line 1/);
+  });
+
+  it('compacts every N entries and loses nothing', async () => {
+    const dataDir = tempDataDir();
+    const engine = new Engine();
+    const persistence = new Persistence({ dataDir, compactEvery: 3 });
+    persistence.attach(engine);
+    for (let i = 0; i < 7; i++) {
+      engine.commit([{ kind: 'set', path: `a/${i}`, data: { i }, merge: false }]);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const logLines = fs
+      .readFileSync(path.join(dataDir, 'documents.log'), 'utf8')
+      .split('\n')
+      .filter(Boolean);
+    expect(logLines.length).toBeLessThan(3);
+    persistence.close();
+
+    const restored = new Engine();
+    new Persistence({ dataDir }).attach(restored);
+    expect(restored.dump()).toEqual(engine.dump());
+  });
+});
+
+function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  // node with the tsx loader (what `npx tsx server/main.ts` runs): the pid is the server's own.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: path.resolve(__dirname, '..'),
+    env: {
+      ...process.env,
+      VANTO_CLOUD_PORT: '0',
+      VANTO_DATA_DIR: dataDir,
+      VANTO_AUTOSETTLE_MS: '0',
+      VANTO_DEV: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`The cloud did not start: ${out}`)), 30000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /local cloud at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1] });
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.once('exit', (code) => reject(new Error(`The cloud exited (${code}): ${out}`)));
+  });
+}
+
+describe('a crash', () => {
+  it('loses no acknowledged write when the process is killed with SIGKILL', async () => {
+    const dataDir = tempDataDir();
+    const storage = memoryKeyValueStorage();
+    const first = await startProcess(dataDir);
+    const client = connectClient(first.url, storage);
+    const { uid } = await client.auth.signInAnonymously();
+
+    const acknowledged: string[] = [];
+    let killed = false;
+    const writing = (async () => {
+      for (let i = 0; !killed && i < 2000; i++) {
+        const id = `p${i}`;
+        const write = client.database.doc(`status/${id}_${uid}`).set(post(uid, id));
+        // After the kill the write never completes; stop waiting for it then.
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const done = await Promise.race([
+          write.then(() => true),
+          new Promise<boolean>((r) => (timer = setTimeout(() => r(false), 2000))),
+        ]);
+        clearTimeout(timer);
+        if (!done) break;
+        acknowledged.push(id);
+        if (acknowledged.length === 40) {
+          killed = true;
+          first.child.kill('SIGKILL');
+        }
+      }
+    })();
+    await writing;
+    client.close();
+    await new Promise((resolve) => first.child.once('exit', resolve));
+    expect(acknowledged.length).toBeGreaterThanOrEqual(40);
+
+    const second = await startProcess(dataDir);
+    const reader = connectClient(second.url, storage);
+    try {
+      const ids = (await reader.database.collection('status').get()).docs.map((d) => d.data().id);
+      for (const id of acknowledged) expect(ids).toContain(id);
+    } finally {
+      reader.close();
+      second.child.kill('SIGTERM');
+      await new Promise((resolve) => second.child.once('exit', resolve));
+    }
+  }, 90000);
+});
