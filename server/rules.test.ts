@@ -694,6 +694,19 @@ describe("the app's own writes pass", () => {
     expect(engine.getDocument('tasks/t0/rating/bob')?.rating).toBe(0);
   });
 
+  it('archiving a chat that holds no read marks', async () => {
+    const chat = engine.getDocument(`chats/${CHAT_ID}`)!;
+    delete chat.lastRead;
+    engine.commit([{ kind: 'set', path: `chats/${CHAT_ID}`, data: chat, merge: false }]);
+    await appAs(engine, 'bob')
+      .db.updateChat(CHAT_ID)
+      .update({
+        subscribers: FieldValue.arrayRemove('bob'),
+        archivers: FieldValue.arrayUnion('bob'),
+      });
+    expect(engine.getDocument(`chats/${CHAT_ID}`)?.archivers).toEqual(['bob']);
+  });
+
   it('read marks, messages, archiving and a chat started from a profile', async () => {
     const { db } = appAs(engine, 'bob');
     expect(await db.markLastRead(CHAT_ID, 'bob')).not.toBeNull();

@@ -561,6 +561,7 @@ function writeChat(w: WriteContext): RuleDenial | null {
   return first(
     () => need(isMember(before, uid), 'chats-member', "Only the chat's members write it"),
     () => {
+      if (!w.changed.includes('lastRead')) return null;
       const b = isMap(before!.lastRead) ? before!.lastRead : {};
       const l = isMap(a.lastRead) ? a.lastRead : {};
       const others = new Set([...Object.keys(b), ...Object.keys(l)].filter((k) => k !== uid));
