@@ -1,0 +1,200 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Account, PhoneVerificationHandlers } from '../src/platform/auth';
+import { memoryKeyValueStorage } from '../src/platform/local';
+
+import { Accounts } from './accounts';
+import { rawSocket, startTestCloud, tempDataDir, waitFor, type TestCloud } from './test_cloud';
+
+let t: TestCloud;
+beforeEach(async () => {
+  t = await startTestCloud();
+});
+afterEach(() => t.stop());
+
+function recordingHandlers() {
+  const events: string[] = [];
+  const handlers: PhoneVerificationHandlers = {
+    verificationCompleted: () => events.push('completed'),
+    verificationFailed: (e) => events.push(`failed:${e.code}`),
+    codeSent: (id) => events.push(`sent:${id}`),
+    codeAutoRetrievalTimeout: (id) => events.push(`timeout:${id}`),
+  };
+  return { events, handlers };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  await waitFor<boolean>((next) => {
+    const i = setInterval(() => next(check()), 5);
+    return () => clearInterval(i);
+  }, Boolean);
+}
+
+async function smsInbox(phone: string) {
+  return fetch(`${t.cloud.url}/dev/sms?phone=${encodeURIComponent(phone)}`);
+}
+
+describe('phone sign-in', () => {
+  it('sends a code, times out after timeoutMs, and signs in with the code', async () => {
+    const client = t.client();
+    const { events, handlers } = recordingHandlers();
+    await client.auth.verifyPhoneNumber({ phoneNumber: '+15550001111', timeoutMs: 50, handlers });
+    await until(() => events.length === 2);
+    const id = events[0].slice('sent:'.length);
+    expect(events).toEqual([`sent:${id}`, `timeout:${id}`]);
+
+    const sms = (await (await smsInbox('+15550001111')).json()) as { code: string };
+    expect(sms.code).toMatch(/^\d{6}$/);
+    expect(t.logs.some((l) => l.includes(sms.code))).toBe(true);
+    const secret = fs.readFileSync(path.join(t.dataDir, 'secret'));
+    for (const form of ['hex', 'base64', 'base64url'] as const) {
+      expect(t.logs.join('\n')).not.toContain(secret.toString(form));
+    }
+
+    await expect(
+      client.auth.signInWithCredential(
+        client.auth.credentialFromCode(id, sms.code === '000000' ? '111111' : '000000'),
+      ),
+    ).rejects.toMatchObject({ code: 'invalid-verification-code' });
+    const account = await client.auth.signInWithCredential(
+      client.auth.credentialFromCode(id, sms.code),
+    );
+    expect(account).toMatchObject({ isAnonymous: false, phoneNumber: '+15550001111' });
+    expect(client.auth.currentUser()).toEqual(account);
+
+    // The same number signs in to the same account; a used code does not work twice.
+    await expect(
+      client.auth.signInWithCredential({ verificationId: id, smsCode: sms.code }),
+    ).rejects.toMatchObject({
+      code: 'session-expired',
+    });
+    const other = t.client();
+    const second = recordingHandlers();
+    await other.auth.verifyPhoneNumber({
+      phoneNumber: '+15550001111',
+      timeoutMs: 30000,
+      handlers: second.handlers,
+    });
+    await until(() => second.events.length === 1);
+    const code = ((await (await smsInbox('+15550001111')).json()) as { code: string }).code;
+    const again = await other.auth.signInWithCredential({
+      verificationId: second.events[0].slice('sent:'.length),
+      smsCode: code,
+    });
+    expect(again.uid).toBe(account.uid);
+  });
+
+  it('reports a number it cannot verify through verificationFailed', async () => {
+    const client = t.client();
+    const { events, handlers } = recordingHandlers();
+    await client.auth.verifyPhoneNumber({ phoneNumber: '5550001111', timeoutMs: 30000, handlers });
+    await until(() => events.length === 1);
+    expect(events).toEqual(['failed:invalid-phone-number']);
+  });
+
+  it('gives up a verification after five wrong codes', async () => {
+    const client = t.client();
+    const { events, handlers } = recordingHandlers();
+    await client.auth.verifyPhoneNumber({
+      phoneNumber: '+15550002222',
+      timeoutMs: 30000,
+      handlers,
+    });
+    await until(() => events.length === 1);
+    const id = events[0].slice('sent:'.length);
+    const { code } = (await (await smsInbox('+15550002222')).json()) as { code: string };
+    const wrong = code === '123456' ? '654321' : '123456';
+    for (let i = 0; i < 5; i++) {
+      await expect(
+        client.auth.signInWithCredential({ verificationId: id, smsCode: wrong }),
+      ).rejects.toBeTruthy();
+    }
+    await expect(
+      client.auth.signInWithCredential({ verificationId: id, smsCode: code }),
+    ).rejects.toMatchObject({
+      code: 'session-expired',
+    });
+  });
+});
+
+describe('the dev SMS inbox', () => {
+  it('exists only in dev mode', async () => {
+    const prod = await startTestCloud({ dev: false });
+    try {
+      await fetch(`${prod.cloud.url}/auth/phone/start`, {
+        method: 'POST',
+        body: JSON.stringify({ phoneNumber: '+15550003333' }),
+      });
+      expect((await fetch(`${prod.cloud.url}/dev/sms?phone=%2B15550003333`)).status).toBe(404);
+    } finally {
+      await prod.stop();
+    }
+    expect((await smsInbox('+15550009999')).status).toBe(404);
+  });
+});
+
+describe('sessions', () => {
+  it('keep the account across restarts of the app and end at sign-out', async () => {
+    const storage = memoryKeyValueStorage();
+    const first = t.client(storage);
+    const states: (Account | null)[] = [];
+    first.auth.onAuthStateChanged((a) => states.push(a));
+    const account = await first.auth.signInAnonymously();
+    await until(() => states.length === 2);
+    expect(states).toEqual([null, account]);
+    first.close();
+
+    // A new app instance on the same storage: signed in from the first auth-state report on.
+    const second = t.client(storage);
+    const restored = await new Promise<Account | null>((resolve) =>
+      second.auth.onAuthStateChanged(resolve),
+    );
+    expect(restored).toEqual(account);
+    await second.database.doc(`users/${account.uid}`).set({ uid: account.uid });
+
+    const token = second.auth.sessionToken();
+    await second.auth.signOut();
+    expect(second.auth.currentUser()).toBeNull();
+    const socket = await rawSocket(t.cloud.url);
+    try {
+      expect(
+        await socket.call(JSON.stringify({ id: 1, op: 'session', args: { token } }), 1),
+      ).toMatchObject({
+        ok: false,
+        error: { code: 'unauthenticated' },
+      });
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('signs the app out when the cloud refuses its stored session', async () => {
+    const storage = memoryKeyValueStorage({
+      'vanto.localCloud.session': JSON.stringify({
+        token: 'forged.token',
+        account: { uid: 'someone', isAnonymous: true, phoneNumber: null },
+      }),
+    });
+    const client = t.client(storage);
+    const states: (Account | null)[] = [];
+    client.auth.onAuthStateChanged((a) => states.push(a));
+    await until(() => states.length === 2);
+    expect(states.map((a) => a?.uid ?? null)).toEqual(['someone', null]);
+    expect(await storage.getItem('vanto.localCloud.session')).toBeNull();
+  });
+
+  it('expire', () => {
+    let now = 1_000_000;
+    const dataDir = tempDataDir();
+    const accounts = new Accounts({ dataDir, now: () => now, sessionTtlMs: 1000 });
+    const { token, account } = accounts.signInAnonymously();
+    expect(accounts.verifyToken(token)).toEqual(account);
+    now += 1000;
+    expect(() => accounts.verifyToken(token)).toThrow(/expired/);
+    // The secret and the accounts outlive the process; the secret file is private.
+    const reopened = new Accounts({ dataDir, now: () => now - 1 });
+    expect(reopened.verifyToken(token)).toEqual(account);
+    expect(fs.statSync(path.join(dataDir, 'secret')).mode & 0o777).toBe(0o600);
+  });
+});
