@@ -648,6 +648,13 @@ describe("the app's own writes pass", () => {
     });
   });
 
+  it('deleting an ended task that has no completions left', async () => {
+    expect(await appAs(engine, 'alice').db.editTask('t0', { paused: true })).not.toBeNull();
+    engine.commit([{ kind: 'update', path: 'tasks/t0', data: { deleted: false } }]);
+    expect(await appAs(engine, 'alice').db.editTask('t0', { deleted: true })).not.toBeNull();
+    expect(engine.getDocument('tasks/t0')).toMatchObject({ qty: 0, paused: true, deleted: true });
+  });
+
   it('a response: the chat merged and the order written in one batch', async () => {
     const { db, database } = appAs(engine, 'bob');
     const batch = database.batch();

@@ -336,17 +336,18 @@ function writeDeviceToken(w: WriteContext): RuleDenial | null {
   );
 }
 
-function taskFieldsValid(t: DocumentData): boolean {
-  return (
-    isString(t.description) &&
-    (t.answer === null || isString(t.answer)) &&
-    isInt(t.amount) &&
-    t.amount >= 1 &&
-    t.amount <= MAX_AMOUNT &&
-    isInt(t.qty) &&
-    t.qty >= 1 &&
-    t.qty <= MAX_QTY
-  );
+/** The checks of the fields a creator writes; on an edit only of the keys it changes. */
+const TASK_FIELD_CHECKS: Record<string, (v: unknown) => boolean> = {
+  description: isString,
+  answer: (v) => v === null || isString(v),
+  amount: (v) => isInt(v) && v >= 1 && v <= MAX_AMOUNT,
+  qty: (v) => isInt(v) && v >= 1 && v <= MAX_QTY,
+  paused: isBool,
+  deleted: isBool,
+};
+
+function taskFieldsValid(t: DocumentData, keys: readonly string[]): boolean {
+  return keys.every((k) => TASK_FIELD_CHECKS[k] === undefined || TASK_FIELD_CHECKS[k](t[k]));
 }
 
 function writeTask(w: WriteContext): RuleDenial | null {
@@ -373,7 +374,7 @@ function writeTask(w: WriteContext): RuleDenial | null {
             isString(a!.url) &&
             isBool(a!.autoApprove) &&
             isTs(a!.ts) &&
-            taskFieldsValid(a!),
+            taskFieldsValid(a!, TASK_KEYS),
           'tasks-create',
           'A new task has invalid fields',
         ),
@@ -392,8 +393,7 @@ function writeTask(w: WriteContext): RuleDenial | null {
     () => need(before.uid === w.uid, 'tasks-owner', 'Only its creator edits a task'),
     () => noDelete(w, 'tasks-owner'),
     () => onlyKeys(w, TASK_EDIT_KEYS, 'tasks-edit-keys'),
-    () => need(taskFieldsValid(a!), 'tasks-edit', 'The edited task has invalid fields'),
-    () => need(isBool(a!.paused), 'tasks-edit', '"paused" must be true or false'),
+    () => need(taskFieldsValid(a!, w.changed), 'tasks-edit', 'The edited task has invalid fields'),
     () =>
       need(
         !w.changed.includes('deleted') || a!.deleted === true,
