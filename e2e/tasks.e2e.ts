@@ -1,6 +1,12 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { expectTaskList, recordErrors, sessionOf, signInAsGuest } from './support/app';
+import {
+  expectTaskList,
+  recordErrors,
+  respondToTask,
+  sessionOf,
+  signInAsGuest,
+} from './support/app';
 import { CloudUser, cloudUrl } from './support/cloud';
 
 let creator: CloudUser;
@@ -45,25 +51,7 @@ test.describe('the task list and responding', () => {
     const row = page.getByTestId(`task-row-${task.id}`);
     await expect(row).toBeVisible();
     await expect(row.getByText('Get 150 sats')).toBeVisible();
-    await row.getByText('Sign Up', { exact: true }).click();
-
-    await expect(page.getByText('Get vanto to sign up')).toBeVisible();
-    await expect(page.getByText(task.description)).toBeVisible();
-
-    // The link opens in a new tab; the response form follows 3.5 s after the press.
-    const opened = page.context().waitForEvent('page');
-    await page.getByLabel('Task action').click();
-    const tab = await opened;
-    await tab.waitForLoadState();
-    expect(tab.url()).toBe(task.url);
-    await tab.close();
-    await page.waitForTimeout(2000);
-    await expect(page.getByText('Enter response')).toHaveCount(0);
-    await expect(page.getByText('Enter response')).toBeVisible({ timeout: 5000 });
-
-    await page.getByLabel('Response').fill('Welcome to the club');
-    await page.screenshot({ path: 'e2e/artifacts/tasks-respond.png' });
-    await page.getByLabel('Submit').click();
+    await respondToTask(page, task, 'Welcome to the club', 'e2e/artifacts/tasks-respond.png');
 
     // The back end has taken the response in: creator, amount and status are filled in.
     await expect

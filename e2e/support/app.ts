@@ -47,3 +47,32 @@ export async function sessionOf(page: Page): Promise<Session> {
   expect(raw, 'the app keeps a session after signing in').not.toBeNull();
   return JSON.parse(raw!) as Session;
 }
+
+/**
+ * From the task list: opens the task, follows its link (a new tab, closed again), waits for the
+ * response form that appears 3.5 s after the press, and sends `response`.
+ */
+export async function respondToTask(
+  page: Page,
+  task: { id: string; type: string; description: string; url: string },
+  response: string,
+  screenshot?: string,
+): Promise<void> {
+  await page.getByTestId(`task-row-${task.id}`).getByText(task.type, { exact: true }).click();
+  await expect(page.getByText(`Get vanto to ${task.type.toLowerCase()}`)).toBeVisible();
+  await expect(page.getByText(task.description)).toBeVisible();
+
+  const opened = page.context().waitForEvent('page');
+  await page.getByLabel('Task action').click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe(task.url);
+  await tab.close();
+  await page.waitForTimeout(2000);
+  await expect(page.getByText('Enter response')).toHaveCount(0);
+  await expect(page.getByText('Enter response')).toBeVisible({ timeout: 5000 });
+
+  await page.getByLabel('Response').fill(response);
+  if (screenshot !== undefined) await page.screenshot({ path: screenshot });
+  await page.getByLabel('Submit').click();
+}
