@@ -10,6 +10,9 @@ import { DatabaseService } from './services/db';
 import { useAccount, useMyChats, useMyTasks, useTokens, useUser } from './shared/app_values';
 import { useVantoTheme } from './styles/theme';
 
+// Each test installs its own in-process platform.
+jest.mock('./platform/default_platform', () => ({}));
+
 // The system's colour scheme, switchable from the tests.
 const mockScheme = {
   value: 'light' as 'light' | 'dark',
