@@ -1,0 +1,85 @@
+import { FieldValue, Timestamp } from '../src/platform/database';
+import {
+  decodeDocument,
+  decodeQuery,
+  decodeWrites,
+  encodeDocument,
+  encodeQuery,
+  encodeWrites,
+  parseServerFrame,
+} from '../src/platform/local/wire';
+
+describe('the wire codec', () => {
+  it.each([
+    ['a timestamp', { at: new Timestamp(1, 999_999_999) }],
+    ['nested maps and lists', { a: { b: [1, 'x', true, null] }, n: -0.5 }],
+    ['a map whose only key looks like a marker', { m: { $ts: [1, 2] } }],
+    ['a marker-like key among others', { m: { $ts: 1, other: 2 } }],
+    ['an empty map', { m: {} }],
+  ])('round-trips %s through JSON', (_, data) => {
+    const wire = JSON.parse(JSON.stringify(encodeDocument(data)));
+    expect(decodeDocument(wire)).toEqual(data);
+  });
+
+  it('carries the write markers in writes and nowhere else', () => {
+    const writes = encodeWrites([
+      {
+        kind: 'update',
+        path: 'users/u',
+        data: {
+          at: FieldValue.serverTimestamp(),
+          list: FieldValue.arrayUnion('a', new Timestamp(3, 4)),
+        },
+      },
+    ]);
+    const [write] = decodeWrites(JSON.parse(JSON.stringify(writes)));
+    expect(write).toEqual({
+      kind: 'update',
+      path: 'users/u',
+      data: {
+        at: FieldValue.serverTimestamp(),
+        list: FieldValue.arrayUnion('a', new Timestamp(3, 4)),
+      },
+    });
+    expect(() => decodeDocument({ at: { $serverTimestamp: true } })).toThrow(/Unexpected marker/);
+  });
+
+  it.each([
+    ['a timestamp with fractional seconds', { t: { $ts: [1.5, 0] } }],
+    ['a timestamp with too many nanoseconds', { t: { $ts: [1, 1e9] } }],
+    ['an unknown marker', { t: { $code: 'x' } }],
+    ['nesting 100 deep', JSON.parse('{"a":'.repeat(100) + '1' + '}'.repeat(100))],
+  ])('refuses %s', (_, data) => {
+    expect(() => decodeDocument(data, true)).toThrow();
+  });
+
+  it('refuses values JSON cannot carry', () => {
+    expect(() => encodeDocument({ n: NaN })).toThrow();
+    expect(() => encodeDocument({ u: undefined })).toThrow();
+    expect(() => encodeDocument({ d: new Date() })).toThrow();
+  });
+
+  it('round-trips a query and refuses a malformed one', () => {
+    const spec = {
+      collection: 'tasks',
+      filters: [{ field: 'ts', op: '>=' as const, value: new Timestamp(5, 0) }],
+      orderBy: [{ field: 'ts', direction: 'desc' as const }],
+      limit: 10,
+    };
+    const wire = JSON.parse(JSON.stringify(encodeQuery(spec)));
+    expect(decodeQuery(wire)).toEqual(spec);
+    expect(() => decodeQuery({ ...wire, collection: 'tasks/x' })).toThrow(/collection path/);
+    expect(() => decodeQuery({ ...wire, limit: 0 })).toThrow(/limit/);
+    expect(() => decodeQuery({ ...wire, orderBy: [{ field: 'ts', direction: 'up' }] })).toThrow();
+  });
+
+  it('ignores server frames it cannot read instead of failing', () => {
+    expect(parseServerFrame('nonsense')).toBeNull();
+    expect(parseServerFrame('{"hello": 1}')).toBeNull();
+    expect(parseServerFrame('{"id": 1, "ok": false}')).toEqual({
+      id: 1,
+      ok: false,
+      error: { code: 'internal', message: 'Malformed error' },
+    });
+  });
+});
