@@ -49,6 +49,7 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
     alignSelf: 'center',
   },
-  card: { borderRadius: 16, overflow: 'hidden' },
+  // The dialog pushes its first child down by a title's margin; the card has no title.
+  card: { borderRadius: 16, overflow: 'hidden', marginTop: 0 },
   image: { flex: 1 },
 });
