@@ -203,10 +203,6 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, routes: 
         return;
     }
   }
-  if (method === 'GET' && pathname === '/auth/session') {
-    sendJson(res, 200, { account: accounts.verifyToken(bearerToken(req)) });
-    return;
-  }
   if (routes.dev && method === 'GET' && pathname === '/dev/sms') {
     const phone = url.searchParams.get('phone') ?? '';
     const latest = accounts.latestCode(phone);

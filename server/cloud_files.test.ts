@@ -15,7 +15,7 @@ async function signedIn() {
 function put(path: string, body: Buffer, type: string, token: string | null) {
   const headers: Record<string, string> = { 'Content-Type': type };
   if (token !== null) headers.Authorization = `Bearer ${token}`;
-  return fetch(`${t.cloud.url}${path}`, { method: 'PUT', headers, body });
+  return fetch(`${t.cloud.url}${path}`, { method: 'PUT', headers, body: new Uint8Array(body) });
 }
 
 describe('files', () => {
