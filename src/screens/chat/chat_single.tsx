@@ -80,11 +80,13 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
   }, [db, chatId, uid]);
 
   const chat = chats?.find((c) => c.chatId === chatId);
-  if (chat === undefined) return <Loading />;
-
-  const otherUid = otherChatUserId(uid, chat.members) ?? '';
-  const otherUser = memberUser(chat, otherUid);
-  const otherLastRead = chat.lastRead[otherUid];
+  // Kept while the chat stays the same, so typing does not redraw the messages.
+  const otherUser = useMemo(
+    () => chat && memberUser(chat, otherChatUserId(uid, chat.members) ?? ''),
+    [chat, uid],
+  );
+  if (chat === undefined || otherUser === undefined) return <Loading />;
+  const otherLastRead = chat.lastRead[otherUser.uid];
 
   const submitMessage = async () => {
     if (text !== '') await db.sendMessage(chatId, account?.uid ?? uid, text);
@@ -171,7 +173,7 @@ function memberUser(chat: Chat, uid: string): User {
 }
 
 /** The newest 20 messages live, with older pages of 20 fetched when the top is reached. */
-export function ChatMessagesMain({
+export const ChatMessagesMain = memo(function ChatMessagesMain({
   chatId,
   otherUser,
   chat,
@@ -279,7 +281,7 @@ export function ChatMessagesMain({
       )}
     />
   );
-}
+});
 
 function readMessage(doc: QueryDocumentSnapshot): ChatMessage | null {
   try {
