@@ -1,7 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { recordErrors, sessionOf, signInAsGuest, signInByPhone } from './support/app';
-import { CloudUser, freshUsNumber } from './support/cloud';
+import {
+  askForSmsCode,
+  enterSmsCode,
+  expectTaskList,
+  recordErrors,
+  sessionOf,
+  signInAsGuest,
+  signInByPhone,
+  storedSession,
+} from './support/app';
+import { CloudUser, freshUsNumber, smsCode } from './support/cloud';
 
 let reader: CloudUser;
 
@@ -51,6 +60,31 @@ test.describe('sign-in', () => {
     expect(again.uid).toBe(uid);
     again.close();
     expect(errors).toEqual([]);
+  });
+
+  test('a wrong code is refused on the code form, and the right one then signs in', async ({
+    page,
+  }) => {
+    const phone = freshUsNumber();
+    await askForSmsCode(page, phone.national);
+    const code = await smsCode(phone.full);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await enterSmsCode(page, wrong);
+    await expect(
+      page.getByText('Error: The SMS code is not valid.', { exact: false }),
+    ).toBeVisible();
+    // The second snack bar follows the first one, which shows for 4 s.
+    await expect(page.getByText('Please try again', { exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
+    await page.waitForTimeout(500); // the snack bar's fade-in
+    await page.screenshot({ path: 'e2e/artifacts/sign-in-wrong-code.png' });
+    await expect(page).toHaveURL(/\/phone$/);
+    expect(await storedSession(page)).toBeNull();
+
+    await enterSmsCode(page, code);
+    await expectTaskList(page);
+    expect((await sessionOf(page)).account.phoneNumber).toBe(phone.full);
   });
 
   test('a remembered session opens the task list directly', async ({ page }) => {

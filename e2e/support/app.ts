@@ -28,24 +28,39 @@ export async function signInAsGuest(page: Page): Promise<void> {
   await expectTaskList(page);
 }
 
-/** Signs in with a US number (`national`: its ten digits) and the code the cloud sent. */
-export async function signInByPhone(page: Page, national: string): Promise<void> {
+/** From the sign-in screen to the code form for a US number (`national`: its ten digits). */
+export async function askForSmsCode(page: Page, national: string): Promise<void> {
   await page.goto('/');
   await page.getByText('Login', { exact: true }).click();
   await expect(page).toHaveURL(/\/phone$/);
   await page.getByTestId('phone-number').fill(national);
   await page.getByText('Next', { exact: true }).click();
   await expect(page.getByText(`Text sent to +1${national}`)).toBeVisible();
-  await page.getByTestId('sms-code').fill(await smsCode(`+1${national}`));
+}
+
+export async function enterSmsCode(page: Page, code: string): Promise<void> {
+  await page.getByTestId('sms-code').fill(code);
   await page.getByText('Done', { exact: true }).click();
+}
+
+/** Signs in with a US number and the code the cloud sent to it. */
+export async function signInByPhone(page: Page, national: string): Promise<void> {
+  await askForSmsCode(page, national);
+  await enterSmsCode(page, await smsCode(`+1${national}`));
   await expectTaskList(page);
 }
 
-/** The session the app keeps in the browser's storage. */
-export async function sessionOf(page: Page): Promise<Session> {
+/** The session the app keeps in the browser's storage, or null when it keeps none. */
+export async function storedSession(page: Page): Promise<Session | null> {
   const raw = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY);
-  expect(raw, 'the app keeps a session after signing in').not.toBeNull();
-  return JSON.parse(raw!) as Session;
+  return raw === null ? null : (JSON.parse(raw) as Session);
+}
+
+/** The session of the signed-in browser user. */
+export async function sessionOf(page: Page): Promise<Session> {
+  const session = await storedSession(page);
+  expect(session, 'the app keeps a session after signing in').not.toBeNull();
+  return session!;
 }
 
 /**
