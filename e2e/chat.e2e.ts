@@ -93,6 +93,21 @@ test('a response reaches the creator, who approves it, and the reward is paid', 
     expect(await responder.read(`orders/${responderTask.id}${creator.uid}`)).toMatchObject({
       status: 'waiting',
     });
+
+    // The conversation goes on: a message typed by the creator reaches the responder at once.
+    const field = creatorPage.getByPlaceholder('Message').filter({ visible: true });
+    await field.fill('Thanks, paid!');
+    await creatorPage.getByLabel('Send').filter({ visible: true }).click();
+    await expect(field).toHaveValue('');
+    await expect(responderPage.getByText('Thanks, paid!', { exact: true })).toBeVisible();
+
+    // Back on the list, the responder no longer finds the task they completed.
+    const back = responderPage.getByLabel('Back').filter({ visible: true });
+    await back.click();
+    await back.click();
+    await expect(responderPage).toHaveURL(/\/tasks$/);
+    await expect(responderPage.getByTestId(`task-row-${responderTask.id}`)).toBeVisible();
+    await expect(responderPage.getByTestId(`task-row-${creatorTask.id}`)).toHaveCount(0);
     expect([...creatorErrors, ...responderErrors]).toEqual([]);
   } finally {
     creator.close();
