@@ -99,3 +99,42 @@ describe('bad input on the database socket', () => {
     }
   });
 });
+
+describe('a re-sent commit', () => {
+  it('is applied once', async () => {
+    const res = await fetch(`${t.cloud.url}/auth/anonymous`, { method: 'POST' });
+    const { token, account } = (await res.json()) as { token: string; account: { uid: string } };
+    const path = `status/p_${account.uid}`;
+    const post = {
+      status: 'hi',
+      type: 'text',
+      uid: account.uid,
+      username: 'someone',
+      avatar: '',
+      ts: { $ts: [1, 0] },
+      id: 'p',
+    };
+    const create = (id: number) =>
+      JSON.stringify({
+        id,
+        op: 'commit',
+        args: { commitId: 'commit-1', writes: [{ kind: 'set', path, data: post, merge: false }] },
+      });
+    const first = await rawSocket(t.cloud.url);
+    const second = await rawSocket(t.cloud.url);
+    try {
+      for (const socket of [first, second]) {
+        await socket.call(JSON.stringify({ id: 1, op: 'session', args: { token } }), 1);
+      }
+      expect(await first.call(create(2), 2)).toMatchObject({ ok: true });
+      const remove = { id: 3, op: 'commit', args: { writes: [{ kind: 'delete', path }] } };
+      expect(await first.call(JSON.stringify(remove), 3)).toMatchObject({ ok: true });
+      // The same commit again, as after a lost reply: acknowledged, not applied a second time.
+      expect(await second.call(create(2), 2)).toMatchObject({ ok: true });
+      expect(t.cloud.engine.getDocument(path)).toBeNull();
+    } finally {
+      first.close();
+      second.close();
+    }
+  });
+});

@@ -117,14 +117,28 @@ class ListenerHub {
 
 const OPEN = 1;
 
+/** What every connection of one service shares. */
+class Shared {
+  readonly hub = new ListenerHub();
+  /** Ids of recently applied commits, oldest first. */
+  readonly appliedCommits = new Set<string>();
+
+  rememberCommit(id: string): void {
+    this.appliedCommits.add(id);
+    if (this.appliedCommits.size > 10_000) {
+      this.appliedCommits.delete(this.appliedCommits.values().next().value as string);
+    }
+  }
+}
+
 export class DatabaseService {
   private readonly connections = new Set<Connection>();
-  private readonly hub = new ListenerHub();
+  private readonly shared = new Shared();
 
   constructor(private readonly options: DatabaseServiceOptions) {}
 
   accept(socket: ClientSocket): void {
-    const connection = new Connection(socket, this.options, this.hub);
+    const connection = new Connection(socket, this.options, this.shared);
     this.connections.add(connection);
     socket.on('close', () => {
       connection.close();
@@ -156,7 +170,7 @@ class Connection {
   constructor(
     readonly socket: ClientSocket,
     private readonly options: DatabaseServiceOptions,
-    private readonly hub: ListenerHub,
+    private readonly shared: Shared,
   ) {
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
@@ -208,26 +222,34 @@ class Connection {
       const frames = [...this.unsent];
       this.unsent.clear();
       for (const [s, { field, payload }] of frames) {
-        const listener = this.listeners.get(s);
-        if (listener === undefined || this.closed || this.socket.readyState !== OPEN) continue;
-        if (!this.stillAllowed(s, listener.request)) continue;
-        if (field === 'data') {
-          this.socket.send(`{"sub":${s},"data":${payload() as string}}`);
-          continue;
+        try {
+          this.sendSnapshot(s, field, payload);
+        } catch (e) {
+          this.options.log(`snapshot for listener ${s} failed: ${(e as Error).message}`);
         }
-        const last = this.lastSent.get(s);
-        const sent = new Map<string, string>();
-        // Plain loops: this runs for every document of every snapshot.
-        const parts = (payload() as { path: string; json: string }[]).map((row) => {
-          const { path, json } = row;
-          sent.set(path, json);
-          const p = JSON.stringify(path);
-          return last?.get(path) === json ? `{"path":${p}}` : `{"path":${p},"data":${json}}`;
-        });
-        this.lastSent.set(s, sent);
-        this.socket.send(`{"sub":${s},"docs":[${parts.join(',')}]}`);
       }
     });
+  }
+
+  private sendSnapshot(s: number, field: 'data' | 'docs', payload: Payload): void {
+    const listener = this.listeners.get(s);
+    if (listener === undefined || this.closed || this.socket.readyState !== OPEN) return;
+    if (!this.stillAllowed(s, listener.request)) return;
+    if (field === 'data') {
+      this.socket.send(`{"sub":${s},"data":${payload() as string}}`);
+      return;
+    }
+    const last = this.lastSent.get(s);
+    const sent = new Map<string, string>();
+    // Plain loops: this runs for every document of every snapshot.
+    const parts = (payload() as { path: string; json: string }[]).map((row) => {
+      const { path, json } = row;
+      sent.set(path, json);
+      const p = JSON.stringify(path);
+      return last?.get(path) === json ? `{"path":${p}}` : `{"path":${p},"data":${json}}`;
+    });
+    this.lastSent.set(s, sent);
+    this.socket.send(`{"sub":${s},"docs":[${parts.join(',')}]}`);
   }
 
   private handle(raw: string): void {
@@ -305,15 +327,19 @@ class Connection {
             throw new WireError('invalid-argument', `The document ${w.path} is larger than 1 MiB`);
           }
         }
+        // A client re-sends a commit whose reply a dropped connection lost: apply it once.
+        const commitId = argOptionalString(args, 'commitId');
+        if (commitId !== null && this.shared.appliedCommits.has(commitId)) return null;
         this.check({ auth: this.auth(), kind: 'commit', writes });
         engine.commit(writes);
+        if (commitId !== null) this.shared.rememberCommit(commitId);
         return null;
       }
       case 'listenDocument': {
         const sub = argSub(args);
         const path = argDocumentPath(args);
         this.listen(sub, { auth: this.auth(), kind: 'listenDocument', path }, () =>
-          this.hub.subscribe(
+          this.shared.hub.subscribe(
             `doc:${path}`,
             (emit) =>
               engine.listenDocument(path, (data) =>
@@ -328,7 +354,7 @@ class Connection {
         const sub = argSub(args);
         const spec = decodeQuery(args.spec);
         this.listen(sub, { auth: this.auth(), kind: 'listenQuery', spec }, () =>
-          this.hub.subscribe(
+          this.shared.hub.subscribe(
             `query:${JSON.stringify(encodeQuery(spec))}`,
             (emit) =>
               engine.listenQuery(spec, (docs) =>

@@ -2,7 +2,7 @@
 // after each (re)connection, presents the session, re-registers the push token, resubscribes
 // every listener and sends the requests that were waiting, in that order.
 
-import { parseServerFrame, type ClientOp, type WireErrorBody } from './wire';
+import { parseServerFrame, utf8Length, type ClientOp, type WireErrorBody } from './wire';
 
 /** The part of the browser WebSocket API this uses (the `ws` package's class fits too). */
 export interface WebSocketLike {
@@ -50,6 +50,9 @@ interface Listening {
   onSnapshot(frame: { data?: unknown; docs?: unknown }): void;
   onError(error: Error): void;
 }
+
+/** The cloud accepts frames up to 16 MiB; this leaves room for the frame's envelope. */
+const MAX_FRAME_BYTES = 16 * 1024 * 1024 - 1024;
 
 function defaultDelay(attempt: number): number {
   return Math.min(250 * 2 ** attempt, 5000);
@@ -107,6 +110,10 @@ export class LocalCloudConnection {
   request(op: ClientOp, args: Record<string, unknown> = {}): Promise<unknown> {
     if (this.closed)
       return Promise.reject(new CloudError('unavailable', 'The connection is closed'));
+    // A frame over the cloud's limit would close the socket at every attempt: refuse it here.
+    if (utf8Length(JSON.stringify(args)) > MAX_FRAME_BYTES) {
+      return Promise.reject(new CloudError('invalid-argument', 'The request is too large'));
+    }
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { op, args, resolve, reject });

@@ -34,7 +34,11 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async commit(writes: readonly Write[]): Promise<void> {
-    await this.connection.request('commit', { writes: encodeWrites(writes) });
+    // The id lets the cloud apply a commit re-sent after a reconnection only once.
+    await this.connection.request('commit', {
+      writes: encodeWrites(writes),
+      commitId: randomDocumentId(),
+    });
   }
 
   listenDocument(

@@ -398,7 +398,7 @@ export function encodedSize(data: DocumentData): number {
   return utf8Length(JSON.stringify(encodeDocument(data)));
 }
 
-function utf8Length(text: string): number {
+export function utf8Length(text: string): number {
   let n = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
