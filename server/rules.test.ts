@@ -19,7 +19,6 @@ import {
 import { checkRequest, type RuleOperation, type RuleRequest } from './rules';
 
 // The models read the app's settings, which Expo's Babel preset reads through this module.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const as = (uid: string | null) => (uid === null ? null : { uid });
 const q = (collection: string, ...filters: QuerySpec['filters']): QuerySpec => ({

@@ -21,7 +21,6 @@ import {
 import { startBackend, type Backend } from '.';
 
 // The models read the app's settings, which Expo's Babel preset reads through this module.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 let engine: Engine;
 let push: RecordingPush;

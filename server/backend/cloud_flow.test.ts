@@ -13,7 +13,6 @@ import { responseOf, task } from './test_support';
 import { SETTLE_PATH } from '.';
 
 // The models read the app's settings, which Expo's Babel preset reads through this module.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 let cloud: TestCloud;
 
