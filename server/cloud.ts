@@ -36,7 +36,10 @@ export interface CloudOptions {
   /** Invoices settle by themselves after this many ms; 0 never. */
   readonly autosettleMs?: number;
   readonly log?: (line: string) => void;
+  /** The address to listen on; loopback by default. */
   readonly host?: string;
+  /** How apps reach this cloud (file and picture URLs); by default http://host:port. */
+  readonly publicUrl?: string;
 }
 
 export interface Cloud {
@@ -90,7 +93,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     });
   });
   const port = (server.address() as AddressInfo).port;
-  baseUrl = `http://${host}:${port}`;
+  baseUrl = (options.publicUrl ?? `http://${host}:${port}`).replace(/\/+$/, '');
 
   const backend = startBackend({
     engine,

@@ -1,5 +1,6 @@
 // Starts the local cloud from the environment: VANTO_CLOUD_PORT (8790), VANTO_DATA_DIR
-// (.vanto), VANTO_DEV (1 enables the SMS inbox), VANTO_AUTOSETTLE_MS (5000; 0 never).
+// (.vanto), VANTO_DEV (1 enables the SMS inbox), VANTO_AUTOSETTLE_MS (5000; 0 never),
+// VANTO_CLOUD_HOST (127.0.0.1) and VANTO_PUBLIC_URL (how phones reach it).
 
 import path from 'node:path';
 
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
     dataDir: path.resolve(process.env.VANTO_DATA_DIR || '.vanto'),
     dev: process.env.VANTO_DEV === '1',
     autosettleMs: wholeNumber('VANTO_AUTOSETTLE_MS', process.env.VANTO_AUTOSETTLE_MS, 5000),
+    host: process.env.VANTO_CLOUD_HOST || undefined,
+    publicUrl: process.env.VANTO_PUBLIC_URL || undefined,
   });
   let stopping = false;
   const stop = () => {
