@@ -8,7 +8,11 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cloudPort = process.env.VANTO_CLOUD_PORT || '8790';
-const cloudUrl = `http://127.0.0.1:${cloudPort}`;
+// VANTO_PUBLIC_URL (with VANTO_CLOUD_HOST=0.0.0.0) lets phones on the network reach the cloud.
+const cloudUrl = (process.env.VANTO_PUBLIC_URL || `http://127.0.0.1:${cloudPort}`).replace(
+  /\/+$/,
+  '',
+);
 const webUrl = 'http://localhost:8081';
 
 function mtime(file) {
