@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { useVantoTheme } from '../styles/theme';
 
+import { NetworkImage } from './network_image';
 import { elevationShadow } from './user_avatar';
 
 interface Props {
@@ -28,12 +28,11 @@ export function ImageDialog({ url, visible, onDismiss }: Props) {
             { boxShadow: elevationShadow(2) },
           ]}
         >
-          <Image
+          <NetworkImage
             testID="image-dialog-image"
-            source={{ uri: url }}
+            uri={url}
             contentFit="fill"
-            cachePolicy="memory-disk"
-            transition={{ duration: 1000, timing: 'ease-in', effect: 'cross-dissolve' }}
+            transition={1000}
             style={styles.image}
           />
         </View>

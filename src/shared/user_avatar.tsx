@@ -1,7 +1,8 @@
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { Constants, useVantoTheme } from '../styles/theme';
+
+import { NetworkImage } from './network_image';
 
 interface Props {
   radius: number;
@@ -31,11 +32,9 @@ export function UserAvatar({ radius, url, elevation = 0, testID = 'user-avatar' 
         boxShadow: elevationShadow(elevation),
       }}
     >
-      <Image
+      <NetworkImage
         testID={`${testID}-image`}
-        source={{ uri: url ?? Constants.blankAvatarUrl }}
-        contentFit="cover"
-        cachePolicy="memory-disk"
+        uri={url ?? Constants.blankAvatarUrl}
         style={[styles.image, { borderRadius: radius }]}
       />
     </View>

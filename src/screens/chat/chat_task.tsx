@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import { DatabaseService } from '../../services/db';
 import { Order, Task } from '../../services/models';
 import { useAccount, useTokens } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
+import { NetworkImage } from '../../shared/network_image';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
 import { chatTaskView } from './chat_task_view';
@@ -168,7 +169,7 @@ function TaskThumbnail({
       onPress={() => task && pushPage(navigation, 'TaskSingle', { task }, 'default')}
       style={styles.thumbnail}
     >
-      {task && <Image source={{ uri: task.urlImage }} style={styles.fill} resizeMode="cover" />}
+      {task && <NetworkImage uri={task.urlImage} style={styles.fill} />}
     </Pressable>
   );
 }

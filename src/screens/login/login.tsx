@@ -9,6 +9,7 @@ import { config } from '../../config';
 import { platform } from '../../platform/index';
 import { AuthService } from '../../services/auth';
 import { pushPage, resetStack, type ScreenProps } from '../../shared/navigation';
+import { NetworkImage } from '../../shared/network_image';
 import { useVantoTheme } from '../../styles/theme';
 
 const logo = require('../../../images/vanto-logo.png');
@@ -81,10 +82,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       <View style={styles.middle}>
         <Pressable onPress={onLogoPress} testID="login-logo" accessibilityRole="image">
           {showBTC ? (
-            <Image
-              source={{ uri: config.coinImageUrl, cache: 'force-cache' }}
+            <NetworkImage
+              uri={config.coinImageUrl}
+              contentFit="contain"
               style={styles.coin}
-              resizeMode="contain"
               testID="login-coin"
             />
           ) : (

@@ -132,9 +132,9 @@ describe('Login', () => {
     await settle(400);
     fireEvent.press(logo);
     fireEvent.press(logo);
-    expect(screen.getByTestId('login-coin').props.source).toMatchObject({
-      uri: config.coinImageUrl,
-    });
+    expect(screen.getByTestId('login-coin').props.source).toEqual([
+      expect.objectContaining({ uri: config.coinImageUrl }),
+    ]);
 
     await settle(400);
     fireEvent.press(logo);

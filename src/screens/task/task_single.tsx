@@ -22,12 +22,12 @@ import {
   type AppNavigation,
   type ScreenProps,
 } from '../../shared/navigation';
+import { NetworkImage } from '../../shared/network_image';
 import { ratingDisplay } from '../../shared/rating_display';
 import { showSnackBar } from '../../shared/snack_bar';
 import { UserAvatar } from '../../shared/user_avatar';
 import { useVantoTheme } from '../../styles/theme';
 
-import { FadeInImage } from './fade_in_image';
 import { TaskRate } from './task_rate';
 import { EnterResponse } from './task_response';
 import { pageState } from './task_state';
@@ -169,7 +169,7 @@ export function TaskSingleScreen({ task: opened }: { task: Task }) {
   return (
     <View>
       <Card style={styles.imageCard}>
-        <FadeInImage uri={task.urlImage} style={styles.image} />
+        <NetworkImage uri={task.urlImage} transition={1000} style={styles.image} />
       </Card>
       <View style={styles.row}>
         <View style={styles.creator}>

@@ -11,9 +11,9 @@ import { addPlural, toStringValue } from '../../services/utils';
 import { AppIcon } from '../../shared/app_icon';
 import { useUser } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
+import { NetworkImage } from '../../shared/network_image';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
-import { FadeInImage } from './fade_in_image';
 import { rowState } from './task_state';
 
 const doneMark = 0xeab9;
@@ -34,7 +34,7 @@ export function TaskPicture({ task, children }: { task: Task; children?: ReactNo
   return (
     <View style={styles.pictureBox}>
       <Surface elevation={3} style={styles.picture}>
-        <FadeInImage uri={task.urlImage} style={styles.pictureImage} />
+        <NetworkImage uri={task.urlImage} transition={1000} style={styles.pictureImage} />
       </Surface>
       {children}
     </View>
