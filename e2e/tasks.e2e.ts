@@ -32,6 +32,37 @@ async function seedTask(description: string) {
   return task;
 }
 
+/** Drags across half of the row `box`, sideways in `direction`, by mouse or by touch. */
+async function swipe(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  input: 'mouse' | 'touch',
+  direction: -1 | 1,
+): Promise<void> {
+  const y = box.y + box.height / 2;
+  const xs = Array.from(
+    { length: 11 },
+    (_, i) => box.x + box.width * (0.5 + direction * (i * 0.05 - 0.25)),
+  );
+  if (input === 'mouse') {
+    await page.mouse.move(xs[0], y);
+    await page.mouse.down();
+    for (const x of xs.slice(1)) await page.mouse.move(x, y);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type: type as 'touchStart',
+      touchPoints: x === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', xs[0]);
+  for (const x of xs.slice(1)) await touch('touchMove', x);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
 async function guestPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -79,38 +110,39 @@ test.describe('the task list and responding', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a swiped row leaves the list on this device only', async ({ page, browser }) => {
-    const task = await seedTask('Sign up and confirm your address.');
-    const kept = await seedTask('Sign up with a second address.');
-    await signInAsGuest(page);
-    const row = page.getByTestId(`task-row-${task.id}`);
-    const keptRow = page.getByTestId(`task-row-${kept.id}`);
-    await expect(row).toBeVisible();
-    await expect(keptRow).toBeVisible();
+  const swipes = [
+    { input: 'mouse', direction: -1 },
+    { input: 'touch', direction: 1 },
+  ] as const;
+  for (const { input, direction } of swipes) {
+    test(`a row swiped by ${input} leaves the list on this device only`, async ({ browser }) => {
+      const task = await seedTask('Sign up and confirm your address.');
+      const kept = await seedTask('Sign up with a second address.');
+      const context = await browser.newContext({ hasTouch: true });
+      const page = await context.newPage();
+      await signInAsGuest(page);
+      const row = page.getByTestId(`task-row-${task.id}`);
+      const keptRow = page.getByTestId(`task-row-${kept.id}`);
+      await expect(row).toBeVisible();
+      await expect(keptRow).toBeVisible();
 
-    const box = (await row.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.8, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) {
-      await page.mouse.move(box.x + box.width * (0.8 - step * 0.06), y);
-    }
-    await page.mouse.up();
+      await swipe(page, (await row.boundingBox())!, input, direction);
+      await expect(row).toHaveCount(0);
+      await expect(keptRow).toBeVisible();
+      await expectTaskList(page); // a drag is no press: the task did not open
+      await page.screenshot({ path: `e2e/artifacts/tasks-swiped-${input}.png` });
 
-    await expect(row).toHaveCount(0);
-    await expect(keptRow).toBeVisible();
-    await expectTaskList(page); // a drag is no press: the task did not open
-    await page.screenshot({ path: 'e2e/artifacts/tasks-swiped.png' });
+      // Still hidden when the list opens again.
+      await page.reload();
+      await expect(keptRow).toBeVisible();
+      await expect(row).toHaveCount(0);
+      await context.close();
 
-    // Still hidden when the list opens again.
-    await page.reload();
-    await expect(keptRow).toBeVisible();
-    await expect(row).toHaveCount(0);
-
-    // Hiding is a preference of this device: another user still sees the task, which runs on.
-    const other = await guestPage(browser);
-    await expect(other.getByTestId(`task-row-${task.id}`)).toBeVisible();
-    await other.context().close();
-    expect(await creator.read(`tasks/${task.id}`)).toMatchObject({ status: true });
-  });
+      // Hiding is a preference of this device: another user still sees the task, which runs on.
+      const other = await guestPage(browser);
+      await expect(other.getByTestId(`task-row-${task.id}`)).toBeVisible();
+      await other.context().close();
+      expect(await creator.read(`tasks/${task.id}`)).toMatchObject({ status: true });
+    });
+  }
 });
