@@ -82,7 +82,7 @@ export function ChatTask({ orderId }: { orderId: string }) {
       return <View style={styles.centredRow}>{thumbnail}</View>;
     case 'waiting':
       return (
-        <View style={styles.row}>
+        <View style={[styles.row, styles.decision]}>
           {thumbnail}
           <Button
             mode="contained"
@@ -91,13 +91,19 @@ export function ChatTask({ orderId }: { orderId: string }) {
             buttonColor={Constants.logoColor}
             labelStyle={[
               styles.tightLine,
+              styles.narrowLabel,
               { color: view.canApprove ? 'white' : Constants.lightAccent },
             ]}
             onPress={() => taskApproval('approved')}
           >
             {view.canApprove || tokens === null ? 'Approve' : 'Out of sats'}
           </Button>
-          <Button mode="contained" style={styles.half} onPress={() => taskApproval('rejected')}>
+          <Button
+            mode="contained"
+            style={styles.half}
+            labelStyle={styles.narrowLabel}
+            onPress={() => taskApproval('rejected')}
+          >
             Reject
           </Button>
         </View>
@@ -180,7 +186,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   centredRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   spaced: { marginTop: 10 },
+  // The bubble sizes to its text; the two buttons need room for their labels.
+  decision: { minWidth: 240 },
   half: { flex: 1, marginLeft: 6 },
+  narrowLabel: { marginHorizontal: 8 },
   gap: { marginLeft: 8 },
   tightLine: { fontSize: 14, lineHeight: 14 },
   thumbnail: {
