@@ -52,9 +52,9 @@ async function swipe(
     return;
   }
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
     cdp.send('Input.dispatchTouchEvent', {
-      type: type as 'touchStart',
+      type,
       touchPoints: x === undefined ? [] : [{ x, y }],
     });
   await touch('touchStart', xs[0]);
