@@ -2,8 +2,8 @@ import './platform/default_platform';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useState } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,7 +13,7 @@ import { DatabaseService } from './services/db';
 import { AppStack, navigationThemeFor } from './shared/app_stack';
 import { AppStreamsProvider, type AppStreams } from './shared/app_values';
 import { SnackBarHost } from './shared/snack_bar';
-import { paperThemeFor } from './styles/theme';
+import { Constants, paperThemeFor } from './styles/theme';
 
 export const appTitle = 'Vanto';
 
@@ -27,6 +27,21 @@ function createAppStreams(): AppStreams {
   return { account, user, tokens, myTasks, myChats };
 }
 
+/** On a wide browser window the app keeps a phone's width, centred; elsewhere it fills the screen. */
+function WebColumn({ theme, children }: { theme: MD3Theme; children: ReactNode }) {
+  if (Platform.OS !== 'web') return children;
+  return (
+    <View
+      style={[
+        styles.webOuter,
+        { backgroundColor: theme.dark ? Constants.darkBG2 : Constants.lightBG2 },
+      ]}
+    >
+      <View style={styles.webColumn}>{children}</View>
+    </View>
+  );
+}
+
 /** Everything below the app-wide values: the themed stack of pages and the snack-bar host. */
 export function AppFrame({
   theme,
@@ -37,24 +52,26 @@ export function AppFrame({
 }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        {entries.length === 0 ? (
-          <View
-            testID="empty-frame"
-            style={[styles.frame, { backgroundColor: theme.colors.background }]}
-          />
-        ) : (
-          <NavigationContainer
-            theme={navigationThemeFor(theme)}
-            linking={linkingFor(entries)}
-            direction="ltr"
-            documentTitle={{ formatter: () => appTitle }}
-          >
-            <AppStack entries={entries} />
-          </NavigationContainer>
-        )}
-        <SnackBarHost />
-      </PaperProvider>
+      <WebColumn theme={theme}>
+        <PaperProvider theme={theme}>
+          {entries.length === 0 ? (
+            <View
+              testID="empty-frame"
+              style={[styles.frame, { backgroundColor: theme.colors.background }]}
+            />
+          ) : (
+            <NavigationContainer
+              theme={navigationThemeFor(theme)}
+              linking={linkingFor(entries)}
+              direction="ltr"
+              documentTitle={{ formatter: () => appTitle }}
+            >
+              <AppStack entries={entries} />
+            </NavigationContainer>
+          )}
+          <SnackBarHost />
+        </PaperProvider>
+      </WebColumn>
     </SafeAreaProvider>
   );
 }
@@ -80,4 +97,6 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
+  webOuter: { flex: 1, alignItems: 'center' },
+  webColumn: { flex: 1, width: '100%', maxWidth: 640 },
 });
