@@ -1,22 +1,12 @@
 // Browser tests: finds (or installs) Chromium, builds the web app against a fresh local cloud
 // port, then runs Playwright. Called by scripts/test.mjs; `node scripts/e2e.mjs` runs it alone.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { delimiter, join } from 'node:path';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { root, run } from './setup.mjs';
+
 process.chdir(root);
-
-function run(cmd, args, env = {}) {
-  console.log(`\n> ${[cmd, ...args].join(' ')}`);
-  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (result.status !== 0) {
-    console.error(`\n${cmd} ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
-    process.exit(result.status || 1);
-  }
-}
 
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

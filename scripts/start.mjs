@@ -1,12 +1,10 @@
 // `npm start`: installs packages when needed, then runs the local cloud and the Expo web dev
 // server side by side. Ctrl-C stops both.
 
-import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { ensureInstalled, root } from './setup.mjs';
+
 const cloudPort = process.env.VANTO_CLOUD_PORT || '8790';
 // VANTO_PUBLIC_URL (with VANTO_CLOUD_HOST=0.0.0.0) lets phones on the network reach the cloud.
 const cloudUrl = (process.env.VANTO_PUBLIC_URL || `http://127.0.0.1:${cloudPort}`).replace(
@@ -15,30 +13,7 @@ const cloudUrl = (process.env.VANTO_PUBLIC_URL || `http://127.0.0.1:${cloudPort}
 );
 const webUrl = 'http://localhost:8081';
 
-function mtime(file) {
-  try {
-    return fs.statSync(file).mtimeMs;
-  } catch {
-    return null;
-  }
-}
-
-/** node_modules is missing, or older than the lock file it was installed from. */
-function packagesStale() {
-  const installed = mtime(path.join(root, 'node_modules', '.package-lock.json'));
-  const lock = mtime(path.join(root, 'package-lock.json'));
-  return installed === null || (lock !== null && installed < lock);
-}
-
-if (packagesStale()) {
-  console.log('Installing packages (npm ci)…');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['ci'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error('npm ci failed; fix the error above and run npm start again.');
-    process.exit(result.status ?? 1);
-  }
-}
+ensureInstalled();
 
 const children = [];
 let stopping = false;
