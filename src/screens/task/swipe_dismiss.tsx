@@ -154,5 +154,8 @@ export function SwipeToDismiss({ background, color, onDismissed, children, testI
 
 // A mouse drag on the web must move the row, not select its texts.
 const styles = {
-  front: (Platform.OS === 'web' ? { userSelect: 'none' } : {}) as unknown as ViewStyle,
+  // On the web the row claims sideways touch drags, so the browser does not take them as "back".
+  front: (Platform.OS === 'web'
+    ? { userSelect: 'none', touchAction: 'pan-y' }
+    : {}) as unknown as ViewStyle,
 };
