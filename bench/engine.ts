@@ -1,5 +1,6 @@
-// The engine under the app's task-list query over 10,000 tasks: the query itself, and how long
-// a listener waits for the new result after one write.
+// The engine under the app's task-list query over 10,000 tasks: the query itself, how long a
+// listener waits for the new result after one write, and many distinct query listeners (as the
+// local cloud keeps one per query) over a stream of single-document writes.
 
 import { performance } from 'node:perf_hooks';
 
@@ -8,6 +9,8 @@ import { Engine } from '../src/platform/local/engine';
 
 const TASKS = 10_000;
 const RUNS = 15;
+const LISTENERS = 20;
+const COMMITS = 2_000;
 
 const TASK_LIST: QuerySpec = {
   collection: 'tasks',
@@ -31,10 +34,15 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** A seeded generator of numbers in [0, 1). */
+function generator(seedValue: number): () => number {
+  let state = seedValue;
+  return () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+}
+
 /** A deterministic mix: most tasks are listed, some are deleted, paused, unpaid or ended. */
 function seed(engine: Engine): void {
-  let state = 42;
-  const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const random = generator(42);
   const writes = [];
   for (let i = 0; i < TASKS; i++) {
     const id = `task${String(i).padStart(5, '0')}`;
@@ -63,6 +71,57 @@ function seed(engine: Engine): void {
     });
   }
   engine.commit(writes);
+}
+
+/** Distinct queries over the tasks: task-list pages with their own minimum, per-user lists. */
+function listenerQueries(): QuerySpec[] {
+  return Array.from({ length: LISTENERS }, (_, i): QuerySpec => {
+    if (i % 2 === 0) {
+      return {
+        ...TASK_LIST,
+        filters: TASK_LIST.filters.map((f) => (f.op === '>=' ? { ...f, value: i * 5 } : f)),
+        limit: 20 + i,
+      };
+    }
+    return {
+      collection: 'tasks',
+      filters: [{ field: 'uid', op: '==', value: `user${i}` }],
+      orderBy: [{ field: 'ts', direction: 'desc' }],
+      limit: null,
+    };
+  });
+}
+
+/** Wall time of COMMITS single-task updates with LISTENERS query listeners attached. */
+function benchManyListeners(): string {
+  const engine = new Engine();
+  seed(engine);
+  let snapshots = 0;
+  const stops = listenerQueries().map((spec) => engine.listenQuery(spec, () => snapshots++));
+  snapshots = 0;
+  const random = generator(7);
+  const start = performance.now();
+  for (let i = 0; i < COMMITS; i++) {
+    const index = Math.floor(random() * TASKS);
+    engine.commit([
+      {
+        kind: 'update',
+        path: `tasks/task${String(index).padStart(5, '0')}`,
+        data: {
+          amount: Math.floor(random() * 300),
+          ts: new Timestamp(1_701_000_000 + i, 0),
+          paused: random() < 0.1,
+        },
+      },
+    ]);
+  }
+  const elapsed = performance.now() - start;
+  for (const stop of stops) stop();
+  return (
+    `engine: ${LISTENERS} query listeners over ${COMMITS} single-task writes into ${TASKS} tasks: ` +
+    `${(elapsed / 1000).toFixed(2)} s (${(elapsed / COMMITS).toFixed(3)} ms per write, ` +
+    `${snapshots} snapshots)`
+  );
 }
 
 export async function benchEngine(): Promise<string[]> {
@@ -100,5 +159,6 @@ export async function benchEngine(): Promise<string[]> {
   return [
     `engine: task-list query over ${TASKS} tasks (${matched} listed): median ${ms(median(queryTimes))} of ${RUNS} runs`,
     `engine: task-list listener result after one write: median ${ms(median(listenTimes))} of ${listenTimes.length} writes (${delivered} snapshots)`,
+    benchManyListeners(),
   ];
 }

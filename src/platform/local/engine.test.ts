@@ -1,9 +1,15 @@
 // What the engine promises beyond the shared database behaviours: commit hooks, change lists,
 // copies, snapshot and restore.
 
-import { FieldValue, Timestamp, type QuerySpec, type Write } from '../database';
+import {
+  FieldValue,
+  Timestamp,
+  type QuerySpec,
+  type StoredDocument,
+  type Write,
+} from '../database';
 
-import { Engine, QueryRefused, type DocumentChange } from './engine';
+import { Engine, QueryRefused, compareValues, type DocumentChange } from './engine';
 
 const set = (path: string, data: Record<string, unknown>, merge = false): Write => ({
   kind: 'set',
@@ -16,6 +22,9 @@ const update = (path: string, data: Record<string, unknown>): Write => ({
   path,
   data,
 });
+/** Deep equality of document values (and of lists of stored documents). */
+const isEqual = (a: unknown, b: unknown) => compareValues(a, b) === 0;
+
 const all = (collection: string): QuerySpec => ({
   collection,
   filters: [],
@@ -252,4 +261,164 @@ describe('listeners', () => {
 it('makes 20-character ids unless given a generator', () => {
   expect(new Engine().newId()).toMatch(/^[A-Za-z0-9]{20}$/);
   expect(new Engine({ newId: () => 'fixed' }).newId()).toBe('fixed');
+});
+
+describe('query listeners under a random sequence of writes', () => {
+  /** A seeded generator of numbers in [0, 1). */
+  const generator = (seed: number) => {
+    let state = seed;
+    return () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+  };
+  const pick = <T>(random: () => number, values: readonly T[]): T =>
+    values[Math.floor(random() * values.length)];
+
+  // Few distinct values so that ties (broken by the document id) and type mixes are common.
+  const N_VALUES: unknown[] = [0, 1, 2, 2, 3, 4, '2', null, 1.5];
+  const S_VALUES = ['a', 'b', 'c', 'é'];
+  const TAG_VALUES = ['a', 'b', 'c'];
+  const IDS = Array.from({ length: 16 }, (_, i) => `d${String.fromCharCode(97 + ((i * 7) % 16))}`);
+
+  function randomData(random: () => number): Record<string, unknown> {
+    const data: Record<string, unknown> = { kind: 'item' };
+    if (random() < 0.9) data.n = pick(random, N_VALUES);
+    if (random() < 0.9) data.s = pick(random, S_VALUES);
+    if (random() < 0.8) data.tags = TAG_VALUES.filter(() => random() < 0.4);
+    if (random() < 0.7) data.m = { x: pick(random, [1, 2, 3, 'x']) };
+    if (random() < 0.5) data.ts = new Timestamp(Math.floor(random() * 3), 0);
+    return data;
+  }
+
+  /** A batch of one to three writes; an update only goes to a document that exists by then. */
+  function randomBatch(random: () => number, engine: Engine): Write[] {
+    const exists = new Map<string, boolean>();
+    return Array.from({ length: 1 + Math.floor(random() * 3) }, () => {
+      const path = `items/${pick(random, IDS)}`;
+      const write = randomWrite(
+        random,
+        path,
+        exists.get(path) ?? engine.getDocument(path) !== null,
+      );
+      exists.set(path, write.kind !== 'delete');
+      return write;
+    });
+  }
+
+  function randomWrite(random: () => number, path: string, exists: boolean): Write {
+    const r = random();
+    if (r < 0.15) return { kind: 'delete', path };
+    if (r < 0.35) return set(path, randomData(random));
+    if (r < 0.5) return set(path, { n: pick(random, N_VALUES), m: { y: 1 } }, true);
+    if (!exists) return set(path, randomData(random));
+    const changes: Record<string, unknown>[] = [
+      { n: pick(random, N_VALUES) },
+      { s: pick(random, S_VALUES), n: pick(random, N_VALUES) },
+      { 'm.x': pick(random, [1, 2, 3]) },
+      { tags: FieldValue.arrayUnion(pick(random, TAG_VALUES)) },
+      { tags: FieldValue.arrayRemove(pick(random, TAG_VALUES)) },
+      { ts: FieldValue.serverTimestamp() },
+    ];
+    return update(path, pick(random, changes));
+  }
+
+  const order = (field: string, direction: 'asc' | 'desc' = 'asc') => ({ field, direction });
+  const QUERIES: [string, QuerySpec][] = [
+    ['two orders, limit', { ...all('items'), orderBy: [order('n'), order('s', 'desc')], limit: 5 }],
+    [
+      'inequality, limit',
+      { ...all('items'), filters: [{ field: 'n', op: '>=', value: 2 }], limit: 3 },
+    ],
+    [
+      'array-contains, two orders',
+      {
+        ...all('items'),
+        filters: [{ field: 'tags', op: 'array-contains', value: 'a' }],
+        orderBy: [order('s'), order('n', 'desc')],
+      },
+    ],
+    [
+      'equality, nested order, limit',
+      {
+        ...all('items'),
+        filters: [{ field: 's', op: '==', value: 'b' }],
+        orderBy: [order('m.x', 'desc')],
+        limit: 4,
+      },
+    ],
+    ['no order, limit', { ...all('items'), limit: 7 }],
+    [
+      'inequality, three orders',
+      {
+        ...all('items'),
+        filters: [{ field: 'n', op: '<', value: 4 }],
+        orderBy: [order('n', 'desc'), order('ts'), order('s', 'desc')],
+      },
+    ],
+    ['everything', all('items')],
+  ];
+
+  it.each([1, 2, 3])('every delivery equals a fresh query (seed %i)', (seed) => {
+    const random = generator(seed);
+    let now = 0;
+    const engine = new Engine({ now: () => new Timestamp(100 + now++, 0) });
+    engine.commit(IDS.slice(0, 8).map((id) => set(`items/${id}`, randomData(random))));
+
+    const failures: string[] = [];
+    const latest = new Map<string, StoredDocument[]>();
+    const listen = (name: string, spec: QuerySpec) =>
+      engine.listenQuery(spec, (docs) => {
+        // Each delivery shows the state of the moment and differs from the one before.
+        const fresh = engine.runQuery(spec);
+        if (!isEqual(docs, fresh)) failures.push(`${name}: delivered a stale result`);
+        if (latest.has(name) && isEqual(latest.get(name), docs)) {
+          failures.push(`${name}: delivered an unchanged result`);
+        }
+        latest.set(name, docs);
+      });
+
+    // A trigger that commits from inside a delivery, before the other listeners have theirs:
+    // a document counting the items with an even n.
+    engine.listenQuery(
+      { ...all('items'), filters: [{ field: 'kind', op: '==', value: 'item' }] },
+      (docs) => {
+        const even = docs.filter((d) => typeof d.data.n === 'number' && d.data.n % 2 === 0);
+        const count = { kind: 'count', n: even.length, s: 'b', tags: ['a'], m: { x: 2 } };
+        if (!isEqual(engine.getDocument('items/count'), count)) {
+          engine.commit([set('items/count', count)]);
+        }
+      },
+    );
+    // And one from a document listener, which hears of a commit before any query listener.
+    engine.listenDocument(`items/${IDS[0]}`, (data) => {
+      const echo = { kind: 'echo', n: data?.n ?? null, s: 'a', tags: ['a', 'b'] };
+      if (!isEqual(engine.getDocument('items/echo'), echo))
+        engine.commit([set('items/echo', echo)]);
+    });
+    QUERIES.forEach(([name, spec]) => listen(name, spec));
+
+    for (let step = 0; step < 400; step++) {
+      if (step === 150) QUERIES.forEach(([name, spec]) => listen(`${name} (late)`, spec));
+      if (step % 100 === 99) {
+        // A restore that drops some items and changes others (the triggers' documents stay:
+        // a trigger putting back equal data would make a legitimate repeated delivery).
+        const item = (d: StoredDocument) => IDS.includes(d.path.slice('items/'.length));
+        engine.load(
+          engine
+            .dump()
+            .filter((d) => !item(d) || random() < 0.7)
+            .map((d) => (item(d) && random() < 0.3 ? { ...d, data: randomData(random) } : d)),
+        );
+      } else {
+        engine.commit(randomBatch(random, engine));
+      }
+      for (const [name, spec] of QUERIES) {
+        for (const listener of [name, `${name} (late)`]) {
+          if (latest.has(listener) && !isEqual(latest.get(listener), engine.runQuery(spec))) {
+            failures.push(`${listener}: out of date after step ${step}`);
+          }
+        }
+      }
+      if (failures.length > 0) break;
+    }
+    expect(failures).toEqual([]);
+  });
 });

@@ -542,29 +542,52 @@ interface Row {
   keys: unknown[];
 }
 
-function evaluate(docs: Map<string, DocumentData> | undefined, p: Plan): Row[] {
+function toRow(path: string, data: DocumentData, p: Plan): Row {
+  return { path, id: idOf(path), data, keys: p.order.map((o) => getField(data, o.segments)) };
+}
+
+/** The result order: the orderBy fields, then the document id (in the last field's direction). */
+function compareRows(a: Row, b: Row, p: Plan): number {
+  const order = p.order;
+  for (let i = 0; i < order.length; i++) {
+    const c = compareValues(a.keys[i], b.keys[i]);
+    if (c !== 0) return c * order[i].sign;
+  }
+  return compareStrings(a.id, b.id) * p.nameSign;
+}
+
+/** Every matching document of the collection, in result order (no limit applied). */
+function evaluateAll(docs: Map<string, DocumentData> | undefined, p: Plan): Row[] {
   const rows: Row[] = [];
   if (docs === undefined) return rows;
-  for (const [path, data] of docs) {
-    if (!matches(data, p)) continue;
-    rows.push({ path, id: idOf(path), data, keys: p.order.map((o) => getField(data, o.segments)) });
-  }
-  const order = p.order;
-  rows.sort((a, b) => {
-    for (let i = 0; i < order.length; i++) {
-      const c = compareValues(a.keys[i], b.keys[i]);
-      if (c !== 0) return c * order[i].sign;
-    }
-    return compareStrings(a.id, b.id) * p.nameSign;
-  });
-  if (p.limit !== null && rows.length > p.limit) rows.length = p.limit;
+  for (const [path, data] of docs) if (matches(data, p)) rows.push(toRow(path, data, p));
+  rows.sort((a, b) => compareRows(a, b, p));
   return rows;
 }
 
-function sameRows(a: readonly Row[], b: readonly Row[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    if (a[i].path !== b[i].path || a[i].data !== b[i].data) return false;
+/** The index of the first row that sorts after `row` (or of `row` itself when present). */
+function lowerBound(rows: readonly Row[], row: Row, p: Plan): number {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compareRows(rows[mid], row, p) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** A copy of the first `limit` rows. */
+function firstRows(rows: readonly Row[], p: Plan): Row[] {
+  return p.limit === null ? rows.slice() : rows.slice(0, p.limit);
+}
+
+/** Whether the first `limit` of `rows` are the `delivered` rows (same documents, same data). */
+function sameRows(rows: readonly Row[], delivered: readonly Row[], p: Plan): boolean {
+  const n = p.limit !== null ? Math.min(rows.length, p.limit) : rows.length;
+  if (n !== delivered.length) return false;
+  for (let i = 0; i < n; i++) {
+    if (rows[i].path !== delivered[i].path || rows[i].data !== delivered[i].data) return false;
   }
   return true;
 }
@@ -581,9 +604,20 @@ interface DocumentListener {
   active: boolean;
 }
 
+/**
+ * A query listener keeps every match in result order (before the limit) and brings it up to
+ * date from the documents changed since, rather than evaluating the query again.
+ */
 interface QueryListener {
   plan: Plan;
   next: (docs: StoredDocument[]) => void;
+  /** Every matching document, in result order. */
+  rows: Row[];
+  /** The entry in `rows` of each matching document. */
+  byPath: Map<string, Row>;
+  /** Paths changed since `rows` was brought up to date. */
+  pending: Set<string>;
+  /** The rows of the last delivery. */
   last: Row[];
   active: boolean;
 }
@@ -614,7 +648,7 @@ export class Engine {
 
   runQuery(spec: QuerySpec): StoredDocument[] {
     const p = plan(spec);
-    return toStored(evaluate(this.collections.get(p.collection), p));
+    return toStored(firstRows(evaluateAll(this.collections.get(p.collection), p), p));
   }
 
   /**
@@ -663,10 +697,14 @@ export class Engine {
 
   listenQuery(spec: QuerySpec, next: (docs: StoredDocument[]) => void): Unsubscribe {
     const p = plan(spec);
+    const rows = evaluateAll(this.collections.get(p.collection), p);
     const listener: QueryListener = {
       plan: p,
       next,
-      last: evaluate(this.collections.get(p.collection), p),
+      rows,
+      byPath: new Map(rows.map((r) => [r.path, r])),
+      pending: new Set(),
+      last: firstRows(rows, p),
       active: true,
     };
     let set = this.queryListeners.get(p.collection);
@@ -740,20 +778,62 @@ export class Engine {
   }
 
   private notify(changes: readonly DocumentChange[]): void {
+    // Query listeners learn of the paths first: a document listener may commit, and the query
+    // listeners that commit brings up to date must then see these changes too.
+    const touched = new Map<string, string[]>();
+    for (const { path } of changes) {
+      const collection = parentOf(path);
+      const paths = touched.get(collection);
+      if (paths === undefined) touched.set(collection, [path]);
+      else paths.push(path);
+    }
+    for (const [collection, paths] of touched) {
+      for (const listener of this.queryListeners.get(collection) ?? []) {
+        for (const path of paths) listener.pending.add(path);
+      }
+    }
     for (const { path, after } of changes) {
       for (const listener of [...(this.documentListeners.get(path) ?? [])]) {
         if (listener.active) listener.next(after === null ? null : clone(after));
       }
     }
-    const touched = new Set(changes.map((c) => parentOf(c.path)));
-    for (const collection of touched) {
+    for (const collection of touched.keys()) {
       for (const listener of [...(this.queryListeners.get(collection) ?? [])]) {
-        if (!listener.active) continue;
-        const rows = evaluate(this.collections.get(collection), listener.plan);
-        if (sameRows(rows, listener.last)) continue;
-        listener.last = rows;
-        listener.next(toStored(rows));
+        if (listener.active) this.refresh(listener);
       }
     }
+  }
+
+  /**
+   * Moves each pending document of a query listener out of and back into its sorted matches,
+   * then delivers the first `limit` of them if they differ from the last delivery.
+   */
+  private refresh(listener: QueryListener): void {
+    if (listener.pending.size === 0) return;
+    const { plan: p, rows, byPath } = listener;
+    let first = Infinity; // the lowest index at which the rows changed
+    for (const path of listener.pending) {
+      const old = byPath.get(path);
+      const data = this.read(path);
+      if (old !== undefined && old.data === data) continue;
+      if (old !== undefined) {
+        let i = lowerBound(rows, old, p);
+        if (rows[i] !== old) i = rows.indexOf(old);
+        rows.splice(i, 1);
+        byPath.delete(path);
+        first = Math.min(first, i);
+      }
+      if (data !== null && matches(data, p)) {
+        const row = toRow(path, data, p);
+        const i = lowerBound(rows, row, p);
+        rows.splice(i, 0, row);
+        byPath.set(path, row);
+        first = Math.min(first, i);
+      }
+    }
+    listener.pending.clear();
+    if (first >= (p.limit ?? Infinity) || sameRows(rows, listener.last, p)) return;
+    listener.last = firstRows(rows, p);
+    listener.next(toStored(listener.last));
   }
 }
