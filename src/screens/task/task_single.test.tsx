@@ -56,7 +56,8 @@ describe('the task page', () => {
   it('is titled after the type and offers "Hide Task" to everyone but the creator', async () => {
     await openPage({ opened: taskData('t', { type: 'Sign Up' }) });
     expect(screen.getByText('Get vanto to sign up')).toBeTruthy();
-    expect(screen.getByLabelText('Hide Task')).toBeTruthy();
+    fireEvent(screen.getByLabelText('Hide Task'), 'longPress');
+    expect(screen.getByText('Hide Task')).toBeTruthy();
   });
 
   it('offers the creator no "Hide Task"', async () => {

@@ -3,7 +3,7 @@
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 
 import { clipboard } from '../../platform/device/clipboard';
 import { DatabaseService } from '../../services/db';
@@ -70,16 +70,18 @@ function TaskPage({ navigation, task }: { navigation: AppNavigation; task: Task 
         )}
         <Appbar.Content title={taskPageTitle(task.type)} titleStyle={theme.appBar.titleStyle} />
         {!isCreator && (
-          <Appbar.Action
-            accessibilityLabel="Hide Task"
-            icon={({ size }) => (
-              <AppIcon code={hideIcon} size={size} color={theme.appBar.actionIconColor} />
-            )}
-            onPress={() => {
-              hideTask(task.id);
-              replacePage(navigation, 'Tasks', undefined, 'fade');
-            }}
-          />
+          <Tooltip title="Hide Task">
+            <Appbar.Action
+              accessibilityLabel="Hide Task"
+              icon={({ size }) => (
+                <AppIcon code={hideIcon} size={size} color={theme.appBar.actionIconColor} />
+              )}
+              onPress={() => {
+                hideTask(task.id);
+                replacePage(navigation, 'Tasks', undefined, 'fade');
+              }}
+            />
+          </Tooltip>
         )}
       </Appbar.Header>
       <ScrollView alwaysBounceVertical contentContainerStyle={styles.scroll}>
@@ -258,7 +260,8 @@ const styles = StyleSheet.create({
     marginVertical: 8,
   },
   creator: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  description: { marginHorizontal: 16, marginVertical: 8 },
+  // The theme's tight line height would run a long description's lines into each other.
+  description: { marginHorizontal: 16, marginVertical: 8, lineHeight: 22 },
   instantPay: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   action: { alignSelf: 'center', marginVertical: 12, minWidth: 160 },
   actionContent: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -80,6 +80,12 @@ describe('the task list', () => {
     expect(filterIconColor()).toBe(Constants.lightPrimary);
   });
 
+  it('names the filter button in its tooltip', async () => {
+    await openList();
+    fireEvent(screen.getByLabelText('Task Filter'), 'longPress');
+    expect(screen.getByText('Task Filter')).toBeTruthy();
+  });
+
   it('follows the live query: a task that opens later joins the list', async () => {
     seedTasks(memory, [taskData('a', { amount: 500 })]);
     await openList();

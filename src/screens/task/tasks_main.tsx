@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Surface, Text } from 'react-native-paper';
+import { IconButton, Surface, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { QueryDocumentSnapshot } from '../../platform/database';
@@ -138,19 +138,22 @@ export function TaskMain() {
         >
           <Image source={logo} style={styles.logo} resizeMode="contain" />
         </Pressable>
-        <IconButton
-          accessibilityLabel="Task Filter"
-          style={styles.filterButton}
-          icon={() => (
-            <AppIcon
-              code={filterIcon}
-              size={24}
-              color={highlighted ? Constants.logoColor : theme.colors.primary}
-              testID="task-filter-icon"
+        <View style={styles.filterButton}>
+          <Tooltip title="Task Filter">
+            <IconButton
+              accessibilityLabel="Task Filter"
+              icon={() => (
+                <AppIcon
+                  code={filterIcon}
+                  size={24}
+                  color={highlighted ? Constants.logoColor : theme.colors.primary}
+                  testID="task-filter-icon"
+                />
+              )}
+              onPress={() => setFilterAmounts(result.taskAmounts)}
             />
-          )}
-          onPress={() => setFilterAmounts(result.taskAmounts)}
-        />
+          </Tooltip>
+        </View>
       </Surface>
       {rows.length === 0 ? (
         <View style={styles.empty}>
