@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, TextInput, useColorScheme, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  StyleSheet,
+  TextInput,
+  useColorScheme,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { platform } from '../../platform';
@@ -124,7 +132,7 @@ export function EnterResponse({ task }: { task: Task }) {
           keyboardAppearance={isDark(colorScheme)}
           autoCapitalize="none"
           autoCorrect={false}
-          style={styles.input}
+          style={[styles.input, noFocusRing]}
         />
       </View>
       <Text style={[theme.text.headline1, styles.note]}>
@@ -160,6 +168,9 @@ export function EnterResponse({ task }: { task: Task }) {
     </View>
   );
 }
+
+// The field has no border: on the web that includes the browser's focus ring.
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   form: { marginHorizontal: 16, marginTop: 16 },
