@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { DocumentData } from '../../platform/database';
 import { clipboard } from '../../platform/device/clipboard';
@@ -30,6 +31,7 @@ interface Setup {
   viewer?: string;
   /** The opener's copy of the task. */
   opened?: DocumentData;
+  theme?: 'light' | 'dark';
 }
 
 async function openPage({
@@ -38,6 +40,7 @@ async function openPage({
   completedTasks = [],
   viewer = 'me',
   opened = taskData('t'),
+  theme,
 }: Setup = {}) {
   seed(memory, { [`users/${viewer}`]: userData(viewer, { completedTasks }) });
   if (stored !== null) seed(memory, { 'tasks/t': stored });
@@ -45,6 +48,7 @@ async function openPage({
   app = renderScreen(null, {
     platform: memory,
     account: { uid: viewer },
+    theme,
     initialRoute: { name: 'TaskSingle', params: { task: task('t', opened) } },
   });
   await settle();
@@ -182,6 +186,18 @@ describe('the action button', () => {
     expect(linkOpens()).toBe(1);
     expect(screen.queryByText('Enter response') !== null).toBe(available);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'draws its icon in the colour of its text in the %s theme',
+    async (theme) => {
+      await openPage({ theme });
+      const color = (testID: string) =>
+        StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+      expect(color('action-icon')).toBe(
+        StyleSheet.flatten(screen.getByText('Sign Up').props.style).color,
+      );
+    },
+  );
 
   it('opens the link at every press and shows the form once, 3.5 s after the first', async () => {
     await openPage();

@@ -220,7 +220,7 @@ export function TaskSingleScreen({ task: opened }: { task: Task }) {
                 <AppIcon
                   code={actionIcon}
                   size={size}
-                  color={theme.colors.primary}
+                  color={theme.text.caption.color as string}
                   testID={actionIcon === doneMark ? 'done-mark' : 'action-icon'}
                 />
               )
