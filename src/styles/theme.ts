@@ -113,7 +113,9 @@ function vantoTheme(p: Palette): VantoTheme {
       labelColor: p.accent,
       buttonColor,
       disabledColor: p.background2,
-      style: { minWidth: 88, borderRadius: 18, borderWidth: 0 },
+      // A radius beyond half any button's height gives fully rounded ends (the toolkit's
+      // buttons are 40 high, above the minimum of 36).
+      style: { minWidth: 88, borderRadius: 999, borderWidth: 0 },
       contentStyle: { minHeight: 36 },
     },
     appBar: {
