@@ -124,7 +124,8 @@ function vantoTheme(p: Palette): VantoTheme {
         fontFamily,
         fontSize: 18,
         fontWeight: '800',
-        lineHeight: lineHeight(18, 0.8),
+        // No tight line height here: the one-line title clips to its line box, which would
+        // cut off descenders; a single line looks the same either way.
         color: p.primary,
       },
       iconColor: p.dark ? p.accent : p.primary,

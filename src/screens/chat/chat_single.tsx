@@ -17,7 +17,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   useColorScheme,
   useWindowDimensions,
   View,
@@ -36,6 +35,7 @@ import { relativeTime } from '../../services/relative_time';
 import { isDark, launchUniversalLinkIos } from '../../services/utils';
 import { otherChatUserChatId, otherChatUserId } from '../../services/utils_chat';
 import { AppIcon } from '../../shared/app_icon';
+import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useMyChats } from '../../shared/app_values';
 import { ErrorView } from '../../shared/error';
 import { Loading } from '../../shared/loading';
@@ -128,7 +128,7 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
         ]}
       >
         <View style={[styles.field, { backgroundColor: theme.colors.card }]}>
-          <TextInput
+          <AppTextInput
             value={text}
             onChangeText={(typed) => setText(typed.slice(0, maxMessageLength))}
             maxLength={maxMessageLength}

@@ -4,10 +4,11 @@
 
 import { useNavigation } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, TextInput } from 'react-native';
+import { FlatList, Pressable, StyleSheet } from 'react-native';
 import { Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import { AuthService } from '../../services/auth';
+import { AppTextInput } from '../../shared/app_text_input';
 import { resetStack, type AppNavigation, type ScreenProps } from '../../shared/navigation';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useVantoTheme } from '../../styles/theme';
@@ -136,7 +137,7 @@ function CountryPicker(props: {
         style={[styles.dialog, { backgroundColor: theme.colors.card }]}
       >
         <Dialog.Content style={styles.dialogContent}>
-          <TextInput
+          <AppTextInput
             testID="country-search"
             value={search}
             onChangeText={setSearch}

@@ -2,10 +2,11 @@
 // white field box and the digits-only field.
 
 import type { ReactNode } from 'react';
-import { StyleSheet, TextInput, useColorScheme, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import { isDark } from '../../services/utils';
+import { AppTextInput } from '../../shared/app_text_input';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
 import { digitsOnly } from './phone_number';
@@ -54,7 +55,7 @@ export function DigitsField(props: {
 }) {
   const scheme = useColorScheme();
   return (
-    <TextInput
+    <AppTextInput
       testID={props.testID}
       value={props.value}
       onChangeText={(text) => props.onChange(digitsOnly(text))}

@@ -1,14 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  StyleSheet,
-  TextInput,
-  useColorScheme,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { platform } from '../../platform';
@@ -17,6 +9,7 @@ import { DatabaseService } from '../../services/db';
 import { Order, type Task, type User } from '../../services/models';
 import { isDark } from '../../services/utils';
 import { chatIdOf, createChatJson, generateMembersList } from '../../services/utils_chat';
+import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useUser } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { showSnackBar } from '../../shared/snack_bar';
@@ -123,7 +116,7 @@ export function EnterResponse({ task }: { task: Task }) {
     <View style={styles.form}>
       <Text style={[theme.text.headline3, styles.heading]}>Enter response</Text>
       <View style={[Constants.textFieldDecoration, styles.field]}>
-        <TextInput
+        <AppTextInput
           accessibilityLabel="Response"
           value={text}
           onChangeText={setText}
@@ -132,7 +125,7 @@ export function EnterResponse({ task }: { task: Task }) {
           keyboardAppearance={isDark(colorScheme)}
           autoCapitalize="none"
           autoCorrect={false}
-          style={[styles.input, noFocusRing]}
+          style={styles.input}
         />
       </View>
       <Text style={[theme.text.headline1, styles.note]}>
@@ -170,8 +163,6 @@ export function EnterResponse({ task }: { task: Task }) {
 }
 
 // The field has no border: on the web that includes the browser's focus ring.
-const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
-
 const styles = StyleSheet.create({
   form: { marginHorizontal: 16, marginTop: 16 },
   heading: { marginBottom: 8 },

@@ -1,0 +1,25 @@
+// The app's plain text field: the theme's cursor and selection colour, and on the web no
+// browser focus ring around fields that draw their own box.
+
+import { forwardRef } from 'react';
+import { Platform, TextInput, type TextInputProps, type TextStyle } from 'react-native';
+
+import { useVantoTheme } from '../styles/theme';
+
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
+
+export const AppTextInput = forwardRef<TextInput, TextInputProps>(function AppTextInput(
+  { style, ...props },
+  ref,
+) {
+  const theme = useVantoTheme();
+  return (
+    <TextInput
+      ref={ref}
+      cursorColor={theme.colors.cursor}
+      selectionColor={theme.colors.cursor}
+      {...props}
+      style={[noFocusRing, style]}
+    />
+  );
+});
