@@ -1,7 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { firstValueFrom } from 'rxjs';
 
 import { FieldValue, type QuerySpec, type Write } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
+import { createDatabase } from '../src/platform/store_database';
+import { DatabaseService } from '../src/services/db';
 import { Status, Task } from '../src/services/models';
 import { createChatFromProfileJson, createChatJson } from '../src/services/utils_chat';
 
@@ -11,6 +16,7 @@ import {
   CHAT_ID,
   ratingOf,
   responseOf,
+  RuledStore,
   seedMarketplace,
   T0,
   task,
@@ -791,5 +797,90 @@ describe("the app's own writes pass", () => {
       .orderBy('ts', 'desc')
       .get();
     expect(history.docs.map((d) => d.id)).toEqual(['x1']);
+  });
+});
+
+describe('composite indexes (firebase/firestore.indexes.json)', () => {
+  type IndexField = { fieldPath: string; order?: 'ASCENDING' | 'DESCENDING'; arrayConfig?: string };
+  type Index = { collectionGroup: string; fields: IndexField[] };
+  const indexes: Index[] = JSON.parse(
+    readFileSync(join(__dirname, '../firebase/firestore.indexes.json'), 'utf8'),
+  ).indexes;
+
+  class RecordingStore extends RuledStore {
+    readonly specs: QuerySpec[] = [];
+    override runQuery(spec: QuerySpec) {
+      this.specs.push(spec);
+      return super.runQuery(spec);
+    }
+    override listenQuery(...args: Parameters<RuledStore['listenQuery']>) {
+      this.specs.push(args[0]);
+      return super.listenQuery(...args);
+    }
+  }
+
+  /** Whether Cloud Firestore can serve the query from single-field indexes alone. */
+  function singleFieldIndexesServe(spec: QuerySpec): boolean {
+    const fields = new Set([...spec.filters, ...spec.orderBy].map((x) => x.field));
+    const equalityOnly = spec.filters.every((f) => f.op === '==' || f.op === 'array-contains');
+    return fields.size <= 1 || (equalityOnly && spec.orderBy.length === 0);
+  }
+
+  /** Equality fields first (in any order), then the sort fields as the query orders them. */
+  function covers(index: Index, spec: QuerySpec): boolean {
+    const leaf = spec.collection.split('/').pop();
+    if (index.collectionGroup !== leaf) return false;
+    const equality = spec.filters.filter((f) => f.op === '==' || f.op === 'array-contains');
+    const head = index.fields.slice(0, equality.length);
+    const tail = index.fields.slice(equality.length);
+    const equalityOk = equality.every((f) =>
+      head.some(
+        (i) =>
+          i.fieldPath === f.field &&
+          (f.op === '==' ? i.order !== undefined : i.arrayConfig === 'CONTAINS'),
+      ),
+    );
+    const order = spec.orderBy.map(({ field, direction }) => ({
+      fieldPath: field,
+      order: direction === 'desc' ? 'DESCENDING' : 'ASCENDING',
+    }));
+    return (
+      equalityOk &&
+      tail.length === order.length &&
+      tail.every((i, n) => i.fieldPath === order[n].fieldPath && i.order === order[n].order)
+    );
+  }
+
+  it('cover every compound query of the database service and the wallet history', async () => {
+    const store = new RecordingStore(engine, 'bob');
+    const database = createDatabase(store);
+    const db = new DatabaseService(database, {} as never);
+    const streams = [
+      db.allTasks({ minTaskAmount: 10 }),
+      db.allTasksProfile(),
+      db.tasksByUser('alice'),
+      db.allUsers(),
+      db.findUserbyUsername('Alice'),
+      db.chatList('bob'),
+      db.archiveList('bob'),
+      db.chatMessages(CHAT_ID),
+      db.streamStatuses(),
+      db.getStatus('bob'),
+    ];
+    for (const stream of streams) await firstValueFrom(stream as never);
+    await db.allTasksForFilter();
+    await db.getMoreChatMessages(CHAT_ID, at(10));
+    await database
+      .collection('transactions')
+      .where('receiver', '==', 'bob')
+      .orderBy('ts', 'desc')
+      .get();
+
+    const compound = store.specs.filter((spec) => !singleFieldIndexesServe(spec));
+    expect(new Set(compound.map((spec) => spec.collection))).toEqual(
+      new Set(['tasks', 'chats', 'status', 'transactions']),
+    );
+    const uncovered = compound.filter((spec) => !indexes.some((index) => covers(index, spec)));
+    expect(uncovered).toEqual([]);
   });
 });
