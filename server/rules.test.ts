@@ -370,6 +370,12 @@ describe('forbidden writes', () => {
       ['a response to the own task', 'alice', [newOrder('t1', 'alice')], 'orders-own-task'],
       ['a response to a missing task', 'bob', [newOrder('nope', 'bob')], 'orders-response'],
       [
+        'a response to a task id that is no document id',
+        'bob',
+        [newOrder('..', 'bob')],
+        'orders-response',
+      ],
+      [
         'the responder approving',
         'bob',
         [update('orders/t1bob', { status: 'approved' })],
@@ -437,6 +443,12 @@ describe('forbidden writes', () => {
         'bob',
         [set(`chats/${CHAT_ID}`, chatJson({ lastMessage: 'fake' }), true)],
         'chats-summary',
+      ],
+      [
+        'the whole chat with a username that is no text',
+        'bob',
+        [set(`chats/${CHAT_ID}`, chatJson({ usernames: { bob: 'b', alice: 7 } }), true)],
+        'chats-maps',
       ],
       [
         "the whole chat dropping the other member's listing",

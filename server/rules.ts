@@ -777,8 +777,11 @@ function checkCommit(uid: string, writes: readonly Write[], engine: Engine): Rul
   } catch {
     return null; // an update of a missing document, invalid data: the engine refuses it
   }
-  const afterOf = (path: string) =>
-    paths.includes(path) ? scratch.getDocument(path) : engine.getDocument(path);
+  const afterOf = (path: string) => {
+    // Ids taken from document fields may not form a document path: no such document.
+    if ((segmentsOf(path)?.length ?? 1) % 2 !== 0) return null;
+    return paths.includes(path) ? scratch.getDocument(path) : engine.getDocument(path);
+  };
   for (const path of paths) {
     const { rules, params } = rulesFor(segmentsOf(path)!, false)!;
     const before = engine.getDocument(path);
