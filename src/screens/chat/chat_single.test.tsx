@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { throwError } from 'rxjs';
 
 import { Timestamp, type DocumentData } from '../../platform/database';
@@ -317,6 +317,25 @@ describe('ChatSingleScreen messages', () => {
     expect(screen.getByText('Copied!')).toBeOnTheScreen();
     await settle(1000);
     expect(screen.queryByText('Copied!')).toBeNull();
+  });
+
+  it('keeps a bubble within the page’s width less 110, also when the window is wider', async () => {
+    seedChat();
+    seedMessage('hello', now - minute, { msg: 'hello' });
+    await open();
+    const bubbleMaxWidth = () => {
+      for (let node = screen.getByText('hello').parent; node !== null; node = node.parent) {
+        const maxWidth = StyleSheet.flatten(node.props.style)?.maxWidth;
+        if (maxWidth !== undefined) return maxWidth;
+      }
+      return undefined;
+    };
+    // The test window is 750 wide; the page is laid out in a 400-wide column.
+    expect(bubbleMaxWidth()).toBe(640);
+    fireEvent(screen.UNSAFE_getByType(KeyboardAvoidingView), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    expect(bubbleMaxWidth()).toBe(290);
   });
 
   it('shows the task-response card in either member’s bubble', async () => {

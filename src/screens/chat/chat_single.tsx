@@ -70,6 +70,9 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
   const [text, setText] = useState('');
   const colorScheme = useColorScheme();
   const insets = useSafeAreaInsets();
+  // The page's own width: in a wide browser window the app is narrower than the window.
+  const windowSize = useWindowDimensions();
+  const [pageWidth, setPageWidth] = useState<number | null>(null);
 
   // Read marks when the screen opens and when it closes (the latter not waited for).
   useEffect(() => {
@@ -98,6 +101,7 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
     <KeyboardAvoidingView
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       style={[styles.page, { backgroundColor: theme.colors.background }]}
+      onLayout={(event) => setPageWidth(event.nativeEvent.layout.width)}
     >
       <Appbar.Header style={[styles.appBar, { backgroundColor: theme.colors.background }]}>
         {navigation.canGoBack() && (
@@ -119,7 +123,13 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
         </View>
       </Appbar.Header>
       <View style={styles.list}>
-        <ChatMessagesMain chatId={chatId} otherUser={otherUser} chat={chat} listRef={listRef} />
+        <ChatMessagesMain
+          chatId={chatId}
+          otherUser={otherUser}
+          chat={chat}
+          listRef={listRef}
+          maxBubbleWidth={(pageWidth ?? windowSize.width) - 110}
+        />
       </View>
       <View
         style={[
@@ -178,11 +188,13 @@ export const ChatMessagesMain = memo(function ChatMessagesMain({
   otherUser,
   chat,
   listRef,
+  maxBubbleWidth,
 }: {
   chatId: string;
   otherUser: User;
   chat: Chat;
   listRef: RefObject<MessageList | null>;
+  maxBubbleWidth: number;
 }) {
   const db = useMemo(() => new DatabaseService(), []);
   const account = useAccount();
@@ -277,6 +289,7 @@ export const ChatMessagesMain = memo(function ChatMessagesMain({
           chatId={chatId}
           chat={chat}
           otherUser={otherUser}
+          maxBubbleWidth={maxBubbleWidth}
         />
       )}
     />
@@ -309,6 +322,7 @@ const ChatMessageItem = memo(function ChatMessageItem({
   chatId,
   chat,
   otherUser,
+  maxBubbleWidth,
 }: {
   doc: QueryDocumentSnapshot;
   isNewest: boolean;
@@ -316,9 +330,10 @@ const ChatMessageItem = memo(function ChatMessageItem({
   chatId: string;
   chat: Chat;
   otherUser: User;
+  maxBubbleWidth: number;
 }) {
   const theme = useVantoTheme();
-  const { width } = useWindowDimensions();
+  const webLongPressed = useRef(false);
   const message = readMessage(doc);
   if (message === null) return null;
 
@@ -336,6 +351,37 @@ const ChatMessageItem = memo(function ChatMessageItem({
     void clipboard.copy(message.msg);
     showSnackBar('Copied!', 1000);
   };
+  const messageText = (
+    <Text
+      onLongPress={copy}
+      style={[
+        theme.text.headline3,
+        styles.messageText,
+        tightLine(theme.text.headline3),
+        { color: textColor },
+      ]}
+    >
+      {splitMessageLinks(message.msg).map((part, i) =>
+        part.kind === 'text' ? (
+          part.text
+        ) : (
+          <Text
+            key={i}
+            accessibilityRole="link"
+            style={[styles.link, { color: textColor }]}
+            onPress={() => {
+              // The click that ends a long press on the web opens nothing.
+              if (webLongPressed.current) return;
+              launchUniversalLinkIos(part.url).catch((e: unknown) => console.log(e));
+            }}
+            onLongPress={copy}
+          >
+            {part.text}
+          </Text>
+        ),
+      )}
+    </Text>
+  );
 
   return (
     <View style={[styles.message, { alignItems: isOwn ? 'flex-end' : 'flex-start' }]}>
@@ -348,37 +394,26 @@ const ChatMessageItem = memo(function ChatMessageItem({
             isOwn && styles.ownBubble,
             {
               backgroundColor: isOwn ? ownBubbleColor : theme.colors.card,
-              maxWidth: width - 110,
+              maxWidth: maxBubbleWidth,
             },
           ]}
         >
-          <Text
-            onLongPress={copy}
-            style={[
-              theme.text.headline3,
-              styles.messageText,
-              tightLine(theme.text.headline3),
-              { color: textColor },
-            ]}
-          >
-            {splitMessageLinks(message.msg).map((part, i) =>
-              part.kind === 'text' ? (
-                part.text
-              ) : (
-                <Text
-                  key={i}
-                  accessibilityRole="link"
-                  style={[styles.link, { color: textColor }]}
-                  onPress={() => {
-                    launchUniversalLinkIos(part.url).catch((e: unknown) => console.log(e));
-                  }}
-                  onLongPress={copy}
-                >
-                  {part.text}
-                </Text>
-              ),
-            )}
-          </Text>
+          {Platform.OS === 'web' ? (
+            // Text on the web knows no long press: the box around it takes it.
+            <Pressable
+              onPressIn={() => {
+                webLongPressed.current = false;
+              }}
+              onLongPress={() => {
+                webLongPressed.current = true;
+                copy();
+              }}
+            >
+              {messageText}
+            </Pressable>
+          ) : (
+            messageText
+          )}
           {message.orderAction != null && <ChatTask orderId={message.orderAction} />}
         </Surface>
       </View>
