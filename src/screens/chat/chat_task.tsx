@@ -85,7 +85,7 @@ export function ChatTask({ orderId }: { orderId: string }) {
         <View style={[styles.row, styles.decision]}>
           {thumbnail}
           <Button
-            mode="contained"
+            mode="elevated"
             style={styles.half}
             disabled={!view.canApprove}
             buttonColor={Constants.logoColor}
@@ -99,8 +99,10 @@ export function ChatTask({ orderId }: { orderId: string }) {
             {view.canApprove || tokens === null ? 'Approve' : 'Out of sats'}
           </Button>
           <Button
-            mode="contained"
+            mode="elevated"
             style={styles.half}
+            buttonColor={theme.button.buttonColor}
+            textColor={theme.button.labelColor}
             labelStyle={styles.narrowLabel}
             onPress={() => taskApproval('rejected')}
           >
@@ -186,7 +188,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   centredRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   spaced: { marginTop: 10 },
-  // The bubble sizes to its text; the two buttons need room for their labels.
+  // The bubble sizes to its text; the two buttons need room for their labels. They are raised:
+  // the theme's button colour is close to the bubble's.
   decision: { minWidth: 240 },
   half: { flex: 1, marginLeft: 6 },
   narrowLabel: { marginHorizontal: 8 },
