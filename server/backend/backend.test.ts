@@ -228,15 +228,22 @@ describe('approvals', () => {
     expect(doc('tasks/t1')).toMatchObject({ qty: 0, status: false });
   });
 
-  it("an approval the creator's balance does not cover pays nothing until approved again once it does", async () => {
-    engine.commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 99 }, merge: false }]);
-    await decide('t1bob', 'approved');
-    expect([balance('alice'), balance('bob')]).toEqual([99, 50]);
-    engine.commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 1000 }, merge: false }]);
-    await decide('t1bob', 'rejected');
-    await decide('t1bob', 'approved');
-    expectPaidOnce();
-  });
+  it.each<[string, ('approved' | 'rejected')[]]>([
+    ['approved again', ['approved']],
+    ['rejected, then undone', ['rejected', 'approved']],
+  ])(
+    "an approval the creator's balance does not cover pays nothing and waits again; %s once it does, it pays",
+    async (_name, decisions) => {
+      engine.commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 99 }, merge: false }]);
+      await decide('t1bob', 'approved');
+      expect([balance('alice'), balance('bob')]).toEqual([99, 50]);
+      expect(doc('orders/t1bob')?.status).toBe('waiting');
+      engine.commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 1000 }, merge: false }]);
+      for (const status of decisions) await decide('t1bob', status);
+      expectPaidOnce();
+      expect(doc('orders/t1bob')?.status).toBe('approved');
+    },
+  );
 
   it('a response sent again after payment stays approved and is not paid again', async () => {
     await decide('t1bob', 'approved');

@@ -96,7 +96,9 @@ function payOrder(ctx: BackendContext, orderId: string): void {
   if (str(order.pubId) !== creator || amount <= 0) return;
   const creatorBalance = balanceOf(engine, creator);
   if (creatorBalance < amount) {
-    ctx.log(`order ${orderId} approved but not paid: the creator's balance is below ${amount}`);
+    // Not left "approved" unpaid: it waits again, for an approval the balance covers.
+    ctx.log(`order ${orderId} not paid: the creator's balance is below ${amount}; waiting again`);
+    engine.commit([{ kind: 'update', path: `orders/${orderId}`, data: { status: 'waiting' } }]);
     return;
   }
   const qty = Math.max(0, int(task.qty) - 1);
