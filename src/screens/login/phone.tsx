@@ -11,7 +11,7 @@ import { AuthService } from '../../services/auth';
 import { AppTextInput } from '../../shared/app_text_input';
 import { resetStack, type AppNavigation, type ScreenProps } from '../../shared/navigation';
 import { showSnackBar } from '../../shared/snack_bar';
-import { useVantoTheme } from '../../styles/theme';
+import { Constants, useVantoTheme } from '../../styles/theme';
 
 import { favouriteCountry, searchCountries, type DialCountry } from './countries';
 import { checkPhoneNumber } from './phone_number';
@@ -142,8 +142,13 @@ function CountryPicker(props: {
             value={search}
             onChangeText={setSearch}
             placeholder="Search"
+            placeholderTextColor={Constants.lightPrimary}
             autoCorrect={false}
-            style={[styles.search, { color: theme.colors.primary }]}
+            // A box of its own, so the field does not read as one of the rows.
+            style={[
+              styles.search,
+              { color: theme.colors.primary, backgroundColor: theme.colors.background },
+            ]}
           />
           <CountryRow country={favouriteCountry} onPick={() => pick(favouriteCountry)} />
           <Divider />
@@ -169,7 +174,13 @@ const styles = StyleSheet.create({
   dialCodeText: { fontSize: 18, color: '#333333' },
   dialog: { maxHeight: '80%' },
   dialogContent: { paddingHorizontal: 8 },
-  search: { fontSize: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  search: {
+    fontSize: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 12,
+    marginBottom: 4,
+  },
   list: { maxHeight: 400 },
   row: { paddingHorizontal: 12, paddingVertical: 10 },
 });
