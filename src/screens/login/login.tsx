@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { config } from '../../config';
 import { platform } from '../../platform/index';
 import { AuthService } from '../../services/auth';
+import { AppButton } from '../../shared/app_button';
 import { pushPage, resetStack, type ScreenProps } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
 import { useVantoTheme } from '../../styles/theme';
@@ -94,26 +95,12 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
         </Pressable>
       </View>
       <View style={styles.bottom}>
-        <Button
-          mode="contained"
-          style={[theme.button.style, styles.wide]}
-          contentStyle={theme.button.contentStyle}
-          buttonColor={theme.button.buttonColor}
-          textColor={theme.button.labelColor}
-          onPress={() => pushPage(navigation, 'Phone', undefined)}
-        >
+        <AppButton style={styles.wide} onPress={() => pushPage(navigation, 'Phone', undefined)}>
           Login
-        </Button>
-        <Button
-          mode="contained"
-          style={[theme.button.style, styles.wide]}
-          contentStyle={theme.button.contentStyle}
-          buttonColor={theme.button.buttonColor}
-          textColor={theme.button.labelColor}
-          onPress={() => setGuestDialog(true)}
-        >
+        </AppButton>
+        <AppButton style={styles.wide} onPress={() => setGuestDialog(true)}>
           Guest
-        </Button>
+        </AppButton>
         <Button
           mode="text"
           style={styles.wide}

@@ -3,9 +3,10 @@
 
 import type { ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { isDark } from '../../services/utils';
+import { AppButton } from '../../shared/app_button';
 import { AppTextInput } from '../../shared/app_text_input';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
@@ -27,16 +28,9 @@ export function SignInPage(props: {
       <View style={styles.body}>
         <Text style={[theme.text.headline4, styles.heading]}>{props.heading}</Text>
         {props.children}
-        <Button
-          mode="contained"
-          style={[theme.button.style, styles.submit]}
-          contentStyle={theme.button.contentStyle}
-          buttonColor={theme.button.buttonColor}
-          textColor={theme.button.labelColor}
-          onPress={props.onSubmit}
-        >
+        <AppButton style={styles.submit} onPress={props.onSubmit}>
           {props.submitLabel}
-        </Button>
+        </AppButton>
       </View>
     </View>
   );

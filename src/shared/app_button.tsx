@@ -1,0 +1,20 @@
+// The theme's standard button: stadium shape, minimum size, button colour and label colour.
+
+import type { ComponentProps } from 'react';
+import { Button } from 'react-native-paper';
+
+import { useVantoTheme } from '../styles/theme';
+
+export function AppButton({ style, ...props }: Omit<ComponentProps<typeof Button>, 'mode'>) {
+  const theme = useVantoTheme();
+  return (
+    <Button
+      mode="contained"
+      contentStyle={theme.button.contentStyle}
+      buttonColor={theme.button.buttonColor}
+      textColor={theme.button.labelColor}
+      {...props}
+      style={[theme.button.style, style]}
+    />
+  );
+}
