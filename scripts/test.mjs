@@ -1,9 +1,25 @@
 // `npm test`: installs what is missing, then type check, lint, unit and cloud tests, browser tests.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { ensureInstalled, root, run } from './setup.mjs';
 
 process.chdir(root);
 ensureInstalled();
 run('npx', ['tsc', '--noEmit']);
 run('npx', ['eslint', '.', '--max-warnings', '0']);
-run('npx', ['jest', '--ci', ...process.argv.slice(2)]);
+mkdirSync(join(root, 'e2e', 'artifacts'), { recursive: true });
+const jestResults = join(root, 'e2e', 'artifacts', 'jest-results.json');
+run('npx', ['jest', '--ci', '--json', `--outputFile=${jestResults}`, ...process.argv.slice(2)]);
 run('node', ['scripts/e2e.mjs']);
+
+// One closing line for all of it: the jest tests and the browser tests together.
+function counts(file, read) {
+  return existsSync(file) ? read(JSON.parse(readFileSync(file, 'utf8'))) : [0, 0];
+}
+const [unitPassed, unitFailed] = counts(jestResults, (r) => [r.numPassedTests, r.numFailedTests]);
+const [webPassed, webFailed] = counts(join(root, 'e2e', 'artifacts', 'results.json'), (r) => [
+  r.stats.expected,
+  r.stats.unexpected,
+]);
+console.log(`\ntests: ${unitPassed + webPassed} passed, ${unitFailed + webFailed} failed`);
