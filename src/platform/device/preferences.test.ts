@@ -1,7 +1,7 @@
-import { DevicePreferences, type KeyValueStorage } from './preferences';
+import { DevicePreferences, type PreferenceStorage } from './preferences';
 
 /** A storage whose calls finish only when the test lets them, in any order it likes. */
-class SlowStorage implements KeyValueStorage {
+class SlowStorage implements PreferenceStorage {
   readonly data = new Map<string, string>();
   readonly pending: { run: () => void }[] = [];
   readonly log: string[] = [];

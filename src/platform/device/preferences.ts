@@ -3,13 +3,11 @@
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { KeyValueStorage } from '../key_value_storage';
 import type { Preferences } from '../preferences';
 
-/** The storage functions used; AsyncStorage provides them. */
-export interface KeyValueStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-}
+/** The storage calls the preferences use; AsyncStorage provides them. */
+export type PreferenceStorage = Pick<KeyValueStorage, 'getItem' | 'setItem'>;
 
 const prefix = 'vanto.';
 
@@ -30,7 +28,7 @@ export class DevicePreferences implements Preferences {
   private readonly copy = new Map<string, number | readonly string[] | null>();
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly storage: KeyValueStorage = AsyncStorage) {}
+  constructor(private readonly storage: PreferenceStorage = AsyncStorage) {}
 
   getDouble(key: string): Promise<number | null> {
     return this.read(key, parseDouble, (value) => (typeof value === 'number' ? value : null));

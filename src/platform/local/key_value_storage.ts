@@ -1,11 +1,9 @@
 // Where the local adapters keep their small state across restarts (the session, the push
 // token): AsyncStorage in the app (it has exactly this shape), memory in tests.
 
-export interface KeyValueStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+import type { KeyValueStorage } from '../key_value_storage';
+
+export type { KeyValueStorage };
 
 export function memoryKeyValueStorage(initial: Record<string, string> = {}): KeyValueStorage {
   const values = new Map(Object.entries(initial));
