@@ -3,8 +3,9 @@
 
 import { Timestamp } from '../../src/platform/database';
 import type { DocumentChange } from '../../src/platform/local/engine';
+import { chatIdOf, generateMembersList } from '../../src/services/utils_chat';
 
-import { chatMembers, str, strList, type BackendContext } from './context';
+import { str, strList, type BackendContext } from './context';
 
 export const MESSAGES_TOPIC = 'messages';
 
@@ -13,8 +14,7 @@ export function postOrderMessage(
   ctx: BackendContext,
   order: { orderId: string; creator: string; responder: string; response: string },
 ): void {
-  const members = chatMembers(order.creator, order.responder);
-  const chatId = members.join('');
+  const chatId = chatIdOf(generateMembersList(order.creator, order.responder));
   if (ctx.engine.getDocument(`chats/${chatId}`) === null) {
     ctx.log(`order ${order.orderId}: no chat ${chatId}, no message posted`);
     return;

@@ -37,11 +37,6 @@ export function isSegment(value: unknown): value is string {
   );
 }
 
-/** The members of the chat of two users: the uid with the greater lower-case form first. */
-export function chatMembers(a: string, b: string): [string, string] {
-  return a.toLowerCase() > b.toLowerCase() ? [a, b] : [b, a];
-}
-
 /** A user's balance in sats; 0 for a missing balance document or a value that is no uid. */
 export function balanceOf(engine: Engine, uid: string): number {
   if (!isSegment(uid)) return 0;
