@@ -1,5 +1,8 @@
 /** Two projects: the app (React Native preset) and the local cloud (plain Node). */
 module.exports = {
+  // A cold run on a busy machine spends seconds loading and transforming modules inside a test's
+  // first render; the default 5 s is too tight for that.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'app',

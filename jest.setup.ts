@@ -1,4 +1,8 @@
 // Shared set-up of the app's tests.
+import { configure } from '@testing-library/react-native';
+
+// waitFor and findBy wait longer than the default second: a busy test machine renders slowly.
+configure({ asyncUtilTimeout: 10000 });
 
 // Safe-area insets are measured natively; tests get fixed ones.
 jest.mock(

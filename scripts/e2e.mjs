@@ -38,8 +38,9 @@ function ensureChromium() {
     );
     process.exit(1);
   }
-  run('apt-get', ['update']);
-  run('apt-get', ['install', '-y', 'chromium']);
+  const quiet = { DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update'], quiet);
+  run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], quiet);
   const installed = findChromium();
   if (!installed) {
     console.error('apt-get installed chromium, but no chromium binary is on PATH.');
