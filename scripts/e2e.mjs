@@ -40,7 +40,7 @@ function ensureChromium() {
   }
   const quiet = { DEBIAN_FRONTEND: 'noninteractive' };
   run('apt-get', ['update'], quiet);
-  run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], quiet);
+  run('apt-get', ['install', '-y', 'chromium'], quiet);
   const installed = findChromium();
   if (!installed) {
     console.error('apt-get installed chromium, but no chromium binary is on PATH.');
