@@ -1,5 +1,6 @@
 // Browser tests: finds (or installs) Chromium, builds the web app against a fresh local cloud
 // port, then runs Playwright. Called by scripts/test.mjs; `node scripts/e2e.mjs` runs it alone.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
@@ -28,19 +29,29 @@ function findChromium() {
   return onPath('chromium') ?? onPath('chromium-browser');
 }
 
+function canSudo() {
+  return spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
+}
+
 function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  if (process.getuid?.() !== 0) {
+  // As root apt-get runs as it is; otherwise only through a sudo that asks for no password.
+  const asRoot = process.getuid?.() === 0;
+  const sudo = !asRoot && onPath('apt-get') && onPath('sudo') && canSudo();
+  if (!asRoot && !sudo) {
     console.error(
       'The browser tests need Chromium. Install it (Debian: sudo apt-get install -y chromium) ' +
         'or set CHROMIUM_PATH to a Chromium binary, then run npm test again.',
     );
     process.exit(1);
   }
-  const quiet = { DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', ['update'], quiet);
-  run('apt-get', ['install', '-y', 'chromium'], quiet);
+  const apt = (args) =>
+    sudo
+      ? run('sudo', ['-n', 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args])
+      : run('apt-get', args, { DEBIAN_FRONTEND: 'noninteractive' });
+  apt(['update']);
+  apt(['install', '-y', 'chromium']);
   const installed = findChromium();
   if (!installed) {
     console.error('apt-get installed chromium, but no chromium binary is on PATH.');
