@@ -75,7 +75,11 @@ const chromium = ensureChromium();
 const cloudPort = await freePort();
 const webPort = await freePort();
 const cloudUrl = `http://127.0.0.1:${cloudPort}`;
-run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/e2e', '--clear'], {
+// Another folder (VANTO_E2E_DIST) lets two runs build side by side; only the default clears
+// the bundler's cache.
+const dist = process.env.VANTO_E2E_DIST ?? 'dist/e2e';
+const clear = process.env.VANTO_E2E_DIST === undefined ? ['--clear'] : [];
+run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, ...clear], {
   EXPO_PUBLIC_VANTO_BACKEND: 'local',
   EXPO_PUBLIC_LOCAL_CLOUD_URL: cloudUrl,
   EXPO_OFFLINE: '1',
@@ -85,4 +89,5 @@ run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   CHROMIUM_PATH: chromium,
   VANTO_E2E_CLOUD_PORT: String(cloudPort),
   VANTO_E2E_WEB_PORT: String(webPort),
+  VANTO_E2E_DIST: dist,
 });

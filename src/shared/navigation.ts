@@ -18,9 +18,27 @@ export type RootStackParamList = {
   TaskSingle: { task: Task };
   TaskRate: { task: Task };
   ChatSingle: { chatId: string; uid: string };
+  ChatMain: undefined;
+  ChatArchive: undefined;
+  Status: undefined;
+  UpdateStatus: undefined;
+  Token: undefined;
+  TokenHistory: undefined;
+  /** No uid: the signed-in user's own profile. `tabIndex` 0 completed tasks, 1 created tasks. */
+  Profile: { uid?: string; tabIndex?: number } | undefined;
+  CreateTask: undefined;
+  TaskEdit: { task: Task };
+  UserList: undefined;
+  UserSettings: undefined;
+  Notifications: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** The pages opened without parameters. */
+export type ParamlessRoute = {
+  [Name in RouteName]: RootStackParamList[Name] extends undefined ? Name : never;
+}[RouteName];
 
 /** How a page comes in (and leaves again). */
 export type Transition = 'none' | 'fade' | 'slide_from_right' | 'slide_from_bottom' | 'default';

@@ -1,13 +1,12 @@
 // One task's own page: its picture, creator, reward, description and link, the action button
 // that opens the link and, 3.5 s later, the response form, and the rating block once completed.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 
 import { clipboard } from '../../platform/device/clipboard';
-import { DatabaseService } from '../../services/db';
-import { Task, Tokens } from '../../services/models';
+import { Task } from '../../services/models';
 import { relativeTime } from '../../services/relative_time';
 import { getTaskIcon } from '../../services/tasks';
 import { displaysat, launchUniversalLinkIos } from '../../services/utils';
@@ -23,11 +22,13 @@ import {
   type ScreenProps,
 } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
+import { Page } from '../../shared/page';
 import { ratingDisplay } from '../../shared/rating_display';
 import { showSnackBar } from '../../shared/snack_bar';
 import { UserAvatar } from '../../shared/user_avatar';
 import { useVantoTheme } from '../../styles/theme';
 
+import { useTaskAndBalance } from './task_data';
 import { TaskRate } from './task_rate';
 import { EnterResponse } from './task_response';
 import { pageState } from './task_state';
@@ -63,13 +64,11 @@ function TaskPage({ navigation, task }: { navigation: AppNavigation; task: Task 
   const isCreator = account !== null && account.uid === task.uid;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={theme.appBar.style}>
-        {navigation.canGoBack() && (
-          <Appbar.BackAction color={theme.appBar.iconColor} onPress={() => navigation.goBack()} />
-        )}
-        <Appbar.Content title={taskPageTitle(task.type)} titleStyle={theme.appBar.titleStyle} />
-        {!isCreator && (
+    <Page
+      title={taskPageTitle(task.type)}
+      tab={0}
+      actions={
+        !isCreator && (
           <Tooltip title="Hide Task">
             <Appbar.Action
               accessibilityLabel="Hide Task"
@@ -82,48 +81,18 @@ function TaskPage({ navigation, task }: { navigation: AppNavigation; task: Task 
               }}
             />
           </Tooltip>
-        )}
-      </Appbar.Header>
+        )
+      }
+    >
       <ScrollView alwaysBounceVertical contentContainerStyle={styles.scroll}>
         <TaskSingleScreen task={task} />
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 
-type Read =
-  | { readonly state: 'reading' }
-  | { readonly state: 'failed'; readonly error: string }
-  | { readonly state: 'missing' }
-  | { readonly state: 'read'; readonly task: Task; readonly balance: number };
-
-/** The task and its creator's balance, read once, in parallel. */
-function useTaskAndBalance(task: Task): Read {
-  const db = useMemo(() => new DatabaseService(), []);
-  const [read, setRead] = useState<Read>({ state: 'reading' });
-  useEffect(() => {
-    let alive = true;
-    Promise.all([db.getTask(task.id), db.getUserTokensOnce(task.uid)])
-      .then(([taskSnapshot, tokensSnapshot]): Read => {
-        // A task document that no longer exists reads as deleted; a creator without a balance
-        // document has 0 sats.
-        if (!taskSnapshot.exists) return { state: 'missing' };
-        const balance = tokensSnapshot.exists ? Tokens.fromMapOnce(tokensSnapshot).tokens : 0;
-        return { state: 'read', task: Task.fromMap(taskSnapshot.data()), balance };
-      })
-      .catch((error: unknown): Read => ({ state: 'failed', error: String(error) }))
-      .then((next) => {
-        if (alive) setRead(next);
-      });
-    return () => {
-      alive = false;
-    };
-  }, [db, task.id, task.uid]);
-  return read;
-}
-
 export function TaskSingleScreen({ task: opened }: { task: Task }) {
-  const read = useTaskAndBalance(opened);
+  const read = useTaskAndBalance(opened.id, opened.uid);
   const user = useUser();
   const theme = useVantoTheme();
   const [linkOpened, setLinkOpened] = useState(false);
@@ -137,9 +106,9 @@ export function TaskSingleScreen({ task: opened }: { task: Task }) {
     };
   }, []);
 
-  if (read.state === 'reading') return <Loading />;
-  if (read.state === 'failed') return <ErrorView text={read.error} />;
-  if (read.state === 'missing' || read.task.deleted) {
+  if (read.state === 'loading') return <Loading />;
+  if (read.state === 'failed') return <ErrorView text={String(read.error)} />;
+  if (read.value === null || read.value.task.deleted) {
     return (
       <View style={styles.deleted}>
         <Text style={theme.text.headline3}>Task Deleted</Text>
@@ -149,7 +118,7 @@ export function TaskSingleScreen({ task: opened }: { task: Task }) {
   // Whether the user completed the task decides the button and the rating block.
   if (user === null) return <Loading />;
 
-  const { task, balance } = read;
+  const { task, balance } = read.value;
   const state = pageState(task, user.completedTasks, balance);
 
   const openLink = () => {
@@ -247,7 +216,6 @@ export function TaskSingleScreen({ task: opened }: { task: Task }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   scroll: { flexGrow: 1, paddingBottom: 24 },
   deleted: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   imageCard: { margin: 8, overflow: 'hidden' },

@@ -1,0 +1,93 @@
+// The one page frame: an optional app bar (back arrow, centred title, actions), the body inside
+// the safe area, and the bottom navigation bar for pages that belong to a tab.
+
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useVantoTheme } from '../styles/theme';
+
+import { BottomNavgiationBar, type TabIndex } from './bottom_navigation_bar';
+import { resetStack, type AppNavigation, type ParamlessRoute } from './navigation';
+
+export interface PageProps {
+  /** The app bar's centred title: a text or any view. Without title, back and actions, no bar. */
+  readonly title?: ReactNode;
+  /**
+   * The back arrow: 'auto' (the default) shows it when there is a page below; a route name
+   * always shows it and opens that route as the only page when there is nothing below;
+   * 'none' never shows it.
+   */
+  readonly back?: 'auto' | 'none' | ParamlessRoute;
+  /** Called instead of going back. */
+  readonly onBack?: () => void;
+  /** The app bar's actions, on the right. */
+  readonly actions?: ReactNode;
+  /** No app bar even though a title or actions are given. */
+  readonly noAppBar?: boolean;
+  /** The tab the page belongs to: shows the bottom navigation bar with it selected. */
+  readonly tab?: TabIndex;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly children: ReactNode;
+}
+
+export function Page({
+  title,
+  back = 'auto',
+  onBack,
+  actions,
+  noAppBar = false,
+  tab,
+  style,
+  children,
+}: PageProps) {
+  const theme = useVantoTheme();
+  const navigation = useNavigation<AppNavigation>();
+  const canGoBack = navigation.canGoBack();
+  const showBack = onBack !== undefined || (back === 'auto' ? canGoBack : back !== 'none');
+  const goBack = () => {
+    if (onBack) onBack();
+    else if (canGoBack) navigation.goBack();
+    else if (back !== 'auto' && back !== 'none')
+      resetStack<ParamlessRoute>(navigation, back, undefined);
+  };
+  const hasBar = !noAppBar && (title !== undefined || showBack || actions !== undefined);
+
+  return (
+    <SafeAreaView
+      edges={['top', 'left', 'right', ...(tab === undefined ? (['bottom'] as const) : [])]}
+      style={[styles.page, { backgroundColor: theme.colors.background }, style]}
+    >
+      {hasBar && (
+        <Appbar.Header mode="center-aligned" statusBarHeight={0} style={theme.appBar.style}>
+          {showBack ? (
+            <Appbar.BackAction
+              accessibilityLabel="Back"
+              color={theme.appBar.iconColor}
+              onPress={goBack}
+            />
+          ) : (
+            <View style={styles.side} />
+          )}
+          {typeof title === 'string' || title === undefined ? (
+            <Appbar.Content title={title ?? ''} titleStyle={theme.appBar.titleStyle} />
+          ) : (
+            <View style={styles.titleView}>{title}</View>
+          )}
+          {actions ?? <View style={styles.side} />}
+        </Appbar.Header>
+      )}
+      <View style={styles.body}>{children}</View>
+      {tab !== undefined && <BottomNavgiationBar index={tab} />}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  side: { width: 48 },
+  titleView: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+});
