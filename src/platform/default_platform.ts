@@ -5,12 +5,15 @@ import { initializeApp } from 'firebase/app';
 
 import { config } from '../config';
 
+import { unsupportedBadge } from './badge';
 import { deviceLauncher } from './device/launcher';
 import { devicePreferences } from './device/preferences';
 import { createFirebaseAuth } from './firebase/auth';
 import { createFirestoreDatabase } from './firebase/firestore';
+import { fetchHttp } from './http';
 import { createLocalPlatformParts } from './local';
 import { createMemoryPlatform } from './memory';
+import { unavailableMessaging, unavailableStorage } from './unavailable';
 
 import { setPlatformFactory, type Platform } from './index';
 
@@ -21,6 +24,10 @@ function localPlatform(): Platform {
     auth: parts.auth,
     preferences: devicePreferences,
     launcher: deviceLauncher,
+    storage: parts.storage,
+    messaging: parts.messaging,
+    badge: unsupportedBadge,
+    http: fetchHttp(),
   };
 }
 
@@ -37,6 +44,10 @@ function firebasePlatform(): Platform {
     auth: createFirebaseAuth(app),
     preferences: devicePreferences,
     launcher: deviceLauncher,
+    storage: unavailableStorage,
+    messaging: unavailableMessaging,
+    badge: unsupportedBadge,
+    http: fetchHttp(),
   };
 }
 

@@ -2,15 +2,23 @@
 // Tests install in-process adapters with installPlatform().
 
 import type { AuthClient } from './auth';
+import type { Badge } from './badge';
 import type { Database } from './database';
+import type { Http } from './http';
 import type { Launcher } from './launcher';
+import type { Messaging } from './messaging';
 import type { Preferences } from './preferences';
+import type { FileStorage } from './storage';
 
 export interface Platform {
   readonly database: Database;
   readonly auth: AuthClient;
   readonly preferences: Preferences;
   readonly launcher: Launcher;
+  readonly storage: FileStorage;
+  readonly messaging: Messaging;
+  readonly badge: Badge;
+  readonly http: Http;
 }
 
 let current: Platform | null = null;

@@ -6,11 +6,13 @@ import type { Preferences } from '../preferences';
 import { createDatabase } from '../store_database';
 
 import { MemoryAuth } from './auth';
+import { MemoryBadge, MemoryFileStorage, MemoryHttp, MemoryMessaging } from './device';
 import { EngineStore } from './engine_store';
 import { RecordingLauncher } from './launcher';
 import { MemoryPreferences } from './preferences';
 
 export { MemoryAuth } from './auth';
+export { MemoryBadge, MemoryFileStorage, MemoryHttp, MemoryMessaging } from './device';
 export { EngineStore } from './engine_store';
 export { RecordingLauncher, type LaunchRecord } from './launcher';
 export { MemoryPreferences } from './preferences';
@@ -21,6 +23,10 @@ export interface MemoryPlatform extends Platform {
   readonly auth: MemoryAuth;
   readonly preferences: Preferences;
   readonly launcher: RecordingLauncher;
+  readonly storage: MemoryFileStorage;
+  readonly messaging: MemoryMessaging;
+  readonly badge: MemoryBadge;
+  readonly http: MemoryHttp;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -31,5 +37,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     auth: new MemoryAuth(),
     preferences: new MemoryPreferences(),
     launcher: new RecordingLauncher(),
+    storage: new MemoryFileStorage(),
+    messaging: new MemoryMessaging(),
+    badge: new MemoryBadge(),
+    http: new MemoryHttp(),
   };
 }

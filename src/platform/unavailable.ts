@@ -1,0 +1,22 @@
+// Ports for a platform that lacks the service: every call says so.
+
+import type { Messaging } from './messaging';
+import type { FileStorage } from './storage';
+
+function unavailable(what: string): never {
+  throw new Error(`${what} is not available on this platform`);
+}
+
+export const unavailableStorage: FileStorage = {
+  upload: async () => ({ ok: false, code: 'storage/unavailable' }),
+  getDownloadURL: async () => unavailable('File storage'),
+};
+
+export const unavailableMessaging: Messaging = {
+  configure: () => {},
+  requestNotificationPermissions: async () => {},
+  onIosSettingsRegistered: () => () => {},
+  getToken: async () => null,
+  subscribeToTopic: async () => unavailable('Push messaging'),
+  unsubscribeFromTopic: async () => unavailable('Push messaging'),
+};
