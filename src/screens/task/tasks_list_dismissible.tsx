@@ -8,10 +8,10 @@ import { Text } from 'react-native-paper';
 import type { Task } from '../../services/models';
 import { hideTask } from '../../services/utils_tasks';
 import { AppIcon } from '../../shared/app_icon';
+import { SwipeToDismiss } from '../../shared/swipe_dismiss';
 import { UserAvatar } from '../../shared/user_avatar';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
-import { SwipeToDismiss } from './swipe_dismiss';
 import { availabilityText } from './task_state';
 import { RewardButton, TaskPicture, TaskRowLayout, useOpenTask } from './tasks_list';
 
