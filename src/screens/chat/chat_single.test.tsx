@@ -7,10 +7,10 @@ import { clipboard } from '../../platform/device/clipboard';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { DatabaseService } from '../../services/db';
 import { generateMembersList } from '../../services/utils_chat';
+import { settle, setDocument, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
 
 import { ChatSingleScreen } from './chat_single';
-import { settle, setDocument, withChatTestEnvironment } from './test_support';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -29,7 +29,8 @@ const minute = 60_000;
 let memory: MemoryPlatform;
 let app: RenderedScreen;
 
-withChatTestEnvironment(now);
+withFakeTimers(now);
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   memory = createMemoryPlatform();

@@ -7,10 +7,10 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { DatabaseService } from '../../services/db';
 import { Task, Tokens } from '../../services/models';
 import type { RouteEntry, ScreenProps } from '../../shared/navigation';
+import { settle, setDocument, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, testScreenName, type RenderedScreen } from '../../test_utils/render';
 
 import { ChatTask } from './chat_task';
-import { settle, setDocument, withChatTestEnvironment } from './test_support';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -39,7 +39,8 @@ const routes: RouteEntry[] = [{ name: 'TaskSingle', component: TaskSingleStub }]
 let memory: MemoryPlatform;
 let app: RenderedScreen;
 
-withChatTestEnvironment();
+withFakeTimers();
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   memory = createMemoryPlatform();

@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Timestamp } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { seed, settle, task, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen } from '../../test_utils/render';
 
-import { seed, settle, task, userData, withFakeTimers } from './task_fixtures';
 import { TaskRate } from './task_rate';
 
 withFakeTimers();

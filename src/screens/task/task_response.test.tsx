@@ -10,10 +10,10 @@ import {
   type RouteEntry,
   type ScreenProps,
 } from '../../shared/navigation';
+import { seed, settle, task, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
 import { routes } from '../routes';
 
-import { seed, settle, task, userData, withFakeTimers } from './task_fixtures';
 import { createTaskOrderJson, EnterResponse } from './task_response';
 
 withFakeTimers();

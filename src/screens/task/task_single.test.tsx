@@ -4,9 +4,8 @@ import { StyleSheet } from 'react-native';
 import type { DocumentData } from '../../platform/database';
 import { clipboard } from '../../platform/device/clipboard';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { seed, settle, task, taskData, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
-
-import { seed, settle, task, taskData, userData, withFakeTimers } from './task_fixtures';
 
 jest.mock('../../platform/device/clipboard', () => ({
   clipboard: { copy: jest.fn(async () => {}) },

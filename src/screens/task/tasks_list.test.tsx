@@ -3,9 +3,9 @@ import { View } from 'react-native';
 
 import type { DocumentData } from '../../platform/database';
 import { User } from '../../services/models';
+import { settle, task, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen } from '../../test_utils/render';
 
-import { settle, task, userData, withFakeTimers } from './task_fixtures';
 import { buildListItem } from './tasks_list';
 import { buildDismissibleListItem } from './tasks_list_dismissible';
 

@@ -4,8 +4,6 @@ import { StyleSheet } from 'react-native';
 import { Timestamp, type DocumentData } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { Constants } from '../../styles/theme';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
-
 import {
   dragRow,
   seed,
@@ -15,7 +13,9 @@ import {
   touchStart,
   userData,
   withFakeTimers,
-} from './task_fixtures';
+} from '../../test_utils/fixtures';
+import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+
 import { TasksScreen } from './tasks_main';
 
 const logged = withFakeTimers();

@@ -1,10 +1,13 @@
-// Documents for the task screens' tests, written straight into the in-process engine.
+// Documents for the screen tests, written straight into the in-process engine, and the
+// gestures that drag a row.
 
 import { act } from '@testing-library/react-native';
 
-import { Timestamp, type DocumentData } from '../../platform/database';
-import type { MemoryPlatform } from '../../platform/memory';
-import { Task } from '../../services/models';
+import { Timestamp, type DocumentData } from '../platform/database';
+import type { MemoryPlatform } from '../platform/memory';
+import { Task } from '../services/models';
+
+export { settle, withFakeTimers } from './timing';
 
 /** An open task of "creator" worth 500 sats, with `fields` on top. */
 export function taskData(id: string, fields: DocumentData = {}): DocumentData {
@@ -40,6 +43,11 @@ export function seed(platform: MemoryPlatform, documents: Record<string, Documen
   platform.engine.commit(
     Object.entries(documents).map(([path, data]) => ({ kind: 'set', path, data, merge: false })),
   );
+}
+
+/** Writes one whole document straight into the engine. */
+export function setDocument(platform: MemoryPlatform, path: string, data: DocumentData): void {
+  seed(platform, { [path]: data });
 }
 
 export function seedTasks(platform: MemoryPlatform, tasks: readonly DocumentData[]): void {
@@ -115,28 +123,4 @@ export function dragRow(
   call('onResponderGrant', touchAt(x0, x0, start, 2000));
   call('onResponderMove', touchAt(x0, start, x0 + dx, 3000));
   call('onResponderRelease', touchAt(x0, x0 + dx, x0 + dx, 4000));
-}
-
-/** Fake timers and a silenced debug log for every test of the file; returns the log's lines. */
-export function withFakeTimers(): () => string[] {
-  let log: jest.SpyInstance | null = null;
-  let warn: jest.SpyInstance | null = null;
-  beforeEach(() => {
-    jest.useFakeTimers();
-    log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    log?.mockRestore();
-    warn?.mockRestore();
-    jest.useRealTimers();
-  });
-  return () => (log === null ? [] : log.mock.calls.map((args: unknown[]) => String(args[0])));
-}
-
-/** Lets `ms` of fake time pass and the promises and renders it starts run. */
-export async function settle(ms = 0): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
 }
