@@ -26,6 +26,7 @@ import {
 import { Persistence } from './persistence';
 import { PushService, type PushSender } from './push';
 import { checkRequest } from './rules';
+import { ensureSupportAccount } from './support_account';
 
 export interface CloudOptions {
   /** 0 picks a free port. */
@@ -40,6 +41,8 @@ export interface CloudOptions {
   readonly host?: string;
   /** How apps reach this cloud (file and picture URLs); by default http://host:port. */
   readonly publicUrl?: string;
+  /** The uid of the support account to create when it does not exist yet. */
+  readonly supportAccountUid?: string;
 }
 
 export interface Cloud {
@@ -104,6 +107,10 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     autosettleMs: options.autosettleMs ?? 5000,
     staticBaseUrl: `${baseUrl}/static`,
   });
+
+  if (options.supportAccountUid) {
+    ensureSupportAccount(engine, options.supportAccountUid, `${baseUrl}/static/blank-avatar.png`);
+  }
 
   const routes: HttpRoutes = { accounts, files, dev: options.dev === true, log, backend };
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {

@@ -23,6 +23,8 @@ async function main(): Promise<void> {
     autosettleMs: wholeNumber('VANTO_AUTOSETTLE_MS', process.env.VANTO_AUTOSETTLE_MS, 5000),
     host: process.env.VANTO_CLOUD_HOST || undefined,
     publicUrl: process.env.VANTO_PUBLIC_URL || undefined,
+    // The same setting the app reads for the account its "Send a tip" opens.
+    supportAccountUid: process.env.EXPO_PUBLIC_SUPPORT_ACCOUNT_UID || 'support',
   });
   let stopping = false;
   const stop = () => {

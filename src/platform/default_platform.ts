@@ -10,10 +10,11 @@ import { deviceLauncher } from './device/launcher';
 import { devicePreferences } from './device/preferences';
 import { createFirebaseAuth } from './firebase/auth';
 import { createFirestoreDatabase } from './firebase/firestore';
+import { createFirebaseStorage } from './firebase/storage';
 import { fetchHttp } from './http';
 import { createLocalPlatformParts } from './local';
 import { createMemoryPlatform } from './memory';
-import { unavailableMessaging, unavailableStorage } from './unavailable';
+import { unavailableMessaging } from './unavailable';
 
 import { setPlatformFactory, type Platform } from './index';
 
@@ -44,7 +45,7 @@ function firebasePlatform(): Platform {
     auth: createFirebaseAuth(app),
     preferences: devicePreferences,
     launcher: deviceLauncher,
-    storage: unavailableStorage,
+    storage: createFirebaseStorage(app),
     messaging: unavailableMessaging,
     badge: unsupportedBadge,
     http: fetchHttp(),

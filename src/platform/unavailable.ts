@@ -1,16 +1,10 @@
 // Ports for a platform that lacks the service: every call says so.
 
 import type { Messaging } from './messaging';
-import type { FileStorage } from './storage';
 
 function unavailable(what: string): never {
   throw new Error(`${what} is not available on this platform`);
 }
-
-export const unavailableStorage: FileStorage = {
-  upload: async () => ({ ok: false, code: 'storage/unavailable' }),
-  getDownloadURL: async () => unavailable('File storage'),
-};
 
 export const unavailableMessaging: Messaging = {
   configure: () => {},

@@ -13,6 +13,7 @@ import {
 import { ChatSingle } from './chat/chat_single';
 import { Login } from './login/login';
 import { PhoneScreen } from './login/phone';
+import { UserSettings } from './settings/settings';
 import { TaskSingle } from './task/task_single';
 import { TasksScreen } from './task/tasks_main';
 
@@ -24,6 +25,7 @@ export const routes: readonly RouteEntry[] = [
   { name: 'ChatSingle', component: ChatSingle },
   { name: 'Tasks', component: TasksScreen, path: '/tasks' },
   { name: 'TaskSingle', component: TaskSingle },
+  { name: 'UserSettings', component: UserSettings },
 ];
 
 type NavState = Parameters<typeof getPathFromState>[0];

@@ -119,13 +119,17 @@ export function replacePage<Name extends RouteName>(
   navigation.dispatch(StackActions.replace(name, withTransition(params, transition)));
 }
 
-/** Makes the page the only one of the stack, shown at once with no transition either way. */
+/** Makes the page the only one of the stack, shown at once with no transition by default. */
 export function resetStack<Name extends RouteName>(
   navigation: Navigator,
   name: Name,
   params: ParamsArg<Name>,
+  transition: Transition = 'none',
 ): void {
   navigation.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name, params: withTransition(params, 'none') }] }),
+    CommonActions.reset({
+      index: 0,
+      routes: [{ name, params: withTransition(params, transition) }],
+    }),
   );
 }

@@ -1,0 +1,31 @@
+// The support account: a member whose profile the app's "Send a tip" opens. Created once, at
+// the first start of a data folder, so a tip to it works on a fresh machine.
+
+import { Timestamp } from '../src/platform/database';
+import type { Engine } from '../src/platform/local/engine';
+
+export const SUPPORT_USERNAME = 'VantoSupport';
+
+export function ensureSupportAccount(
+  engine: Engine,
+  uid: string,
+  blankAvatarUrl: string,
+  now: Timestamp = Timestamp.now(),
+): void {
+  if (engine.getDocument(`users/${uid}`) !== null) return;
+  engine.commit([
+    {
+      kind: 'set',
+      path: `users/${uid}`,
+      data: {
+        uid,
+        u: SUPPORT_USERNAME,
+        uLC: SUPPORT_USERNAME.toLowerCase(),
+        avatar: blankAvatarUrl,
+        fullAvatar: blankAvatarUrl,
+        lastActivity: now,
+      },
+      merge: false,
+    },
+  ]);
+}

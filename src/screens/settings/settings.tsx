@@ -1,0 +1,264 @@
+// The account settings: avatar and username, the support account, the help and terms pages,
+// logout, and how the account is signed in.
+
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Divider,
+  IconButton,
+  Portal,
+  Text,
+} from 'react-native-paper';
+
+import { config } from '../../config';
+import type { Account } from '../../platform/auth';
+import { imagePicker } from '../../platform/device/image_picker';
+import { platform } from '../../platform/index';
+import type { UploadSource } from '../../platform/storage';
+import { AuthService } from '../../services/auth';
+import type { User } from '../../services/models';
+import { doesNameAlreadyExist, uploadAvatar } from '../../services/user_settings';
+import { isDark } from '../../services/utils';
+import { AppButton } from '../../shared/app_button';
+import { AppIcon } from '../../shared/app_icon';
+import { AppTextInput } from '../../shared/app_text_input';
+import { useAccount, useUser } from '../../shared/app_values';
+import { Loading } from '../../shared/loading';
+import { debugLog, errorText } from '../../shared/log';
+import { pushPage, resetStack, type AppNavigation } from '../../shared/navigation';
+import { Page } from '../../shared/page';
+import { showSnackBar } from '../../shared/snack_bar';
+import { useDatabaseService } from '../../shared/use_database';
+import { useSingleFlight } from '../../shared/use_load';
+import { UserAvatar } from '../../shared/user_avatar';
+import { useVantoTheme } from '../../styles/theme';
+
+import {
+  accountLine,
+  logoutWarning,
+  usernameAccepted,
+  usernameInput,
+  usernameKeys,
+} from './settings_view';
+
+const changeAvatarIcon = 0xeabe;
+const avatarSize = 90;
+const logoutRed = '#FF5252';
+
+/** The page: the settings form once the account is known, with the own-profile tab. */
+export function UserSettings() {
+  const account = useAccount();
+  return (
+    <Page tab={3} title="">
+      {account === null ? <Loading /> : <Settings />}
+    </Page>
+  );
+}
+
+export function Settings() {
+  const account = useAccount();
+  const user = useUser();
+  if (account === null || user === null) return <Loading />;
+  return <SettingsForm account={account} user={user} />;
+}
+
+/** Opens a web page when the launcher can; otherwise only the debug log hears of it. */
+async function launchUrl(url: string): Promise<void> {
+  const { launcher } = platform();
+  try {
+    if (!(await launcher.canOpen(url))) throw new Error(`Could not launch ${url}`);
+    await launcher.open(url);
+  } catch (error) {
+    debugLog(errorText(error));
+  }
+}
+
+function SettingsForm({ account, user }: { account: Account; user: User }) {
+  const theme = useVantoTheme();
+  const navigation = useNavigation<AppNavigation>();
+  const db = useDatabaseService();
+  const field = useRef<TextInput>(null);
+  const [name, setName] = useState('');
+  const [nameEdited, setNameEdited] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [showUid, setShowUid] = useState(false);
+  const [pickedImage, setPickedImage] = useState<UploadSource | null>(null);
+  const [logoutShown, setLogoutShown] = useState(false);
+
+  const onNameChange = (text: string) => {
+    const next = usernameInput(text);
+    if (next === name) return;
+    setName(next);
+    setNameEdited(true);
+  };
+
+  // A second "Save" while a change is being checked or stored does nothing.
+  const [submitUsername] = useSingleFlight(async () => {
+    const typed = name;
+    try {
+      const taken = await doesNameAlreadyExist(typed);
+      setSaving(true);
+      if (!usernameAccepted(typed, taken)) {
+        setSaving(false);
+        showSnackBar('Choose another username', 4000);
+        return;
+      }
+      await db.updateUserDetails(user.uid, usernameKeys(typed));
+      field.current?.blur();
+      setNameEdited(false);
+      setSaving(false);
+      showSnackBar(`Updated to ${typed}`, 4000);
+    } catch (error) {
+      setSaving(false);
+      showSnackBar(`Error: ${errorText(error)}`, 4000);
+    }
+  });
+
+  const [setImage] = useSingleFlight(async () => {
+    const picked = await imagePicker.pickFromGallery();
+    if (picked === null) return;
+    setPickedImage(picked);
+    setUploading(true);
+    const outcome = await uploadAvatar(user.uid, picked);
+    setUploading(false);
+    showSnackBar(outcome.ok ? 'Saved' : outcome.message, 4000);
+  });
+
+  const logout = async () => {
+    setLogoutShown(false);
+    try {
+      await new AuthService().signOut();
+    } catch (error) {
+      showSnackBar(`Error: ${errorText(error)}`, 4000);
+      return;
+    }
+    resetStack(navigation, 'Login', undefined, 'fade');
+  };
+
+  const warning = logoutWarning(account.isAnonymous);
+
+  return (
+    <ScrollView contentContainerStyle={styles.scroll}>
+      <View style={styles.avatarBlock}>
+        <View style={styles.avatar}>
+          {pickedImage !== null ? (
+            <Image
+              testID="picked-avatar"
+              source={{ uri: pickedImage instanceof Blob ? '' : pickedImage.uri }}
+              style={styles.picked}
+              resizeMode="cover"
+            />
+          ) : user.avatar === '' ? (
+            <Ionicons name="person-circle" size={avatarSize} color="#9E9E9E" testID="no-avatar" />
+          ) : (
+            <UserAvatar radius={46} url={user.avatar} elevation={2} />
+          )}
+          <View style={styles.overlay}>
+            {uploading ? (
+              <ActivityIndicator testID="avatar-uploading" color="#FFFFFF" />
+            ) : (
+              <IconButton
+                accessibilityLabel="Change avatar"
+                icon={({ size }) => (
+                  <AppIcon code={changeAvatarIcon} size={size} color="rgba(255,255,255,0.8)" />
+                )}
+                onPress={setImage}
+              />
+            )}
+          </View>
+        </View>
+      </View>
+      <AppTextInput
+        ref={field}
+        accessibilityLabel="Username"
+        value={name}
+        onChangeText={onNameChange}
+        placeholder={user.username}
+        placeholderTextColor={theme.colors.accent}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardAppearance={isDark(theme.dark ? 'dark' : 'light')}
+        style={[theme.text.headline3, styles.field]}
+      />
+      {nameEdited && (
+        <AppButton accessibilityLabel="Save" onPress={() => !saving && submitUsername()}>
+          {saving ? <ActivityIndicator size={14} testID="saving" /> : 'Save'}
+        </AppButton>
+      )}
+      <Divider style={styles.divider} />
+      <SettingsButton
+        label="Send a tip"
+        onPress={() => pushPage(navigation, 'Profile', { uid: config.supportAccountUid })}
+      />
+      <SettingsButton label="Help" onPress={() => void launchUrl(config.faqUrl)} />
+      <SettingsButton
+        label="Terms & Privacy"
+        onPress={() => void launchUrl(config.termsPrivacyUrl)}
+      />
+      <SettingsButton label="Logout" onPress={() => setLogoutShown(true)} />
+      <Text
+        selectable={showUid}
+        onPress={() => setShowUid((shown) => !shown)}
+        style={[theme.text.headline1, styles.accountLine]}
+      >
+        {accountLine(account, showUid)}
+      </Text>
+      <Portal>
+        <Dialog
+          visible={logoutShown}
+          onDismiss={() => setLogoutShown(false)}
+          style={{ backgroundColor: theme.colors.background }}
+        >
+          <Dialog.Title style={theme.text.headline3}>Are you sure you want to logout?</Dialog.Title>
+          {warning !== null && (
+            <Dialog.Content>
+              <Text style={theme.text.subtitle2}>{warning}</Text>
+            </Dialog.Content>
+          )}
+          <Dialog.Actions>
+            <Button textColor={logoutRed} onPress={() => void logout()}>
+              Logout
+            </Button>
+            <Button textColor={theme.colors.accent} onPress={() => setLogoutShown(false)}>
+              Cancel
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </ScrollView>
+  );
+}
+
+function SettingsButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <AppButton style={styles.button} onPress={onPress}>
+      {label}
+    </AppButton>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { marginHorizontal: 16, paddingVertical: 16, gap: 12 },
+  avatarBlock: { alignItems: 'center' },
+  avatar: { width: avatarSize, height: avatarSize, alignItems: 'center', justifyContent: 'center' },
+  picked: { width: avatarSize, height: avatarSize, borderRadius: avatarSize / 2 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  field: { paddingVertical: 12, textAlign: 'center' },
+  divider: { marginVertical: 8 },
+  button: { alignSelf: 'stretch' },
+  accountLine: { textAlign: 'center', marginTop: 12 },
+});

@@ -1,0 +1,59 @@
+// The account settings' own reads and writes: the exact-username check and the full avatar.
+
+import type { Database } from '../platform/database';
+import { platform } from '../platform/index';
+import type { UploadSource } from '../platform/storage';
+
+/** Whether any user (the signed-in one included) holds exactly this username. */
+export async function doesNameAlreadyExist(
+  name: string,
+  database: Database = platform().database,
+): Promise<boolean> {
+  const result = await database.collection('users').where('u', '==', name).limit(1).get();
+  return result.size > 0;
+}
+
+/** Where a user's avatar picture is stored. */
+export function avatarPath(uid: string): string {
+  return `/avatars/${uid}`;
+}
+
+/** How an avatar change ended: the text the screen shows. */
+export type AvatarOutcome =
+  { readonly ok: true } | { readonly ok: false; readonly message: string };
+
+export const notAnImage = 'This file is not an image';
+
+/**
+ * Uploads the picture to the user's avatar file and records its download URL as "fullAvatar".
+ * Nothing already stored changes unless every step before the final update succeeded.
+ */
+export async function uploadAvatar(
+  uid: string,
+  picture: UploadSource,
+  { database, storage } = platform(),
+): Promise<AvatarOutcome> {
+  let url: string;
+  try {
+    const result = await storage.upload(avatarPath(uid), picture);
+    if (!result.ok) return { ok: false, message: notAnImage };
+  } catch (error) {
+    return { ok: false, message: errorMessage(error) };
+  }
+  try {
+    url = await storage.getDownloadURL(avatarPath(uid));
+  } catch {
+    return { ok: false, message: notAnImage };
+  }
+  try {
+    await database.collection('users').doc(uid).update({ fullAvatar: url });
+  } catch (error) {
+    return { ok: false, message: errorMessage(error) };
+  }
+  return { ok: true };
+}
+
+/** The error as the snack bar shows it: "Error: " and its message. */
+function errorMessage(error: unknown): string {
+  return String(error);
+}
