@@ -11,6 +11,8 @@ import type {
 } from '../database';
 import type { Engine } from '../local/engine';
 
+import { Faults, type FaultOp } from './faults';
+
 function later(deliver: () => void): void {
   // Promise jobs run in the order queued and are not touched by fake timers.
   void Promise.resolve().then(deliver);
@@ -20,18 +22,30 @@ function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
 
+const never = new Promise<never>(() => {});
+
 export class EngineStore implements DocumentStore {
-  constructor(readonly engine: Engine) {}
+  constructor(
+    readonly engine: Engine,
+    readonly faults: Faults = new Faults(),
+  ) {}
 
   async getDocument(path: string): Promise<DocumentData | null> {
+    await this.injected('get', [path]);
     return this.engine.getDocument(path);
   }
 
   async runQuery(spec: QuerySpec): Promise<StoredDocument[]> {
+    await this.injected('get', [spec.collection]);
     return this.engine.runQuery(spec);
   }
 
   commit(writes: readonly Write[]): Promise<void> {
+    const fault = this.injected(
+      'commit',
+      writes.map((w) => w.path),
+    );
+    if (fault !== null) return fault;
     try {
       this.engine.commit(writes);
       return Promise.resolve();
@@ -45,7 +59,7 @@ export class EngineStore implements DocumentStore {
     next: (data: DocumentData | null) => void,
     error: (e: Error) => void,
   ): Unsubscribe {
-    return this.listen((deliver) => this.engine.listenDocument(path, deliver), next, error);
+    return this.listen(path, (deliver) => this.engine.listenDocument(path, deliver), next, error);
   }
 
   listenQuery(
@@ -53,20 +67,41 @@ export class EngineStore implements DocumentStore {
     next: (docs: StoredDocument[]) => void,
     error: (e: Error) => void,
   ): Unsubscribe {
-    return this.listen((deliver) => this.engine.listenQuery(spec, deliver), next, error);
+    return this.listen(
+      spec.collection,
+      (deliver) => this.engine.listenQuery(spec, deliver),
+      next,
+      error,
+    );
   }
 
   newId(): string {
     return this.engine.newId();
   }
 
+  /** A failing (or never settling) promise when a fault is armed for the call, else null. */
+  private injected(op: FaultOp, paths: readonly string[]): Promise<never> | null {
+    const fault = this.faults.take(op, paths);
+    if (fault === undefined) return null;
+    return fault.error === null ? never : Promise.reject(fault.error);
+  }
+
   private listen<T>(
+    path: string,
     subscribe: (deliver: (value: T) => void) => Unsubscribe,
     next: (value: T) => void,
     error: (e: Error) => void,
   ): Unsubscribe {
     let active = true;
     let unsubscribe: Unsubscribe = () => {};
+    const fault = this.faults.take('listen', [path]);
+    if (fault?.error) {
+      const failure = fault.error;
+      later(() => active && error(failure));
+      return () => {
+        active = false;
+      };
+    }
     try {
       unsubscribe = subscribe((value) => later(() => active && next(value)));
     } catch (e) {

@@ -8,18 +8,22 @@ import { createDatabase } from '../store_database';
 import { MemoryAuth } from './auth';
 import { MemoryBadge, MemoryFileStorage, MemoryHttp, MemoryMessaging } from './device';
 import { EngineStore } from './engine_store';
+import { Faults } from './faults';
 import { RecordingLauncher } from './launcher';
 import { MemoryPreferences } from './preferences';
 
 export { MemoryAuth } from './auth';
 export { MemoryBadge, MemoryFileStorage, MemoryHttp, MemoryMessaging } from './device';
 export { EngineStore } from './engine_store';
+export { Faults, type FaultOp } from './faults';
 export { RecordingLauncher, type LaunchRecord } from './launcher';
 export { MemoryPreferences } from './preferences';
 
 export interface MemoryPlatform extends Platform {
   /** Seed or inspect documents directly. */
   readonly engine: Engine;
+  /** Make the next read, commit or listen on a path fail: `faults.failNext('get', 'tasks/t1')`. */
+  readonly faults: Faults;
   readonly auth: MemoryAuth;
   readonly preferences: Preferences;
   readonly launcher: RecordingLauncher;
@@ -31,9 +35,11 @@ export interface MemoryPlatform extends Platform {
 
 export function createMemoryPlatform(): MemoryPlatform {
   const engine = new Engine();
+  const faults = new Faults();
   return {
     engine,
-    database: createDatabase(new EngineStore(engine)),
+    faults,
+    database: createDatabase(new EngineStore(engine, faults)),
     auth: new MemoryAuth(),
     preferences: new MemoryPreferences(),
     launcher: new RecordingLauncher(),

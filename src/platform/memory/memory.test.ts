@@ -41,6 +41,71 @@ describe('EngineStore', () => {
   });
 });
 
+describe('faults', () => {
+  const query = (collection: string) => ({ collection, filters: [], orderBy: [], limit: null });
+  const set = (path: string) => ({ kind: 'set' as const, path, data: { n: 1 }, merge: false });
+
+  it.each([
+    ['a document read', 'get', 'a/1', (s: EngineStore) => s.getDocument('a/1')],
+    ['a query', 'get', 'a', (s: EngineStore) => s.runQuery(query('a'))],
+    ['a read below the prefix', 'get', 'a', (s: EngineStore) => s.getDocument('a/1/b/2')],
+    [
+      'a batch touching the path',
+      'commit',
+      'a/2',
+      (s: EngineStore) => s.commit([set('a/1'), set('a/2')]),
+    ],
+  ] as const)('fail %s once, then let it through', async (_, op, prefix, call) => {
+    const store = new EngineStore(new Engine());
+    const { faults } = store;
+    faults.failNext(op, prefix, new Error('offline'));
+    await expect(call(store)).rejects.toThrow('offline');
+    await expect(call(store)).resolves.not.toThrow();
+  });
+
+  it('leaves other operations and other paths alone', async () => {
+    const store = new EngineStore(new Engine());
+    store.faults.failNext('get', 'a/1');
+    await store.commit([set('a/1')]);
+    await expect(store.getDocument('a/10')).resolves.toBeNull();
+    await expect(store.getDocument('ab/1')).resolves.toBeNull();
+    await expect(store.getDocument('a/1')).rejects.toThrow('Injected get fault');
+  });
+
+  it('sends a listener its error event, and writes made later still reach other listeners', async () => {
+    const store = new EngineStore(new Engine());
+    store.faults.failNext('listen', 'a');
+    const errors: string[] = [];
+    const seen: number[] = [];
+    store.listenQuery(query('a'), fail, (e) => errors.push(e.message));
+    store.listenQuery(query('a'), (docs) => seen.push(docs.length), fail);
+    await store.commit([set('a/1')]);
+    await flush();
+    expect(errors).toEqual(['Injected listen fault']);
+    expect(seen).toEqual([0, 1]);
+  });
+
+  it('holds a call pending; clear() disarms what is left', async () => {
+    const store = new EngineStore(new Engine());
+    store.faults.holdNext('commit', 'a');
+    let settled = false;
+    void store.commit([set('a/1')]).finally(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    expect(store.engine.getDocument('a/1')).toBeNull();
+    store.faults.failNext('get', 'a');
+    store.faults.clear();
+    await expect(store.getDocument('a/1')).resolves.toBeNull();
+  });
+
+  it('reaches the services through the in-process platform', async () => {
+    const platform = createMemoryPlatform();
+    platform.faults.failNext('get', 'tasks/t1');
+    await expect(platform.database.doc('tasks/t1').get()).rejects.toThrow('Injected get fault');
+    await expect(platform.database.doc('tasks/t1').get()).resolves.toMatchObject({ exists: false });
+  });
+});
+
 function fail(): never {
   throw new Error('not expected');
 }
