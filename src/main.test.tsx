@@ -1,12 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
-import { defer, throwError } from 'rxjs';
 
 import { VantoApp } from './main';
 import { Timestamp } from './platform/database';
 import { installPlatform } from './platform/index';
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
-import { DatabaseService } from './services/db';
 import { useAccount, useMyChats, useMyTasks, useTokens, useUser } from './shared/app_values';
 import { useVantoTheme } from './styles/theme';
 
@@ -131,13 +129,7 @@ describe('a failing app-wide stream', () => {
   test('is logged, provides null, and is followed again after a pause', async () => {
     jest.useFakeTimers();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const real = DatabaseService.prototype.streamTokens;
-    let failing = true;
-    const spy = jest.spyOn(DatabaseService.prototype, 'streamTokens').mockImplementation(function (
-      this: DatabaseService,
-    ) {
-      return defer(() => (failing ? throwError(() => new Error('refused')) : real.call(this)));
-    });
+    platform.faults.failNext('listen', 'tokens/u1', new Error('refused'));
     await platform.database.doc('users/u1').set({ uid: 'u1', u: 'alice' });
     await platform.database.doc('tokens/u1').set({ tokens: 7 });
     platform.auth.signInAs('u1');
@@ -149,12 +141,29 @@ describe('a failing app-wide stream', () => {
     expect(values()).toBe('u1 alice null null null');
     expect(log).toHaveBeenCalledWith(expect.stringContaining('refused'));
 
-    failing = false;
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1000);
     });
     expect(values()).toBe('u1 alice 7 null null');
-    spy.mockRestore();
+    log.mockRestore();
+  });
+
+  test('a user document written after sign-in arrives on the next try', async () => {
+    jest.useFakeTimers();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    platform.auth.signInAs('new');
+    render(<VantoApp />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    expect(values()).toBe('new null 0 null null');
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('does not exist'));
+
+    await act(async () => {
+      await platform.database.doc('users/new').set({ uid: 'new', u: 'newcomer' });
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(values()).toBe('new newcomer 0 null null');
     log.mockRestore();
   });
 });

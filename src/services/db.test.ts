@@ -384,16 +384,39 @@ describe('app-wide streams', () => {
     expect(values.map((l) => l?.map((t) => t.id) ?? null)).toEqual([null, ['tb2']]);
   });
 
-  it('keep following a user document that is written after sign-in', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  it('end a user stream with the error while the user document does not exist', async () => {
     memory.auth.signInAs('new');
     const { values, errors } = record(db.streamUserDetails());
     await settle();
-    seed('users/new', { uid: 'new', lastActivity: at(0) });
+    expect(values).toEqual([]);
+    expect(errors.map((e) => e.message)).toEqual([expect.stringContaining('does not exist')]);
+  });
+
+  it('leave an unreadable document out of a list and log it, keeping the others', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    seed('tasks/tbad', task('tbad', { uid: 'a', amount: 'ten', ts: at(5) }));
+    seed('chats/ca', { members: ['c', 'a'], lastActivity: at(5), chatId: 'ca', subscribers: [7] });
+    seed('chats/da', { members: ['d', 'a'], lastActivity: at(6), chatId: 'da', subscribers: {} });
+    memory.auth.signInAs('a');
+    const s = streams();
     await settle();
-    expect(values.map((u) => u?.uid ?? null)).toEqual([null, 'new']);
+    expect(s.tasks.values.map((l) => l?.map((t) => t.id))).toEqual([['ta']]);
+    expect(s.chats.values.map((l) => l?.map((c) => c.chatId))).toEqual([['ba']]);
+    expect(s.tasks.errors.concat(s.chats.errors)).toEqual([]);
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    for (const path of ['tasks/tbad', 'chats/ca', 'chats/da']) {
+      expect(lines).toContainEqual(expect.stringContaining(path));
+    }
+  });
+
+  it('give null for a list whose every document is unreadable', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    seed('tasks/tb', task('tb', { uid: 'b', amount: 1.5 }));
+    memory.auth.signInAs('b');
+    const { values, errors } = record(db.streamTasksMe());
+    await settle();
+    expect(values).toEqual([null]);
     expect(errors).toEqual([]);
-    expect(String(warn.mock.calls[0][0])).toContain('does not exist');
   });
 
   it('stop listening to the database when unsubscribed', async () => {

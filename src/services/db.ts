@@ -14,8 +14,10 @@ import {
   type QuerySnapshot,
 } from '../platform/database';
 import { platform } from '../platform/index';
+import { debugFailure } from '../shared/log';
 
-import { Chat, Task, TaskRating, Tokens, User, type Status } from './models';
+import { Chat, Task, TaskRating, Tokens, User, type DocumentMap, type Status } from './models';
+import { readDocs } from './read_docs';
 
 /** The window of the post feed. */
 export const statusWindowMs = 7 * 24 * 60 * 60 * 1000;
@@ -46,35 +48,20 @@ function queryStream(query: () => Query): Observable<QuerySnapshot> {
   );
 }
 
-function logFailure(operation: string, error: unknown): void {
-  const text = error instanceof Error ? error.message : String(error);
-  console.warn(`DatabaseService.${operation} failed: ${text}`);
-}
-
 /** Runs `run`; a failure is logged and yields null instead. */
 async function logged<T>(operation: string, run: () => Promise<T>): Promise<T | null> {
   try {
     return await run();
   } catch (error) {
-    logFailure(operation, error);
+    debugFailure(`DatabaseService.${operation}`, error);
     return null;
   }
 }
 
-/**
- * Maps each value with `read`; a value that `read` refuses is logged and yields null, so an
- * app-wide stream keeps following its documents (a user document written just after sign-in,
- * a document repaired later) instead of ending with the error.
- */
-function readOrNull<S, T>(operation: string, read: (value: S) => T) {
-  return map((value: S): T | null => {
-    try {
-      return read(value);
-    } catch (error) {
-      logFailure(operation, error);
-      return null;
-    }
-  });
+/** The readable documents of a list, in query order; null when there are none. */
+function listOrNull<T>(snapshot: QuerySnapshot, read: (data: DocumentMap) => T): T[] | null {
+  const models = readDocs(snapshot, read);
+  return models.length === 0 ? null : models;
 }
 
 /** A document id must name one document of its collection, never a path. */
@@ -311,7 +298,9 @@ export class DatabaseService {
     return logged('withdrawTokens', () => this.doc('withdraws', id).set(data));
   }
 
-  // App-wide streams: each restarts at every auth-state event; null while signed out.
+  // App-wide streams: each restarts at every auth-state event; null while signed out. A
+  // document stream that cannot read its document ends with the error (the root follows it
+  // again); a list leaves an unreadable document out.
 
   private authState(): Observable<Account | null> {
     return new Observable<Account | null>((subscriber) =>
@@ -328,9 +317,7 @@ export class DatabaseService {
   streamUserDetails(): Observable<User | null> {
     return this.forAccount((uid) =>
       documentStream(() => this.doc('users', uid)).pipe(
-        readOrNull('streamUserDetails', (snapshot: DocumentSnapshot) =>
-          User.fromMap(snapshot.data()),
-        ),
+        map((snapshot) => User.fromMap(snapshot.data())),
       ),
     );
   }
@@ -339,9 +326,7 @@ export class DatabaseService {
   streamTokens(): Observable<Tokens | null> {
     return this.forAccount((uid) =>
       documentStream(() => this.doc('tokens', uid)).pipe(
-        readOrNull('streamTokens', (snapshot: DocumentSnapshot) =>
-          snapshot.exists ? Tokens.fromMap(snapshot.data()) : new Tokens(0),
-        ),
+        map((snapshot) => (snapshot.exists ? Tokens.fromMap(snapshot.data()) : new Tokens(0))),
       ),
     );
   }
@@ -350,9 +335,7 @@ export class DatabaseService {
   streamTasksMe(): Observable<Task[] | null> {
     return this.forAccount((uid) =>
       queryStream(() => this.tasksByUserQuery(uid)).pipe(
-        readOrNull('streamTasksMe', (snapshot: QuerySnapshot) =>
-          snapshot.empty ? null : snapshot.docs.map((doc) => Task.fromMap(doc.data())),
-        ),
+        map((snapshot) => listOrNull(snapshot, Task.fromMap)),
       ),
     );
   }
@@ -361,9 +344,7 @@ export class DatabaseService {
   streamMyChatList(): Observable<Chat[] | null> {
     return this.forAccount((uid) =>
       queryStream(() => this.chatListQuery(uid)).pipe(
-        readOrNull('streamMyChatList', (snapshot: QuerySnapshot) =>
-          snapshot.empty ? null : snapshot.docs.map((doc) => Chat.fromMap(doc.data())),
-        ),
+        map((snapshot) => listOrNull(snapshot, Chat.fromMap)),
       ),
     );
   }

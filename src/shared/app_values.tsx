@@ -14,6 +14,8 @@ import type { Observable } from 'rxjs';
 import type { Account } from '../platform/auth';
 import type { Chat, Task, Tokens, User } from '../services/models';
 
+import { debugLog } from './log';
+
 export interface AppValues {
   readonly account: Account | null;
   readonly user: User | null;
@@ -74,7 +76,7 @@ export const retryDelayMs = { first: 1000, max: 30_000 } as const;
  * The latest value of an app-wide stream, null until it delivers.
  *
  * Screens expect a value or null and have no path for an error, so a stream that fails (a
- * users document that does not exist yet, a refused query, an unreadable chat) is logged,
+ * users document that does not exist yet or does not read, a refused query) is logged,
  * provides null, and is followed again after a pause that doubles from one second up to
  * thirty; a value resets the pause. The new subscription starts from the current account.
  */
@@ -94,7 +96,7 @@ function useAppStream<T>(stream: Observable<T | null>, name: string): T | null {
           setValue(next);
         },
         error: (error: unknown) => {
-          console.log(`The app-wide ${name} stream failed: ${String(error)}`);
+          debugLog(`The app-wide ${name} stream failed: ${String(error)}`);
           setValue(null);
           if (stopped) return;
           const delay = Math.min(retryDelayMs.first * 2 ** failures, retryDelayMs.max);
