@@ -1,0 +1,19 @@
+// The post screens' data: the feed's live posts as models. Screens of this group touch no
+// snapshot.
+
+import { useMemo } from 'react';
+
+import { Status } from '../../services/models';
+import { docsOf } from '../../services/read_docs';
+import { useDatabaseService } from '../../shared/use_database';
+import { useStream, type StreamSnapshot } from '../../shared/use_stream';
+
+/**
+ * The posts of the last 7 days, newest first, live. The window is fixed when the page opens:
+ * a post that turns 7 days old stays until the feed is opened again.
+ */
+export function useFeed(): StreamSnapshot<Status[]> {
+  const db = useDatabaseService();
+  const stream = useMemo(() => db.streamStatuses().pipe(docsOf(Status.fromMap)), [db]);
+  return useStream(stream);
+}

@@ -1,0 +1,142 @@
+// The view of one post: its text with links, the type's dot and name, its age and, on the
+// signed-in user's own posts, the delete icon. The feed rows and the profile header use it.
+
+import { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { clipboard } from '../../platform/device/clipboard';
+import type { Status } from '../../services/models';
+import { relativeTime } from '../../services/relative_time';
+import { argbToCss, getStatusColor } from '../../services/statuses';
+import { launchUniversalLinkIos } from '../../services/utils';
+import { AppIcon } from '../../shared/app_icon';
+import { useAccount, useUser } from '../../shared/app_values';
+import { debugFailure, debugLog } from '../../shared/log';
+import { showSnackBar } from '../../shared/snack_bar';
+import { useDatabaseService } from '../../shared/use_database';
+import { useVantoTheme } from '../../styles/theme';
+import { splitMessageLinks } from '../chat/message_links';
+
+import { isOwnPost, statusDocId } from './status_view';
+
+const deleteIcon = 0xea0d;
+const deleteColor = '#FF8A80';
+
+/** The view of one post, for the feed and the profile's newest post. */
+export function statusItem(status: Status) {
+  return <StatusItem status={status} />;
+}
+
+export function StatusItem({ status }: { status: Status }) {
+  const theme = useVantoTheme();
+  const account = useAccount();
+  const user = useUser();
+  const db = useDatabaseService();
+  // The account is known before the user's document arrives; either names the viewer.
+  const own = isOwnPost(status, user?.uid ?? account?.uid ?? null);
+  const lineText = [theme.text.headline1, styles.bold];
+
+  const remove = () => {
+    const docId = statusDocId(status);
+    debugLog(`Delete ${docId}`);
+    db.deleteStatus(docId).catch((error: unknown) => debugFailure(`Deleting post ${docId}`, error));
+  };
+
+  return (
+    <View style={[styles.item, { backgroundColor: theme.colors.background }]}>
+      <PostText text={status.status} />
+      <View style={styles.line}>
+        <View style={styles.lineSide}>
+          <View
+            testID="status-type-dot"
+            style={[styles.dot, { backgroundColor: argbToCss(getStatusColor(status.type)) }]}
+          />
+          <Text style={lineText}>{status.type}</Text>
+        </View>
+        <View style={styles.lineSide}>
+          <Text style={lineText}>{relativeTime(status.ts, 'long')}</Text>
+          {own && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Delete post"
+              accessibilityHint="Long press to delete"
+              hitSlop={10}
+              onLongPress={remove}
+              style={styles.delete}
+            >
+              <AppIcon code={deleteIcon} size={16} color={deleteColor} />
+            </Pressable>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The post text with its web and e-mail links; a long press copies the whole text. */
+function PostText({ text }: { text: string }) {
+  const theme = useVantoTheme();
+  const webLongPressed = useRef(false);
+  const style = [theme.text.headline3, styles.text, { color: theme.colors.primary }];
+
+  const copy = () => {
+    void clipboard.copy(text);
+    showSnackBar('Copied!', 1000);
+  };
+  const shown = (
+    <Text style={style} onLongPress={copy}>
+      {splitMessageLinks(text).map((part, i) =>
+        part.kind === 'text' ? (
+          part.text
+        ) : (
+          <Text
+            key={i}
+            accessibilityRole="link"
+            style={[style, styles.link]}
+            onPress={() => {
+              // The click that ends a long press on the web opens nothing.
+              if (webLongPressed.current) return;
+              launchUniversalLinkIos(part.url).catch((error: unknown) => debugLog(String(error)));
+            }}
+            onLongPress={copy}
+          >
+            {part.text}
+          </Text>
+        ),
+      )}
+    </Text>
+  );
+
+  if (Platform.OS !== 'web') return shown;
+  // Text on the web knows no long press: the box around it takes it.
+  return (
+    <Pressable
+      onPressIn={() => {
+        webLongPressed.current = false;
+      }}
+      onLongPress={() => {
+        webLongPressed.current = true;
+        copy();
+      }}
+    >
+      {shown}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { padding: 8, alignItems: 'stretch' },
+  text: { fontWeight: '500', lineHeight: 20 },
+  link: { textDecorationLine: 'underline' },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 8,
+    gap: 8,
+  },
+  lineSide: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  bold: { fontWeight: '700' },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  delete: { marginLeft: 4 },
+});

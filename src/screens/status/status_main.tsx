@@ -1,0 +1,122 @@
+// The post feed, the page of tab 1: the posts of the last 7 days, newest first, live.
+
+import { useNavigation } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
+
+import type { Status } from '../../services/models';
+import { AppIcon } from '../../shared/app_icon';
+import { Loaded } from '../../shared/loaded';
+import { debugLog } from '../../shared/log';
+import { pushPage, type AppNavigation } from '../../shared/navigation';
+import { Page } from '../../shared/page';
+import { UserAvatar } from '../../shared/user_avatar';
+import { useVantoTheme } from '../../styles/theme';
+
+import { useFeed } from './status_data';
+import { StatusItem } from './status_item';
+import { feedRows, type FeedRow } from './status_view';
+
+const postIcon = 0xea38;
+
+/** The feed page of tab 1. */
+export function StatusScreen() {
+  const theme = useVantoTheme();
+  const navigation = useNavigation<AppNavigation>();
+  return (
+    <Page
+      tab={1}
+      back="none"
+      title={<Text style={theme.text.headline4}>Posts</Text>}
+      actions={
+        <Tooltip title="Post">
+          <Appbar.Action
+            accessibilityLabel="Post"
+            icon={({ size }) => (
+              <AppIcon code={postIcon} size={size} color={theme.colors.primary} />
+            )}
+            onPress={() => pushPage(navigation, 'UpdateStatus', undefined)}
+          />
+        </Tooltip>
+      }
+      style={styles.page}
+    >
+      <StatusMain />
+    </Page>
+  );
+}
+
+/** The feed body: the live posts, or "Waiting for posts..." when there is none. */
+export function StatusMain() {
+  const feed = useFeed();
+  useEffect(() => {
+    if (feed.error !== null) debugLog('Error');
+  }, [feed.error]);
+  return <Loaded value={feed}>{(posts) => <FeedList posts={posts} />}</Loaded>;
+}
+
+function FeedList({ posts }: { posts: readonly Status[] }) {
+  const theme = useVantoTheme();
+  const rows = useMemo(() => feedRows(posts), [posts]);
+  const renderItem = useCallback(
+    ({ item }: { item: FeedRow }) => <FeedItem post={item.post} />,
+    [],
+  );
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      alwaysBounceVertical
+      initialNumToRender={10}
+      windowSize={11}
+      contentContainerStyle={styles.content}
+      ListEmptyComponent={
+        <View style={styles.empty}>
+          <Text style={theme.text.headline3}>Waiting for posts...</Text>
+        </View>
+      }
+    />
+  );
+}
+
+const keyOf = (row: FeedRow) => row.key;
+
+/** One row of the feed: the author's avatar and name, which open the profile, and the post. */
+const FeedItem = memo(function FeedItem({ post }: { post: Status }) {
+  const theme = useVantoTheme();
+  const navigation = useNavigation<AppNavigation>();
+  const openProfile = () => pushPage(navigation, 'Profile', { uid: post.uid });
+  return (
+    <View
+      testID={`status-row-${post.id}`}
+      style={[styles.row, { backgroundColor: theme.colors.background }]}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Profile of ${post.username}`}
+        onPress={openProfile}
+      >
+        <UserAvatar radius={28} url={post.avatar} elevation={0} />
+      </Pressable>
+      <View style={styles.post}>
+        {post.username !== '' && (
+          <Pressable onPress={openProfile} style={styles.author}>
+            <Text style={theme.text.headline2}>{post.username}</Text>
+          </Pressable>
+        )}
+        <StatusItem status={post} />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { paddingTop: 10 },
+  content: { flexGrow: 1, paddingBottom: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 8, paddingTop: 8 },
+  post: { flex: 1, marginLeft: 4 },
+  author: { alignSelf: 'flex-start', paddingHorizontal: 8, paddingTop: 8 },
+});

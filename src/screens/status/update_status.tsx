@@ -1,0 +1,240 @@
+// The post editor: a type from the four post types, a text of at most 280 characters and the
+// "Post" button, which writes the post and opens a fresh feed.
+
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { useController, useForm, type Control } from 'react-hook-form';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useColorScheme,
+  View,
+} from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+
+import { generateShortId } from '../../services/models';
+import { argbToCss, getStatusColor, statusTypes } from '../../services/statuses';
+import { isDark } from '../../services/utils';
+import { useUser } from '../../shared/app_values';
+import { debugFailure, debugLog, errorText } from '../../shared/log';
+import { resetStack, type AppNavigation } from '../../shared/navigation';
+import { Page } from '../../shared/page';
+import { showSnackBar } from '../../shared/snack_bar';
+import { useDatabaseService } from '../../shared/use_database';
+import { useSingleFlight } from '../../shared/use_load';
+import { Constants, useVantoTheme } from '../../styles/theme';
+
+import {
+  checkPostText,
+  initialPostLabel,
+  initialPostType,
+  maxPostLength,
+  newPost,
+  postLabel,
+} from './status_view';
+
+interface PostForm {
+  type: string;
+  status: string;
+}
+
+/** The editor page; pushed by the feed and the profile. */
+export function UpdateStatus() {
+  const theme = useVantoTheme();
+  return (
+    <Page title={<Text style={theme.text.headline4}>Post</Text>} back="Status" tab={3}>
+      <UpdateStatusScreen />
+    </Page>
+  );
+}
+
+/** The editor's form. */
+export function UpdateStatusScreen() {
+  const theme = useVantoTheme();
+  const navigation = useNavigation<AppNavigation>();
+  const db = useDatabaseService();
+  const user = useUser();
+  const [label, setLabel] = useState(initialPostLabel);
+  const { control, trigger, getValues } = useForm<PostForm>({
+    mode: 'onChange',
+    defaultValues: { type: initialPostType, status: '' },
+  });
+
+  const [post, posting] = useSingleFlight(async () => {
+    if (user === null) return;
+    const id = generateShortId();
+    if (!(await trigger())) return;
+    const values = getValues();
+    Keyboard.dismiss();
+    try {
+      await db.updateStatus(newPost(values, user, id, Date.now()));
+    } catch (error) {
+      // The page stays with the text, so the post can be sent again.
+      debugFailure('Writing the post', error);
+      showSnackBar(`Error: ${errorText(error)}`, 4000);
+      return;
+    }
+    resetStack(navigation, 'Status', undefined, 'fade');
+  });
+
+  // The post needs its author: the button waits for the user's document.
+  const disabled = posting || user === null;
+
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <TypeField
+        control={control}
+        onChosen={(type) => {
+          const next = postLabel(type);
+          debugLog(next);
+          setLabel(next);
+        }}
+      />
+      <TextField control={control} label={label} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Post"
+        accessibilityState={{ disabled, busy: posting }}
+        disabled={disabled}
+        onPress={() => post()}
+        style={[styles.button, disabled && !posting && styles.buttonDisabled]}
+      >
+        {posting ? (
+          <ActivityIndicator testID="posting" size={18} color={Constants.darkPrimary} />
+        ) : (
+          <Text style={[theme.text.caption, styles.buttonText]}>Post</Text>
+        )}
+      </Pressable>
+      <Text style={[theme.text.headline1, styles.note]}>Post will disappear after 7 days</Text>
+    </ScrollView>
+  );
+}
+
+/** The post type: a drop-down of the four types, each with its colour. */
+function TypeField({
+  control,
+  onChosen,
+}: {
+  control: Control<PostForm>;
+  onChosen: (type: string) => void;
+}) {
+  const theme = useVantoTheme();
+  const [open, setOpen] = useState(false);
+  const { field } = useController({ control, name: 'type', rules: { required: true } });
+
+  return (
+    <View
+      style={[
+        styles.typeBox,
+        { borderColor: theme.colors.accent, backgroundColor: theme.colors.background },
+      ]}
+    >
+      <Pressable
+        accessibilityRole="combobox"
+        accessibilityLabel="Post type"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((shown) => !shown)}
+        style={styles.typeRow}
+      >
+        <TypeLabel type={field.value} />
+        <Text style={[styles.caret, { color: theme.colors.primary }]}>{open ? '▴' : '▾'}</Text>
+      </Pressable>
+      {open &&
+        statusTypes.map(({ type }) => (
+          <Pressable
+            key={type}
+            accessibilityRole="menuitem"
+            accessibilityState={{ selected: type === field.value }}
+            onPress={() => {
+              field.onChange(type);
+              setOpen(false);
+              onChosen(type);
+            }}
+            style={[styles.typeRow, type === field.value && { backgroundColor: theme.colors.card }]}
+          >
+            <TypeLabel type={type} />
+          </Pressable>
+        ))}
+    </View>
+  );
+}
+
+function TypeLabel({ type }: { type: string }) {
+  const theme = useVantoTheme();
+  return (
+    <View style={styles.typeLabel}>
+      <View style={[styles.dot, { backgroundColor: argbToCss(getStatusColor(type)) }]} />
+      <Text style={[styles.typeText, { color: theme.colors.primary }]}>{type}</Text>
+    </View>
+  );
+}
+
+/** The post text, with its length counter and the "Too long" check. */
+function TextField({ control, label }: { control: Control<PostForm>; label: string }) {
+  const theme = useVantoTheme();
+  const colorScheme = useColorScheme();
+  const { field, fieldState } = useController({
+    control,
+    name: 'status',
+    rules: { validate: (text: string) => checkPostText(text) ?? true },
+  });
+  const message = fieldState.error?.message;
+
+  return (
+    <View>
+      <TextInput
+        testID="field-status"
+        mode="outlined"
+        label={label}
+        value={field.value}
+        onChangeText={field.onChange}
+        onBlur={field.onBlur}
+        multiline
+        maxLength={maxPostLength}
+        keyboardAppearance={isDark(colorScheme)}
+        error={message !== undefined}
+        textColor={theme.colors.primary}
+        outlineColor={theme.colors.accent}
+        activeOutlineColor={theme.colors.primary}
+        style={[styles.input, { backgroundColor: theme.colors.background }]}
+      />
+      <View style={styles.under}>
+        <HelperText type="error" visible={message !== undefined} testID="error-status">
+          {message ?? ''}
+        </HelperText>
+        <Text style={theme.text.headline1}>{`${field.value.length}/${maxPostLength}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 16, alignItems: 'stretch', gap: 12 },
+  typeBox: { borderWidth: 1, borderRadius: 4, overflow: 'hidden' },
+  typeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    minHeight: 48,
+  },
+  typeLabel: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  typeText: { fontSize: 16 },
+  caret: { fontSize: 18 },
+  input: { fontSize: 16 },
+  under: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  button: {
+    backgroundColor: Constants.logoColor,
+    borderRadius: 999,
+    minHeight: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonDisabled: { opacity: 0.5 },
+  buttonText: { color: 'white' },
+  note: { textAlign: 'center' },
+});
