@@ -14,6 +14,8 @@ import { ChatSingle } from './chat/chat_single';
 import { Login } from './login/login';
 import { PhoneScreen } from './login/phone';
 import { UserSettings } from './settings/settings';
+import { StatusScreen } from './status/status_main';
+import { UpdateStatus } from './status/update_status';
 import { TaskSingle } from './task/task_single';
 import { TasksScreen } from './task/tasks_main';
 
@@ -26,6 +28,8 @@ export const routes: readonly RouteEntry[] = [
   { name: 'Tasks', component: TasksScreen, path: '/tasks' },
   { name: 'TaskSingle', component: TaskSingle },
   { name: 'UserSettings', component: UserSettings },
+  { name: 'Status', component: StatusScreen },
+  { name: 'UpdateStatus', component: UpdateStatus },
 ];
 
 type NavState = Parameters<typeof getPathFromState>[0];
