@@ -1,7 +1,7 @@
 // One-shot reads for screens: a promise turned into loading / failed / done, dropped when the
 // page goes or the read is replaced by another one.
 
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { debugFailure } from './log';
 
@@ -66,4 +66,26 @@ export function useSingleFlight<A extends unknown[]>(
       });
   };
   return [run, busy];
+}
+
+/**
+ * Runs callbacks after a delay, as long as the page lives: the ones still waiting when it goes
+ * are dropped.
+ */
+export function useLater(): (run: () => void, ms: number) => void {
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+  return useCallback((run: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      run();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
 }

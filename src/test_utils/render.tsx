@@ -76,6 +76,19 @@ function fixedValues(values: Partial<AppValues>): AppValues {
   };
 }
 
+function Blank() {
+  return null;
+}
+
+/** The registered routes plus an empty page for each of `names` that is not registered yet. */
+export function routesWith(...names: RouteName[]): RouteEntry[] {
+  const known = new Set(registeredRoutes.map((entry) => entry.name));
+  const stubs = names
+    .filter((name) => !known.has(name))
+    .map((name) => ({ name, component: Blank }) as RouteEntry);
+  return [...registeredRoutes, ...stubs];
+}
+
 export function renderScreen(
   ui: ReactElement | null,
   options: RenderScreenOptions = {},

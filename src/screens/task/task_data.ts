@@ -1,11 +1,17 @@
 // The task screens' data: every read and stream they show, as models, through the load hook
 // and the stream hook. Screens of this group touch no snapshot.
 
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { Task, Tokens } from '../../services/models';
+import { docsOf } from '../../services/read_docs';
+import { readTaskListPreferences, storeHiddenTasks } from '../../services/utils_tasks';
+import { debugLog, errorText } from '../../shared/log';
 import { useDatabaseService } from '../../shared/use_database';
 import { useLoad, type Load } from '../../shared/use_load';
+import { useStream, type StreamSnapshot } from '../../shared/use_stream';
+
+import { pruneHiddenTasks, queryMinimum } from './filter_values';
 
 /** A task as read afresh, with its creator's balance; null when the task no longer exists. */
 export type TaskAndBalance = { readonly task: Task; readonly balance: number } | null;
@@ -24,5 +30,60 @@ export function useTaskAndBalance(taskId: string, creator: string): Load<TaskAnd
     const balance = tokensSnapshot.exists ? Tokens.fromMapOnce(tokensSnapshot).tokens : 0;
     return { task: Task.fromMap(taskSnapshot.data()), balance };
   }, [db, taskId, creator]);
+  return useLoad(load);
+}
+
+/** The device's task-list preferences: the hidden task ids and the saved minimum reward. */
+export interface TaskListPreferences {
+  readonly hidden: readonly string[];
+  readonly minimum: number;
+}
+
+const noPreferences: TaskListPreferences = { hidden: [], minimum: 0 };
+
+/** Preferences that cannot be read count as none. */
+async function readPreferencesOrNone(): Promise<TaskListPreferences> {
+  try {
+    return await readTaskListPreferences();
+  } catch (error) {
+    debugLog(`Task list preferences unreadable: ${errorText(error)}`);
+    return noPreferences;
+  }
+}
+
+/** The preferences, read once when the list opens. */
+export function useTaskListPreferences(): Load<TaskListPreferences> {
+  return useLoad(readPreferencesOrNone);
+}
+
+/** The open tasks worth at least `minimum` sats, best rewarded first; null waits. */
+export function useOpenTasks(minimum: number | null): StreamSnapshot<Task[]> {
+  const db = useDatabaseService();
+  const stream = useMemo(
+    () =>
+      minimum === null
+        ? null
+        : db.allTasks({ minTaskAmount: queryMinimum(minimum) }).pipe(docsOf(Task.fromMap)),
+    [db, minimum],
+  );
+  return useStream(stream);
+}
+
+/**
+ * The filter sheet's values as it opens: the preferences, with the hidden ids of tasks that are
+ * no longer open dropped (and the pruned list saved).
+ */
+export function useFilterValues(): Load<TaskListPreferences> {
+  const db = useDatabaseService();
+  const load = useCallback(async (): Promise<TaskListPreferences> => {
+    const saved = await readTaskListPreferences();
+    const openTasks = await db.allTasksForFilter();
+    const hidden = pruneHiddenTasks(
+      saved.hidden,
+      openTasks.docs.map((doc) => doc.data().id).filter((id) => typeof id === 'string'),
+    );
+    await storeHiddenTasks(hidden);
+    return { ...saved, hidden };
+  }, [db]);
   return useLoad(load);
 }

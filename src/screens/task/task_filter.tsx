@@ -2,27 +2,18 @@
 
 import Slider from '@react-native-community/slider';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { DatabaseService } from '../../services/db';
-import {
-  readTaskListPreferences,
-  storeFilterTaskMin,
-  storeHiddenTasks,
-} from '../../services/utils_tasks';
+import { storeFilterTaskMin, storeHiddenTasks } from '../../services/utils_tasks';
+import { debugLog, errorText } from '../../shared/log';
 import { resetStack, type AppNavigation } from '../../shared/navigation';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { useSingleFlight } from '../../shared/use_load';
+import { useVantoTheme } from '../../styles/theme';
 
-import { filterTitle, pruneHiddenTasks, sliderDivisions, sliderUpperBound } from './filter_values';
-
-interface FilterValues {
-  readonly minimum: number;
-  readonly hidden: readonly string[];
-}
-
-const firstValues: FilterValues = { minimum: 0, hidden: [] };
+import { filterTitle, sliderDivisions, sliderUpperBound } from './filter_values';
+import { useFilterValues } from './task_data';
 
 /**
  * `taskAmounts`: the amount of every task of the list's latest result, the ones the list
@@ -32,45 +23,25 @@ const firstValues: FilterValues = { minimum: 0, hidden: [] };
 export function TaskFilter({ taskAmounts }: { taskAmounts: readonly number[] }) {
   const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
-  const db = useMemo(() => new DatabaseService(), []);
-  // The sheet's values: set when the preferences are read (no redraw) and by the slider. The
-  // view shows them from the first redraw on: after the pruning or the first slider move.
-  const values = useRef<FilterValues>(firstValues);
-  const [shown, setShown] = useState<FilterValues>(firstValues);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    const open = async () => {
-      values.current = await readTaskListPreferences();
-      const openTasks = await db.allTasksForFilter();
-      const kept = pruneHiddenTasks(
-        values.current.hidden,
-        openTasks.docs.map((doc) => doc.data().id).filter((id) => typeof id === 'string'),
-      );
-      values.current = { ...values.current, hidden: kept };
-      await storeHiddenTasks(kept);
-      if (mounted.current) setShown(values.current);
-    };
-    open().catch((error: unknown) => console.log(`Task filter: ${String(error)}`));
-    return () => {
-      mounted.current = false;
-    };
-  }, [db]);
+  const opened = useFilterValues();
+  // The slider's value once moved; until then the saved minimum.
+  const [moved, setMoved] = useState<number | null>(null);
+  const saved = opened.state === 'done' ? opened.value : null;
+  const minimum = moved ?? saved?.minimum ?? 0;
 
   const bound = sliderUpperBound(taskAmounts);
-  const shownMinimum = bound === null ? 0 : shown.minimum;
-  const hiddenCount = shown.hidden.length;
+  const shownMinimum = bound === null ? 0 : minimum;
+  const hiddenCount = saved?.hidden.length ?? 0;
 
-  const saveThenRestart = async (save: () => Promise<void>) => {
+  const [saveThenRestart] = useSingleFlight(async (save: () => Promise<void>) => {
     try {
       await save();
     } catch (error) {
-      console.log(`Task filter not saved: ${String(error)}`);
+      debugLog(`Task filter not saved: ${errorText(error)}`);
       return;
     }
-    if (mounted.current) resetStack(navigation, 'Tasks', undefined);
-  };
+    resetStack(navigation, 'Tasks', undefined);
+  });
 
   return (
     <View
@@ -89,28 +60,21 @@ export function TaskFilter({ taskAmounts }: { taskAmounts: readonly number[] }) 
         step={bound === null ? 0 : bound / sliderDivisions}
         value={bound === null ? 0 : Math.min(shownMinimum, bound)}
         disabled={bound === null}
-        minimumTrackTintColor={Constants.logoColor}
-        maximumTrackTintColor={Constants.logoColor}
-        thumbTintColor={Constants.logoColor}
-        onValueChange={(value) => {
-          values.current = { ...values.current, minimum: value };
-          setShown(values.current);
-        }}
+        minimumTrackTintColor={theme.colors.logo}
+        maximumTrackTintColor={theme.colors.logo}
+        thumbTintColor={theme.colors.logo}
+        onValueChange={setMoved}
       />
       <Button
         labelStyle={theme.text.caption}
-        onPress={() =>
-          void saveThenRestart(() =>
-            storeFilterTaskMin(bound === null ? 0 : values.current.minimum),
-          )
-        }
+        onPress={() => saveThenRestart(() => storeFilterTaskMin(bound === null ? 0 : minimum))}
       >
         Filter tasks
       </Button>
       {hiddenCount > 0 && (
         <Button
           labelStyle={theme.text.caption}
-          onPress={() => void saveThenRestart(() => storeHiddenTasks([]))}
+          onPress={() => saveThenRestart(() => storeHiddenTasks([]))}
         >
           {`Unhide ${hiddenCount} tasks`}
         </Button>

@@ -1,11 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { platform } from '../../platform';
 import { Timestamp, type DocumentData } from '../../platform/database';
-import { DatabaseService } from '../../services/db';
 import { Order, type Task, type User } from '../../services/models';
 import { isDark } from '../../services/utils';
 import { chatIdOf, createChatJson, generateMembersList } from '../../services/utils_chat';
@@ -13,6 +12,8 @@ import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useUser } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { showSnackBar } from '../../shared/snack_bar';
+import { useDatabaseService } from '../../shared/use_database';
+import { useLater, useSingleFlight } from '../../shared/use_load';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
 /** How long after a confirmed response the conversation opens. */
@@ -49,41 +50,21 @@ export function EnterResponse({ task }: { task: Task }) {
   const theme = useVantoTheme();
   const colorScheme = useColorScheme();
   const navigation = useNavigation<AppNavigation>();
-  const db = useMemo(() => new DatabaseService(), []);
+  const db = useDatabaseService();
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [loading, setLoading] = useState(false);
-  // The flag as of the latest press, before any redraw: two quick presses send once.
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
+  // Set once the response is written: the button stays disabled for as long as this form lives.
+  const [sent, setSent] = useState(false);
+  // From the press until the conversation opens, the button shows a spinner.
+  const [opening, setOpening] = useState(false);
+  const later = useLater();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const setSending = (sending: boolean) => {
-    busyRef.current = sending;
-    setBusy(sending);
-    setLoading(sending);
-  };
-
-  const refuse = (message: string) => {
-    showSnackBar(message, 4000);
-    setSending(false);
-  };
-
-  const onSubmit = async (responder: User) => {
-    if (busyRef.current) return;
-    setSending(true);
+  const [submit, sending] = useSingleFlight(async (responder: User) => {
     const response = text;
     const ts = Timestamp.now();
     const members = generateMembersList(task.uid, responder.uid);
     const chatId = chatIdOf(members);
     if (!responseAccepted(task, response)) {
-      refuse('Try again');
+      showSnackBar('Try again', 4000);
       return;
     }
     try {
@@ -97,16 +78,18 @@ export function EnterResponse({ task }: { task: Task }) {
       );
       await batch.commit();
     } catch {
-      if (mounted.current) refuse('Please try again!');
+      showSnackBar('Please try again!', 4000);
       return;
     }
-    // The response is sent: the button stays disabled for as long as this form lives.
-    setTimeout(() => {
-      if (!mounted.current) return;
+    setSent(true);
+    setOpening(true);
+    later(() => {
       pushPage(navigation, 'ChatSingle', { chatId, uid: responder.uid }, 'default');
-      setLoading(false);
+      setOpening(false);
     }, openChatDelayMs);
-  };
+  });
+  const busy = sending || sent;
+  const loading = sending || opening;
 
   const isCreator = account !== null && account.uid === task.uid;
   // The submit needs the user's document; until it arrives the button waits with a spinner.
@@ -152,7 +135,7 @@ export function EnterResponse({ task }: { task: Task }) {
           accessibilityLabel="Submit"
           disabled={busy || user === null}
           onPress={() => {
-            if (user !== null) void onSubmit(user);
+            if (user !== null) submit(user);
           }}
         >
           {waiting ? <ActivityIndicator size="small" color="white" /> : 'Submit'}

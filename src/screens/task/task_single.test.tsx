@@ -4,8 +4,9 @@ import { StyleSheet } from 'react-native';
 import type { DocumentData } from '../../platform/database';
 import { clipboard } from '../../platform/device/clipboard';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { Task } from '../../services/models';
 import { seed, settle, task, taskData, userData, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+import { renderScreen, routesWith, type RenderedScreen } from '../../test_utils/render';
 
 jest.mock('../../platform/device/clipboard', () => ({
   clipboard: { copy: jest.fn(async () => {}) },
@@ -48,6 +49,7 @@ async function openPage({
     platform: memory,
     account: { uid: viewer },
     theme,
+    routes: routesWith('TaskEdit', 'Profile'),
     initialRoute: { name: 'TaskSingle', params: { task: task('t', opened) } },
   });
   await settle();
@@ -63,10 +65,29 @@ describe('the task page', () => {
     expect(screen.getByText('Hide Task')).toBeTruthy();
   });
 
-  it('offers the creator no "Hide Task"', async () => {
+  it('offers the creator "Edit Task" instead, which puts the edit page in its place', async () => {
     await openPage({ viewer: 'creator' });
     expect(screen.getByText('Get vanto to sign up')).toBeTruthy();
     expect(screen.queryByLabelText('Hide Task')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Edit Task'));
+    await settle();
+    expect(app.stack()).toEqual(['TaskEdit']);
+    const params = app.currentRoute()?.params as { task: unknown };
+    expect(params.task).toBeInstanceOf(Task);
+    expect((params.task as Task).id).toBe('t');
+  });
+
+  it('offers everyone else no "Edit Task"', async () => {
+    await openPage();
+    expect(screen.queryByLabelText('Edit Task')).toBeNull();
+  });
+
+  it("opens the creator's profile on top from the creator row", async () => {
+    await openPage();
+    fireEvent.press(screen.getByText('carol'));
+    await settle();
+    expect(app.stack()).toEqual(['TaskSingle', 'Profile']);
+    expect(app.currentRoute()?.params).toMatchObject({ uid: 'creator' });
   });
 
   it('hides the task and puts a fresh task list in its place that leaves it out', async () => {

@@ -1,11 +1,11 @@
 // One task's own page: its picture, creator, reward, description and link, the action button
 // that opens the link and, 3.5 s later, the response form, and the rating block once completed.
 
-import { useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 
-import { clipboard } from '../../platform/device/clipboard';
 import { Task } from '../../services/models';
 import { relativeTime } from '../../services/relative_time';
 import { getTaskIcon } from '../../services/tasks';
@@ -13,9 +13,12 @@ import { displaysat, launchUniversalLinkIos } from '../../services/utils';
 import { hideTask } from '../../services/utils_tasks';
 import { AppIcon } from '../../shared/app_icon';
 import { useAccount, useUser } from '../../shared/app_values';
-import { ErrorView } from '../../shared/error';
+import { copyText } from '../../shared/copy_text';
+import { Loaded } from '../../shared/loaded';
 import { Loading } from '../../shared/loading';
+import { debugLog, errorText } from '../../shared/log';
 import {
+  pushPage,
   replacePage,
   resetStack,
   type AppNavigation,
@@ -24,11 +27,11 @@ import {
 import { NetworkImage } from '../../shared/network_image';
 import { Page } from '../../shared/page';
 import { ratingDisplay } from '../../shared/rating_display';
-import { showSnackBar } from '../../shared/snack_bar';
+import { useLater } from '../../shared/use_load';
 import { UserAvatar } from '../../shared/user_avatar';
 import { useVantoTheme } from '../../styles/theme';
 
-import { useTaskAndBalance } from './task_data';
+import { useTaskAndBalance, type TaskAndBalance } from './task_data';
 import { TaskRate } from './task_rate';
 import { EnterResponse } from './task_response';
 import { pageState } from './task_state';
@@ -37,6 +40,7 @@ import { pageState } from './task_state';
 export const responseFormDelayMs = 3500;
 
 const hideIcon = 0xea8e;
+const editIcon = 0xea55;
 const doneMark = 0xeab9;
 const instantPayMark = 0xe991;
 const linkOpenedIcon = 0xe9c6;
@@ -68,7 +72,17 @@ function TaskPage({ navigation, task }: { navigation: AppNavigation; task: Task 
       title={taskPageTitle(task.type)}
       tab={0}
       actions={
-        !isCreator && (
+        isCreator ? (
+          <Tooltip title="Edit Task">
+            <Appbar.Action
+              accessibilityLabel="Edit Task"
+              icon={({ size }) => (
+                <AppIcon code={editIcon} size={size} color={theme.appBar.actionIconColor} />
+              )}
+              onPress={() => replacePage(navigation, 'TaskEdit', { task }, 'fade')}
+            />
+          </Tooltip>
+        ) : (
           <Tooltip title="Hide Task">
             <Appbar.Action
               accessibilityLabel="Hide Task"
@@ -93,22 +107,18 @@ function TaskPage({ navigation, task }: { navigation: AppNavigation; task: Task 
 
 export function TaskSingleScreen({ task: opened }: { task: Task }) {
   const read = useTaskAndBalance(opened.id, opened.uid);
+  return <Loaded value={read}>{(value) => <TaskBody read={value} />}</Loaded>;
+}
+
+function TaskBody({ read }: { read: TaskAndBalance }) {
   const user = useUser();
   const theme = useVantoTheme();
+  const navigation = useNavigation<AppNavigation>();
   const [linkOpened, setLinkOpened] = useState(false);
   const [showTaskId, setShowTaskId] = useState(false);
-  const mounted = useRef(true);
+  const later = useLater();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  if (read.state === 'loading') return <Loading />;
-  if (read.state === 'failed') return <ErrorView text={String(read.error)} />;
-  if (read.value === null || read.value.task.deleted) {
+  if (read === null || read.task.deleted) {
     return (
       <View style={styles.deleted}>
         <Text style={theme.text.headline3}>Task Deleted</Text>
@@ -118,19 +128,16 @@ export function TaskSingleScreen({ task: opened }: { task: Task }) {
   // Whether the user completed the task decides the button and the rating block.
   if (user === null) return <Loading />;
 
-  const { task, balance } = read.value;
+  const { task, balance } = read;
   const state = pageState(task, user.completedTasks, balance);
 
   const openLink = () => {
-    launchUniversalLinkIos(task.url).catch((error: unknown) => console.log(String(error)));
+    launchUniversalLinkIos(task.url).catch((error: unknown) => debugLog(errorText(error)));
   };
 
   const onAction = () => {
     openLink();
-    if (!state.available) return;
-    setTimeout(() => {
-      if (mounted.current) setLinkOpened(true);
-    }, responseFormDelayMs);
+    if (state.available) later(() => setLinkOpened(true), responseFormDelayMs);
   };
 
   let actionIcon: number | undefined;
@@ -143,10 +150,15 @@ export function TaskSingleScreen({ task: opened }: { task: Task }) {
         <NetworkImage uri={task.urlImage} transition={1000} style={styles.image} />
       </Card>
       <View style={styles.row}>
-        <View style={styles.creator}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Creator"
+          style={styles.creator}
+          onPress={() => pushPage(navigation, 'Profile', { uid: task.uid })}
+        >
           <UserAvatar radius={20} url={task.avatar} elevation={0} />
           <Text style={theme.text.headline3}>{task.username}</Text>
-        </View>
+        </Pressable>
         {ratingDisplay(task.ratingCount, task.ratingCount === 0 ? 0 : task.rating)}
       </View>
       <View style={styles.row}>
@@ -178,6 +190,7 @@ export function TaskSingleScreen({ task: opened }: { task: Task }) {
       <Button
         mode="contained"
         style={styles.action}
+        contentStyle={styles.actionContent}
         buttonColor={theme.button.buttonColor}
         textColor={theme.button.labelColor}
         labelStyle={theme.text.caption}
@@ -198,17 +211,16 @@ export function TaskSingleScreen({ task: opened }: { task: Task }) {
       >
         {state.available ? task.type : (state.label ?? '')}
       </Button>
-      <Text
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        style={[theme.text.headline1, styles.link]}
-        onLongPress={() => {
-          void clipboard.copy(task.url);
-          showSnackBar('Copied!', 1000);
-        }}
-      >
-        {task.url}
-      </Text>
+      {/* A long press on a text is not seen on the web: the box around the link takes it. */}
+      <Pressable onLongPress={() => copyText(task.url)} style={styles.link}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[theme.text.headline1, styles.linkText]}
+        >
+          {task.url}
+        </Text>
+      </Pressable>
       {linkOpened && <EnterResponse task={task} />}
       {user.completedTasks.includes(task.id) && <TaskRate task={task} />}
     </View>
@@ -232,6 +244,8 @@ const styles = StyleSheet.create({
   description: { marginHorizontal: 16, marginVertical: 8, lineHeight: 22 },
   instantPay: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   action: { alignSelf: 'center', marginVertical: 12, minWidth: 160 },
-  actionContent: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  link: { textAlign: 'center', marginHorizontal: 24 },
+  // A completed task's button has no label: it keeps the height of the others.
+  actionContent: { minHeight: 40 },
+  link: { marginHorizontal: 24 },
+  linkText: { textAlign: 'center' },
 });

@@ -4,22 +4,20 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Text, Tooltip } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { QueryDocumentSnapshot } from '../../platform/database';
-import { DatabaseService } from '../../services/db';
-import { Task } from '../../services/models';
+import type { Task } from '../../services/models';
 import { displaysat } from '../../services/utils';
-import { readTaskListPreferences } from '../../services/utils_tasks';
 import { AppIcon } from '../../shared/app_icon';
 import { useUser } from '../../shared/app_values';
 import { ErrorView } from '../../shared/error';
 import { Loading } from '../../shared/loading';
+import { debugLog } from '../../shared/log';
 import { ModalBottomSheet } from '../../shared/modal_bottom_sheet';
-import { useStream } from '../../shared/use_stream';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { Page } from '../../shared/page';
+import { useVantoTheme } from '../../styles/theme';
 
-import { filterHighlighted, queryMinimum } from './filter_values';
+import { filterHighlighted } from './filter_values';
+import { useOpenTasks, useTaskListPreferences } from './task_data';
 import { TaskFilter } from './task_filter';
 import { buildDismissibleListItem } from './tasks_list_dismissible';
 
@@ -28,88 +26,36 @@ const logoHeight = 45;
 const logoWidth = (logoHeight * 850) / 240;
 const filterIcon = 0xea4e;
 
-interface ListPreferences {
-  readonly hidden: readonly string[];
-  readonly minimum: number;
-}
-
-interface QueryResult {
-  /** The amount of every readable document of the result, in order. */
-  readonly taskAmounts: number[];
-  readonly tasks: Task[];
-}
-
-function readResult(docs: readonly QueryDocumentSnapshot[]): QueryResult {
-  const taskAmounts: number[] = [];
-  const tasks: Task[] = [];
-  for (const doc of docs) {
-    try {
-      const task = Task.fromMap(doc.data());
-      taskAmounts.push(task.amount);
-      tasks.push(task);
-    } catch (error) {
-      // One unreadable document must not take the whole list down.
-      console.log(`Task ${doc.id} left out: ${String(error)}`);
-    }
-  }
-  return { taskAmounts, tasks };
-}
-
 /** The home page of route "/tasks". */
 export function TasksScreen() {
-  const theme = useVantoTheme();
   return (
-    <SafeAreaView style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+    <Page tab={0} back="none">
       <TaskMain />
-    </SafeAreaView>
+    </Page>
   );
 }
 
 export function TaskMain() {
   const theme = useVantoTheme();
   const user = useUser();
-  const db = useMemo(() => new DatabaseService(), []);
   const listRef = useRef<FlatList<Task>>(null);
-  const [preferences, setPreferences] = useState<ListPreferences | null>(null);
+  const read = useTaskListPreferences();
+  const preferences = read.state === 'done' ? read.value : null;
   // Rows swiped away since the page opened; the saved hidden ids only count from the next opening.
   const [dismissed, setDismissed] = useState<ReadonlySet<string>>(() => new Set());
   const [filterAmounts, setFilterAmounts] = useState<readonly number[] | null>(null);
 
+  const { data: tasks, error, hasData } = useOpenTasks(preferences?.minimum ?? null);
   useEffect(() => {
-    let alive = true;
-    readTaskListPreferences().then(
-      (read) => alive && setPreferences(read),
-      (error: unknown) => {
-        console.log(`Task list preferences unreadable: ${String(error)}`);
-        if (alive) setPreferences({ hidden: [], minimum: 0 });
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  const query = useMemo(
-    () =>
-      preferences === null
-        ? null
-        : db.allTasks({ minTaskAmount: queryMinimum(preferences.minimum) }),
-    [db, preferences],
-  );
-  const { data, error, hasData } = useStream(query);
-
-  useEffect(() => {
-    if (error !== null) console.log('Error');
+    if (error !== null) debugLog('Error');
   }, [error]);
-
-  const result = useMemo(() => (data === null ? null : readResult(data.docs)), [data]);
   const completed = user?.completedTasks;
 
   const rows = useMemo(() => {
-    if (result === null || completed === undefined || preferences === null) return [];
+    if (tasks === null || completed === undefined || preferences === null) return [];
     const left = new Set([...completed, ...preferences.hidden, ...dismissed]);
-    return result.tasks.filter((task) => !left.has(task.id));
-  }, [result, completed, preferences, dismissed]);
+    return tasks.filter((task) => !left.has(task.id));
+  }, [tasks, completed, preferences, dismissed]);
 
   const total = useMemo(() => rows.reduce((sum, task) => sum + task.amount, 0), [rows]);
 
@@ -124,7 +70,7 @@ export function TaskMain() {
 
   if (error !== null) return <ErrorView text={String(error)} />;
   // The completed tasks are left out, so the list waits for the user's document.
-  if (preferences === null || !hasData || result === null || user === null) return <Loading />;
+  if (preferences === null || !hasData || tasks === null || user === null) return <Loading />;
 
   const highlighted = filterHighlighted(preferences.minimum, preferences.hidden);
 
@@ -146,11 +92,11 @@ export function TaskMain() {
                 <AppIcon
                   code={filterIcon}
                   size={24}
-                  color={highlighted ? Constants.logoColor : theme.colors.primary}
+                  color={highlighted ? theme.colors.logo : theme.colors.primary}
                   testID="task-filter-icon"
                 />
               )}
-              onPress={() => setFilterAmounts(result.taskAmounts)}
+              onPress={() => setFilterAmounts(tasks.map((task) => task.amount))}
             />
           </Tooltip>
         </View>
