@@ -1,0 +1,192 @@
+// The tip sheet's content: three fixed tips and a typed amount for another user. A sheet sends
+// at most one tip document, under the id it drew when it opened; the back end moves the sats.
+
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { Timestamp } from '../platform/database';
+import { generateShortId, type User } from '../services/models';
+import { isDark, meetRequirements } from '../services/utils';
+import { startChat } from '../services/utils_chat';
+import { Constants, useVantoTheme } from '../styles/theme';
+
+import { AppButton } from './app_button';
+import { AppTextInput } from './app_text_input';
+import { useAccount, useTokens, useUser } from './app_values';
+import { GetTokens } from './get_tokens';
+import { Loading } from './loading';
+import { debugFailure } from './log';
+import { pushPage, type AppNavigation } from './navigation';
+import {
+  completionNote,
+  digitsOnly,
+  fixedTipEnabled,
+  fixedTips,
+  tipDocument,
+  typedAmount,
+  typedAmountValid,
+} from './tip_modal_view';
+import { useDatabaseService } from './use_database';
+import { UserAvatar } from './user_avatar';
+
+export interface TipModalProps {
+  /** The user who receives the tip. */
+  readonly user: User;
+  /** True from a profile: the chat is started first and the conversation opens. */
+  readonly openChat: boolean;
+  /** Closes the sheet that holds this content. */
+  readonly onClose: () => void;
+}
+
+/** The content of a full-height bottom sheet; the caller owns the sheet. */
+export function TipModal({ user: tipped, openChat, onClose }: TipModalProps) {
+  const theme = useVantoTheme();
+  const navigation = useNavigation<AppNavigation>();
+  const colorScheme = useColorScheme();
+  const db = useDatabaseService();
+  const tokens = useTokens();
+  const account = useAccount();
+  const me = useUser();
+
+  const [tipId] = useState(generateShortId);
+  const [loading, setLoading] = useState(false);
+  const [digits, setDigits] = useState('');
+  const [amountValid, setAmountValid] = useState(false);
+  // Set at the press, before any await: a second press never starts a second tip.
+  const underWay = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  if (tokens === null || account === null || me === null) {
+    return (
+      <View style={styles.sheet}>
+        <Loading />
+      </View>
+    );
+  }
+
+  const balance = tokens.tokens;
+  const allowed = meetRequirements(me, account);
+
+  const tip = async (amount: number, from: User) => {
+    const document = tipDocument(amount, from.uid, tipped.uid, tipId, Timestamp.now());
+    try {
+      await db.createTip(tipId, document);
+    } catch (error) {
+      debugFailure('Writing the tip', error);
+    }
+  };
+
+  const submit = (amount: number) => {
+    if (underWay.current) return;
+    underWay.current = true;
+    setLoading(true);
+    if (!openChat) {
+      void tip(amount, me);
+      onClose();
+      return;
+    }
+    startChat({ profileDetails: tipped, userDetails: me }, db).then(
+      (chatId) => {
+        void tip(amount, me);
+        // The sheet is drawn above every page, so it closes as the conversation opens.
+        onClose();
+        pushPage(navigation, 'ChatSingle', { chatId, uid: me.uid });
+      },
+      (error: unknown) => {
+        debugFailure('Starting the chat for a tip', error);
+        underWay.current = false;
+        if (live.current) setLoading(false);
+      },
+    );
+  };
+
+  const onChangeAmount = (text: string) => {
+    const next = digitsOnly(text);
+    setDigits(next);
+    // A number too long for a whole number of sats is never within the balance.
+    setAmountValid(typedAmountValid(next, balance));
+  };
+
+  const pay = () => {
+    const amount = typedAmount(digits);
+    if (amount !== null) submit(amount);
+  };
+
+  return (
+    <KeyboardAvoidingView
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      style={styles.sheet}
+    >
+      <View style={styles.center}>
+        <UserAvatar radius={50} url={tipped.avatar} elevation={0} />
+      </View>
+      <Text style={[styles.username, { color: theme.colors.primary }]}>{tipped.username}</Text>
+      {balance === 0 && <GetTokens />}
+      {balance > 0 && (
+        <View style={styles.tips}>
+          {fixedTips.map(({ amount, label }) => (
+            <AppButton
+              key={amount}
+              disabled={!fixedTipEnabled(amount, balance, loading)}
+              labelStyle={[theme.text.caption, styles.tipLabel]}
+              onPress={() => submit(amount)}
+            >
+              {label}
+            </AppButton>
+          ))}
+        </View>
+      )}
+      {balance !== 0 && (
+        <View style={styles.field}>
+          <AppTextInput
+            accessibilityLabel="Amount"
+            placeholder="Amount"
+            placeholderTextColor={Constants.lightAccent}
+            keyboardType="number-pad"
+            keyboardAppearance={isDark(colorScheme)}
+            value={digits}
+            onChangeText={onChangeAmount}
+            style={styles.input}
+          />
+        </View>
+      )}
+      <AppButton
+        disabled={!allowed || !amountValid || loading}
+        labelStyle={theme.text.caption}
+        onPress={pay}
+        style={styles.pay}
+      >
+        Pay
+      </AppButton>
+      {!allowed && (
+        <Text style={[theme.text.headline1, styles.note]}>
+          {completionNote(me.completedTasks.length)}
+        </Text>
+      )}
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { minHeight: 200, paddingHorizontal: 16, paddingBottom: 16, gap: 12 },
+  center: { alignItems: 'center' },
+  username: { textAlign: 'center', fontWeight: 'bold', fontSize: 20 },
+  tips: { flexDirection: 'row', justifyContent: 'space-evenly', flexWrap: 'wrap', gap: 8 },
+  tipLabel: { lineHeight: 14 },
+  field: {
+    ...Constants.textFieldDecoration,
+    paddingHorizontal: 16,
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.12)',
+  },
+  input: { height: 48, fontSize: 16, color: 'black' },
+  pay: { alignSelf: 'stretch' },
+  note: { textAlign: 'center' },
+});
