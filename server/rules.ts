@@ -5,6 +5,7 @@
 
 import { Timestamp, type DocumentData, type QuerySpec, type Write } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
+import { storedKeys } from '../src/services/models';
 
 /** What a client asks for, before its session is attached. */
 export type RuleOperation =
@@ -196,43 +197,17 @@ interface WriteContext {
   afterOf(path: string): DocumentData | null;
 }
 
-const TASK_KEYS = [
-  'uid',
-  'username',
-  'avatar',
-  'type',
-  'url',
-  'description',
-  'autoApprove',
-  'answer',
-  'amount',
-  'ts',
-  'qty',
-  'id',
-  'status',
-  'paused',
-  'deleted',
-  'hasTokens',
-];
-const ORDER_KEYS = ['taskId', 'status', 'response', 'pubId', 'clientId', 'amount', 'ts'];
-const RATING_KEYS = ['rating', 'taskId', 'orderId', 'clientId', 'pubId', 'amount', 'ts'];
-const CHAT_KEYS = [
-  'members',
-  'subscribers',
-  'lastRead',
-  'usernames',
-  'avatars',
-  'lastMessage',
-  'lastActivity',
-  'chatId',
-];
-const MESSAGE_KEYS = ['uid', 'ts', 'msg', 'orderAction'];
-const STATUS_KEYS = ['status', 'type', 'uid', 'username', 'avatar', 'ts', 'id'];
+const TASK_KEYS = storedKeys.task;
+const ORDER_KEYS = storedKeys.order;
+const RATING_KEYS = storedKeys.taskRating;
+const CHAT_KEYS = storedKeys.chat;
+const MESSAGE_KEYS = storedKeys.chatMessage;
+const STATUS_KEYS = storedKeys.status;
 const TIP_KEYS = ['amount', 'pubId', 'clientId', 'status', 'tipId', 'ts'];
 const WITHDRAW_KEYS = ['uid', 'id', 'request', 'description', 'currency', 'ts'];
 const DEVICE_TOKEN_KEYS = ['token', 'createdAt', 'platform'];
-const USER_KEYS = ['uid', 'lastActivity', 'u', 'uLC', 'fullAvatar', 'notifications'];
-const TASK_EDIT_KEYS = ['description', 'answer', 'amount', 'qty', 'paused', 'deleted'];
+const USER_KEYS = storedKeys.userEdit;
+const TASK_EDIT_KEYS = storedKeys.taskEdit;
 
 const MAX_AMOUNT = 100_000;
 const MAX_QTY = 1_000_000_000_000;

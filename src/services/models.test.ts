@@ -13,6 +13,7 @@ import {
   TaskRating,
   Tokens,
   User,
+  storedKeys,
 } from './models';
 
 const ts = new Timestamp(1_700_000_000, 5);
@@ -345,6 +346,72 @@ describe('writers', () => {
     ],
   ])('writes a %s with its keys in order and nulls explicit', (_name, json, expected) => {
     expect(Object.entries(json)).toEqual(Object.entries(expected));
+  });
+});
+
+describe('field tables', () => {
+  // A written document read back gives the same model: one model per shape of field.
+  it.each([
+    [
+      'scalars, with back-end keys not written (Task)',
+      Task.fromMap({ uid: 'u', amount: 7, ts, paused: false, urlImage: 'i.png', rating: 3 }),
+      Task.fromMap,
+      { urlImage: config.taskImagePlaceholderUrl, rating: 0 },
+    ],
+    [
+      'lists and maps (Chat)',
+      Chat.fromMap({ members: ['a', 'b'], lastRead: { a: ts }, usernames: { a: 'an' }, ts }),
+      Chat.fromMap,
+      {},
+    ],
+    [
+      'keys written in another order than read (Status)',
+      Status.fromMap({ status: 's', avatar: 'a.png', uid: 'u', ts, id: 'i' }),
+      Status.fromMap,
+      {},
+    ],
+    [
+      'nulls read back as defaults (Order)',
+      responseOrder,
+      Order.fromMap,
+      { status: '', pubId: '', amount: 0 },
+    ],
+  ] as const)('round-trips %s', (_name, model, read, changed) => {
+    const back = read(model.toJson());
+    expect(back).toEqual({ ...model, ...changed });
+    expect(back.constructor).toBe(model.constructor);
+  });
+
+  it('gives every model its own copy of the lists and maps it reads or writes', () => {
+    const stored = { members: ['a'], usernames: { a: 'an' } };
+    const chat = Chat.fromMap(stored);
+    const json = chat.toJson();
+    stored.members.push('x');
+    (json.members as string[]).push('y');
+    expect(chat.members).toEqual(['a']);
+    expect(Chat.fromMap({}).members).not.toBe(Chat.fromMap({}).members);
+    expect(json.usernames).not.toBe(chat.usernames);
+  });
+
+  it('derives the key lists the rules check from the tables', () => {
+    expect(storedKeys.task).toEqual(Object.keys(new Task(Task.fromMap({})).toJson()));
+    expect(storedKeys.taskEdit).toEqual([
+      'description',
+      'answer',
+      'amount',
+      'qty',
+      'paused',
+      'deleted',
+    ]);
+    expect(storedKeys.chatMessage).toEqual(['uid', 'ts', 'msg', 'orderAction']);
+    expect([...storedKeys.userEdit].sort()).toEqual([
+      'fullAvatar',
+      'lastActivity',
+      'notifications',
+      'u',
+      'uLC',
+      'uid',
+    ]);
   });
 });
 

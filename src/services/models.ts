@@ -1,8 +1,10 @@
 // The document models: typed readers (`fromMap`) and writers (`toJson`) for every document the
 // app reads or writes, plus the short-id generator.
 //
-// Readers substitute a default for a missing or null key and fail on a value of another type or
-// on a document that does not exist. Writers list their keys in a fixed order and write a null
+// Each model has one field table: per property its stored key, type, default and the writes
+// that set it. The readers, the writers and the key lists the rules check derive from it.
+// Readers substitute the default for a missing or null key and fail on a value of another type
+// or on a document that does not exist. Writers list their keys in table order and write a null
 // field as an explicit null.
 
 // The non-secure generator needs no crypto polyfill on phones and loads in every test set-up;
@@ -91,223 +93,183 @@ function describe(value: unknown): string {
   return String(value);
 }
 
-/** Reads the keys of one document for the model `model`. */
-class DocumentReader {
-  private readonly map: DocumentData;
+/** The writes that set a stored key: the model's writer on creation, the owner's later edit. */
+export type WriteSite = 'create' | 'edit';
 
-  constructor(
-    private readonly model: string,
-    map: DocumentMap,
-  ) {
-    if (map === undefined || map === null) {
-      throw new Error(`${model}.fromMap: the document does not exist`);
-    }
-    this.map = map;
-  }
-
-  /** The value of `key`, or `fallback` when the key is missing or null. */
-  read<T>(key: string, type: FieldType<T>, fallback: T): T {
-    return this.optional(key, type) ?? fallback;
-  }
-
-  /** The value of `key`, or null when the key is missing or null. */
-  optional<T>(key: string, type: FieldType<T>): T | null {
-    const value = this.map[key];
-    if (value === undefined || value === null) return null;
-    const converted = type.convert(value);
-    if (converted === undefined) {
-      throw new Error(
-        `${this.model}.fromMap: "${key}" must be ${type.name}, not ${describe(value)}`,
-      );
-    }
-    return converted;
-  }
+/** One stored field: its key, its type, what a missing or null key reads as, who writes it. */
+interface FieldSpec<T> {
+  readonly key: string;
+  readonly type: FieldType<T>;
+  /** The value of a missing or null key; absent when the field then reads null. */
+  readonly fallback?: T | (() => T);
+  readonly written: readonly WriteSite[];
 }
 
-function copyMap<T>(map: Record<string, T>): Record<string, T> {
-  return { ...map };
+interface DefaultedSpec<T> extends FieldSpec<T> {
+  readonly fallback: T | (() => T);
 }
+
+type Table = Record<string, FieldSpec<unknown>>;
+
+/** The property values a table describes; a field without a default may be null. */
+type Values<T extends Table> = {
+  readonly [P in keyof T]: T[P] extends DefaultedSpec<infer V>
+    ? V
+    : T[P] extends FieldSpec<infer V>
+      ? V | null
+      : never;
+};
+
+/** A field with a default. */
+function field<T>(
+  key: string,
+  type: FieldType<T>,
+  fallback: T | (() => T),
+  ...written: WriteSite[]
+): DefaultedSpec<T> {
+  return { key, type, fallback, written };
+}
+
+/** A field that reads null when its key is missing or null. */
+function nullable<T>(key: string, type: FieldType<T>, ...written: WriteSite[]): FieldSpec<T> {
+  return { key, type, written };
+}
+
+function readField<T>(model: string, map: DocumentData, spec: FieldSpec<T>): T | null {
+  const value = map[spec.key];
+  if (value === undefined || value === null) {
+    const { fallback } = spec;
+    if (fallback === undefined) return null;
+    // Converting copies an array or map default, so no two models share one.
+    const initial = typeof fallback === 'function' ? (fallback as () => T)() : fallback;
+    return spec.type.convert(initial) ?? initial;
+  }
+  const converted = spec.type.convert(value);
+  if (converted === undefined) {
+    throw new Error(
+      `${model}.fromMap: "${spec.key}" must be ${spec.type.name}, not ${describe(value)}`,
+    );
+  }
+  return converted;
+}
+
+/** Reads every field of `table` from one document of `model`, in table order. */
+function readTable<T extends Table>(model: string, table: T, map: DocumentMap): Values<T> {
+  if (map === undefined || map === null) {
+    throw new Error(`${model}.fromMap: the document does not exist`);
+  }
+  const values: Record<string, unknown> = {};
+  for (const [property, spec] of Object.entries(table)) {
+    values[property] = readField(model, map, spec);
+  }
+  return values as Values<T>;
+}
+
+function copyValue(value: unknown): unknown {
+  if (Array.isArray(value)) return [...(value as unknown[])];
+  if (isPlainMap(value)) return { ...value };
+  return value;
+}
+
+/** The document a model's writer stores: its created keys in table order, lists and maps copied. */
+function writeTable<T extends Table>(table: T, model: Values<T>): DocumentData {
+  const data: DocumentData = {};
+  for (const [property, spec] of Object.entries(table)) {
+    if (spec.written.includes('create')) data[spec.key] = copyValue(model[property]);
+  }
+  return data;
+}
+
+/** The stored keys that `site` writes, in table order. */
+function writtenKeys(table: Table, site: WriteSite): readonly string[] {
+  return Object.values(table)
+    .filter((spec) => spec.written.includes(site))
+    .map((spec) => spec.key);
+}
+
+/** A model class's base: a constructor taking exactly the table's properties. */
+function modelOf<T extends Table>(table: T): new (fields: Values<T>) => Values<T> {
+  return class {
+    constructor(fields: Values<T>) {
+      for (const property of Object.keys(table)) {
+        (this as Record<string, unknown>)[property] = fields[property];
+      }
+    }
+  } as unknown as new (fields: Values<T>) => Values<T>;
+}
+
+const taskTable = {
+  uid: field('uid', stringType, '', 'create'),
+  username: field('username', stringType, '', 'create'),
+  avatar: field('avatar', stringType, () => config.blankAvatarUrl, 'create'),
+  type: field('type', stringType, '', 'create'),
+  url: field('url', stringType, '', 'create'),
+  description: field('description', stringType, '', 'create', 'edit'),
+  autoApprove: field('autoApprove', booleanType, false, 'create'),
+  answer: field('answer', stringType, '', 'create', 'edit'),
+  amount: field('amount', integerType, 0, 'create', 'edit'),
+  // The picture, set by the back end.
+  urlImage: field('urlImage', stringType, () => config.taskImagePlaceholderUrl),
+  ts: field('ts', timestampType, () => Timestamp.now(), 'create'),
+  qty: field('qty', integerType, 0, 'create', 'edit'),
+  id: field('id', stringType, '', 'create'),
+  status: field('status', booleanType, false, 'create'),
+  paused: field('paused', booleanType, true, 'create', 'edit'),
+  deleted: field('deleted', booleanType, true, 'create', 'edit'),
+  hasTokens: field('hasTokens', booleanType, false, 'create'),
+  // Kept by the back end from the ratings.
+  rating: field('rating', integerType, 0),
+  ratingCount: field('ratingCount', integerType, 0),
+};
+
+export type TaskFields = Values<typeof taskTable>;
 
 /** A task offered for a reward: tasks/{id}. */
-export class Task {
-  uid: string;
-  username: string;
-  avatar: string;
-  type: string;
-  url: string;
-  description: string;
-  autoApprove: boolean;
-  answer: string;
-  amount: number;
-  urlImage: string;
-  ts: Timestamp;
-  qty: number;
-  id: string;
-  status: boolean;
-  paused: boolean;
-  deleted: boolean;
-  hasTokens: boolean;
-  rating: number;
-  ratingCount: number;
-
-  constructor(fields: TaskFields) {
-    this.uid = fields.uid;
-    this.username = fields.username;
-    this.avatar = fields.avatar;
-    this.type = fields.type;
-    this.url = fields.url;
-    this.description = fields.description;
-    this.autoApprove = fields.autoApprove;
-    this.answer = fields.answer;
-    this.amount = fields.amount;
-    this.urlImage = fields.urlImage;
-    this.ts = fields.ts;
-    this.qty = fields.qty;
-    this.id = fields.id;
-    this.status = fields.status;
-    this.paused = fields.paused;
-    this.deleted = fields.deleted;
-    this.hasTokens = fields.hasTokens;
-    this.rating = fields.rating;
-    this.ratingCount = fields.ratingCount;
-  }
-
+export class Task extends modelOf(taskTable) {
   static fromMap(map: DocumentMap): Task {
-    const r = new DocumentReader('Task', map);
-    return new Task({
-      uid: r.read('uid', stringType, ''),
-      username: r.read('username', stringType, ''),
-      avatar: r.read('avatar', stringType, config.blankAvatarUrl),
-      type: r.read('type', stringType, ''),
-      url: r.read('url', stringType, ''),
-      description: r.read('description', stringType, ''),
-      autoApprove: r.read('autoApprove', booleanType, false),
-      answer: r.read('answer', stringType, ''),
-      amount: r.read('amount', integerType, 0),
-      urlImage: r.read('urlImage', stringType, config.taskImagePlaceholderUrl),
-      ts: r.read('ts', timestampType, Timestamp.now()),
-      qty: r.read('qty', integerType, 0),
-      id: r.read('id', stringType, ''),
-      status: r.read('status', booleanType, false),
-      paused: r.read('paused', booleanType, true),
-      deleted: r.read('deleted', booleanType, true),
-      hasTokens: r.read('hasTokens', booleanType, false),
-      rating: r.read('rating', integerType, 0),
-      ratingCount: r.read('ratingCount', integerType, 0),
-    });
+    return new Task(readTable('Task', taskTable, map));
   }
 
   /** The task document as created; "urlImage", "rating" and "ratingCount" belong to the back end. */
   toJson(): DocumentData {
-    return {
-      uid: this.uid,
-      username: this.username,
-      avatar: this.avatar,
-      type: this.type,
-      url: this.url,
-      description: this.description,
-      autoApprove: this.autoApprove,
-      answer: this.answer,
-      amount: this.amount,
-      ts: this.ts,
-      qty: this.qty,
-      id: this.id,
-      status: this.status,
-      paused: this.paused,
-      deleted: this.deleted,
-      hasTokens: this.hasTokens,
-    };
+    return writeTable(taskTable, this);
   }
 }
 
-export type TaskFields = Pick<
-  Task,
-  | 'uid'
-  | 'username'
-  | 'avatar'
-  | 'type'
-  | 'url'
-  | 'description'
-  | 'autoApprove'
-  | 'answer'
-  | 'amount'
-  | 'urlImage'
-  | 'ts'
-  | 'qty'
-  | 'id'
-  | 'status'
-  | 'paused'
-  | 'deleted'
-  | 'hasTokens'
-  | 'rating'
-  | 'ratingCount'
->;
+const userTable = {
+  avatar: field('avatar', stringType, () => config.blankAvatarUrl),
+  fullAvatar: field('fullAvatar', stringType, () => config.blankAvatarUrl, 'edit'),
+  lastActivity: field('lastActivity', timestampType, () => Timestamp.now(), 'edit'),
+  username: field('u', stringType, 'userx', 'edit'),
+  uid: field('uid', stringType, '', 'edit'),
+  completedTasks: field('completedTasks', stringListType, []),
+  createdTasks: field('createdTasks', stringListType, []),
+  notifications: field('notifications', stringListType, [], 'edit'),
+  rating: field('rating', integerType, 0),
+  ratingCount: field('ratingCount', integerType, 0),
+};
+
+export type UserFields = Values<typeof userTable>;
 
 /** A user's profile: users/{uid}. Read only; the app writes single keys of it. */
-export class User {
-  avatar: string;
-  fullAvatar: string;
-  lastActivity: Timestamp;
-  /** Key "u". */
-  username: string;
-  uid: string;
-  completedTasks: string[];
-  createdTasks: string[];
-  notifications: string[];
-  rating: number;
-  ratingCount: number;
-
-  constructor(fields: UserFields) {
-    this.avatar = fields.avatar;
-    this.fullAvatar = fields.fullAvatar;
-    this.lastActivity = fields.lastActivity;
-    this.username = fields.username;
-    this.uid = fields.uid;
-    this.completedTasks = fields.completedTasks;
-    this.createdTasks = fields.createdTasks;
-    this.notifications = fields.notifications;
-    this.rating = fields.rating;
-    this.ratingCount = fields.ratingCount;
-  }
-
+export class User extends modelOf(userTable) {
   static fromMap(map: DocumentMap): User {
-    const r = new DocumentReader('User', map);
-    return new User({
-      avatar: r.read('avatar', stringType, config.blankAvatarUrl),
-      fullAvatar: r.read('fullAvatar', stringType, config.blankAvatarUrl),
-      lastActivity: r.read('lastActivity', timestampType, Timestamp.now()),
-      username: r.read('u', stringType, 'userx'),
-      uid: r.read('uid', stringType, ''),
-      completedTasks: r.read('completedTasks', stringListType, []),
-      createdTasks: r.read('createdTasks', stringListType, []),
-      notifications: r.read('notifications', stringListType, []),
-      rating: r.read('rating', integerType, 0),
-      ratingCount: r.read('ratingCount', integerType, 0),
-    });
+    return new User(readTable('User', userTable, map));
   }
 }
 
-export type UserFields = Pick<
-  User,
-  | 'avatar'
-  | 'fullAvatar'
-  | 'lastActivity'
-  | 'username'
-  | 'uid'
-  | 'completedTasks'
-  | 'createdTasks'
-  | 'notifications'
-  | 'rating'
-  | 'ratingCount'
->;
+const tokensTable = {
+  tokens: field('tokens', integerType, 0),
+};
 
 /** A user's balance in sats: tokens/{uid}. Written only by the back end. */
-export class Tokens {
-  constructor(public tokens: number) {}
+export class Tokens extends modelOf(tokensTable) {
+  constructor(tokens: number) {
+    super({ tokens });
+  }
 
   static fromMap(map: DocumentMap): Tokens {
-    const r = new DocumentReader('Tokens', map);
-    return new Tokens(r.read('tokens', integerType, 0));
+    return new Tokens(readTable('Tokens', tokensTable, map).tokens);
   }
 
   /** The balance of a one-time read of tokens/{uid}; fails when the document does not exist. */
@@ -316,281 +278,154 @@ export class Tokens {
   }
 }
 
-/** One response to a task: orders/{taskId}{uid}. */
-export class Order {
-  taskId: string;
+// A response writes an order with status, pubId and amount null; the back end fills them in.
+// The reader's defaults apply to a missing or null key alike.
+const orderTable = {
+  taskId: field('taskId', stringType, '', 'create'),
   /** Null at creation; then "waiting", "approved" or "rejected". */
-  status: string | null;
-  response: string;
+  status: field<string | null>('status', stringType, '', 'create'),
+  response: field('response', stringType, '', 'create'),
   /** The task creator's uid, set by the back end. */
-  pubId: string | null;
-  clientId: string;
+  pubId: field<string | null>('pubId', stringType, '', 'create'),
+  clientId: field('clientId', stringType, '', 'create'),
   /** Sats, set by the back end. */
-  amount: number | null;
-  ts: Timestamp;
+  amount: field<number | null>('amount', integerType, 0, 'create'),
+  ts: field('ts', timestampType, () => Timestamp.now(), 'create'),
+};
 
-  constructor(fields: OrderFields) {
-    this.taskId = fields.taskId;
-    this.status = fields.status;
-    this.response = fields.response;
-    this.pubId = fields.pubId;
-    this.clientId = fields.clientId;
-    this.amount = fields.amount;
-    this.ts = fields.ts;
-  }
+export type OrderFields = Values<typeof orderTable>;
 
+/** One response to a task: orders/{taskId}{uid}. */
+export class Order extends modelOf(orderTable) {
   static fromMap(map: DocumentMap): Order {
-    const r = new DocumentReader('Order', map);
-    return new Order({
-      taskId: r.read('taskId', stringType, ''),
-      status: r.read('status', stringType, ''),
-      response: r.read('response', stringType, ''),
-      pubId: r.read('pubId', stringType, ''),
-      clientId: r.read('clientId', stringType, ''),
-      amount: r.read('amount', integerType, 0),
-      ts: r.read('ts', timestampType, Timestamp.now()),
-    });
+    return new Order(readTable('Order', orderTable, map));
   }
 
   toJson(): DocumentData {
-    return {
-      taskId: this.taskId,
-      status: this.status,
-      response: this.response,
-      pubId: this.pubId,
-      clientId: this.clientId,
-      amount: this.amount,
-      ts: this.ts,
-    };
+    return writeTable(orderTable, this);
   }
 }
 
-export type OrderFields = Pick<
-  Order,
-  'taskId' | 'status' | 'response' | 'pubId' | 'clientId' | 'amount' | 'ts'
->;
+const chatTable = {
+  /** The two uids, in chat-id order. */
+  members: field('members', stringListType, [], 'create'),
+  /** The uids that list the chat in their chat list. */
+  subscribers: field('subscribers', stringListType, [], 'create'),
+  lastRead: field('lastRead', timestampMapType, {}, 'create'),
+  usernames: field('usernames', stringMapType, {}, 'create'),
+  avatars: field('avatars', stringMapType, {}, 'create'),
+  lastMessage: field('lastMessage', stringType, '', 'create'),
+  // Kept by the back end.
+  lastBy: field('lastBy', stringType, ''),
+  lastActivity: field('lastActivity', timestampType, () => Timestamp.now(), 'create'),
+  chatId: field('chatId', stringType, '', 'create'),
+};
+
+export type ChatFields = Values<typeof chatTable>;
 
 /** A conversation of two users: chats/{chatId}. */
-export class Chat {
-  /** The two uids, in chat-id order. */
-  members: string[];
-  /** The uids that list the chat in their chat list. */
-  subscribers: string[];
-  lastRead: Record<string, Timestamp>;
-  usernames: Record<string, string>;
-  avatars: Record<string, string>;
-  lastMessage: string;
-  lastBy: string;
-  lastActivity: Timestamp;
-  chatId: string;
-
-  constructor(fields: ChatFields) {
-    this.members = fields.members;
-    this.subscribers = fields.subscribers;
-    this.lastRead = fields.lastRead;
-    this.usernames = fields.usernames;
-    this.avatars = fields.avatars;
-    this.lastMessage = fields.lastMessage;
-    this.lastBy = fields.lastBy;
-    this.lastActivity = fields.lastActivity;
-    this.chatId = fields.chatId;
-  }
-
+export class Chat extends modelOf(chatTable) {
   static fromMap(map: DocumentMap): Chat {
-    const r = new DocumentReader('Chat', map);
-    return new Chat({
-      members: r.read('members', stringListType, []),
-      subscribers: r.read('subscribers', stringListType, []),
-      lastRead: r.read('lastRead', timestampMapType, {}),
-      usernames: r.read('usernames', stringMapType, {}),
-      avatars: r.read('avatars', stringMapType, {}),
-      lastMessage: r.read('lastMessage', stringType, ''),
-      lastBy: r.read('lastBy', stringType, ''),
-      lastActivity: r.read('lastActivity', timestampType, Timestamp.now()),
-      chatId: r.read('chatId', stringType, ''),
-    });
+    return new Chat(readTable('Chat', chatTable, map));
   }
 
   /** The chat map; "lastBy" and "archivers" belong to the back end and the archive. */
   toJson(): DocumentData {
-    return {
-      members: [...this.members],
-      subscribers: [...this.subscribers],
-      lastRead: copyMap(this.lastRead),
-      usernames: copyMap(this.usernames),
-      avatars: copyMap(this.avatars),
-      lastMessage: this.lastMessage,
-      lastActivity: this.lastActivity,
-      chatId: this.chatId,
-    };
+    return writeTable(chatTable, this);
   }
 }
 
-export type ChatFields = Pick<
-  Chat,
-  | 'members'
-  | 'subscribers'
-  | 'lastRead'
-  | 'usernames'
-  | 'avatars'
-  | 'lastMessage'
-  | 'lastBy'
-  | 'lastActivity'
-  | 'chatId'
->;
+// In the order a sent message stores its keys.
+const chatMessageTable = {
+  uid: field('uid', stringType, '', 'create'),
+  ts: field('ts', timestampType, () => Timestamp.now(), 'create'),
+  msg: field('msg', stringType, '', 'create'),
+  /** The order id when the message stands for a task response, else null. */
+  orderAction: nullable('orderAction', stringType, 'create'),
+};
+
+export type ChatMessageFields = Values<typeof chatMessageTable>;
 
 /** One message of a chat: chats/{chatId}/messages/{id}. Read only. */
-export class ChatMessage {
-  uid: string;
-  msg: string;
-  /** The order id when the message stands for a task response, else null. */
-  orderAction: string | null;
-  ts: Timestamp;
-
-  constructor(fields: ChatMessageFields) {
-    this.uid = fields.uid;
-    this.msg = fields.msg;
-    this.orderAction = fields.orderAction;
-    this.ts = fields.ts;
-  }
-
+export class ChatMessage extends modelOf(chatMessageTable) {
   static fromMap(map: DocumentMap): ChatMessage {
-    const r = new DocumentReader('ChatMessage', map);
-    return new ChatMessage({
-      uid: r.read('uid', stringType, ''),
-      msg: r.read('msg', stringType, ''),
-      orderAction: r.optional('orderAction', stringType),
-      ts: r.read('ts', timestampType, Timestamp.now()),
-    });
+    return new ChatMessage(readTable('ChatMessage', chatMessageTable, map));
   }
 }
 
-export type ChatMessageFields = Pick<ChatMessage, 'uid' | 'msg' | 'orderAction' | 'ts'>;
+const statusTable = {
+  status: field('status', stringType, '', 'create'),
+  type: field('type', stringType, '', 'create'),
+  uid: field('uid', stringType, '', 'create'),
+  username: field('username', stringType, '', 'create'),
+  avatar: field('avatar', stringType, () => config.blankAvatarUrl, 'create'),
+  ts: field('ts', timestampType, () => Timestamp.now(), 'create'),
+  /** The short id, the first part of the document id. */
+  id: field('id', stringType, '', 'create'),
+};
+
+export type StatusFields = Values<typeof statusTable>;
 
 /** A post of the 7-day feed: status/{id}_{uid}. */
-export class Status {
-  status: string;
-  type: string;
-  avatar: string;
-  uid: string;
-  username: string;
-  ts: Timestamp;
-  /** The short id, the first part of the document id. */
-  id: string;
-
-  constructor(fields: StatusFields) {
-    this.status = fields.status;
-    this.type = fields.type;
-    this.avatar = fields.avatar;
-    this.uid = fields.uid;
-    this.username = fields.username;
-    this.ts = fields.ts;
-    this.id = fields.id;
-  }
-
+export class Status extends modelOf(statusTable) {
   static fromMap(map: DocumentMap): Status {
-    const r = new DocumentReader('Status', map);
-    return new Status({
-      status: r.read('status', stringType, ''),
-      type: r.read('type', stringType, ''),
-      avatar: r.read('avatar', stringType, config.blankAvatarUrl),
-      uid: r.read('uid', stringType, ''),
-      username: r.read('username', stringType, ''),
-      ts: r.read('ts', timestampType, Timestamp.now()),
-      id: r.read('id', stringType, ''),
-    });
+    return new Status(readTable('Status', statusTable, map));
   }
 
   toJson(): DocumentData {
-    return {
-      status: this.status,
-      type: this.type,
-      uid: this.uid,
-      username: this.username,
-      avatar: this.avatar,
-      ts: this.ts,
-      id: this.id,
-    };
+    return writeTable(statusTable, this);
   }
 }
 
-export type StatusFields = Pick<
-  Status,
-  'status' | 'type' | 'avatar' | 'uid' | 'username' | 'ts' | 'id'
->;
+const taskRatingTable = {
+  /** 1 positive, 0 negative. */
+  rating: field('rating', integerType, 0, 'create'),
+  taskId: field('taskId', stringType, '', 'create'),
+  /** The task id followed by the rater's uid. */
+  orderId: field('orderId', stringType, '', 'create'),
+  /** The rater's uid, also the document id. */
+  clientId: field('clientId', stringType, '', 'create'),
+  /** The task creator's uid. */
+  pubId: field('pubId', stringType, '', 'create'),
+  amount: field('amount', integerType, 0, 'create'),
+  ts: field('ts', timestampType, () => Timestamp.now(), 'create'),
+};
+
+export type TaskRatingFields = Values<typeof taskRatingTable>;
 
 /** A rating of a task by a responder: tasks/{taskId}/rating/{uid}. Write only. */
-export class TaskRating {
-  /** 1 positive, 0 negative. */
-  rating: number;
-  taskId: string;
-  /** The task id followed by the rater's uid. */
-  orderId: string;
-  /** The task creator's uid. */
-  pubId: string;
-  /** The rater's uid, also the document id. */
-  clientId: string;
-  amount: number;
-  ts: Timestamp;
-
-  constructor(fields: TaskRatingFields) {
-    this.rating = fields.rating;
-    this.taskId = fields.taskId;
-    this.orderId = fields.orderId;
-    this.pubId = fields.pubId;
-    this.clientId = fields.clientId;
-    this.amount = fields.amount;
-    this.ts = fields.ts;
-  }
-
+export class TaskRating extends modelOf(taskRatingTable) {
   toJson(): DocumentData {
-    return {
-      rating: this.rating,
-      taskId: this.taskId,
-      orderId: this.orderId,
-      clientId: this.clientId,
-      pubId: this.pubId,
-      amount: this.amount,
-      ts: this.ts,
-    };
+    return writeTable(taskRatingTable, this);
   }
 }
 
-export type TaskRatingFields = Pick<
-  TaskRating,
-  'rating' | 'taskId' | 'orderId' | 'pubId' | 'clientId' | 'amount' | 'ts'
->;
+const historyTable = {
+  id: nullable('id', stringType),
+  description: nullable('description', stringType),
+  amount: nullable('amount', integerType),
+  ts: nullable('ts', timestampType),
+  /** "withdraw", "taskWithdraw", "tipSent" or another kind. */
+  type: nullable('type', stringType),
+};
+
+export type HistoryFields = Values<typeof historyTable> & {
+  /** The transaction document. */
+  readonly reference: DocumentReference;
+};
 
 /** One wallet transaction: transactions/{id}. Read without defaults: a missing key reads null. */
-export class History {
-  id: string | null;
-  description: string | null;
-  amount: number | null;
-  ts: Timestamp | null;
-  /** "withdraw", "taskWithdraw", "tipSent" or another kind. */
-  type: string | null;
+export class History extends modelOf(historyTable) {
   /** The transaction document. */
-  reference: DocumentReference;
+  readonly reference: DocumentReference;
 
   constructor(fields: HistoryFields) {
-    this.id = fields.id;
-    this.description = fields.description;
-    this.amount = fields.amount;
-    this.ts = fields.ts;
-    this.type = fields.type;
+    super(fields);
     this.reference = fields.reference;
   }
 
   static fromMap(map: DocumentMap, reference: DocumentReference): History {
-    const r = new DocumentReader('History', map);
-    return new History({
-      id: r.optional('id', stringType),
-      description: r.optional('description', stringType),
-      amount: r.optional('amount', integerType),
-      ts: r.optional('ts', timestampType),
-      type: r.optional('type', stringType),
-      reference,
-    });
+    return new History({ ...readTable('History', historyTable, map), reference });
   }
 
   static fromSnapshot(snapshot: DocumentSnapshot): History {
@@ -598,10 +433,20 @@ export class History {
   }
 }
 
-export type HistoryFields = Pick<
-  History,
-  'id' | 'description' | 'amount' | 'ts' | 'type' | 'reference'
->;
+/**
+ * The stored keys each client write holds, from the field tables: what the rules let a client
+ * write. `userEdit` adds "uLC", the lower-case username written beside "u".
+ */
+export const storedKeys = {
+  task: writtenKeys(taskTable, 'create'),
+  taskEdit: writtenKeys(taskTable, 'edit'),
+  userEdit: [...writtenKeys(userTable, 'edit'), 'uLC'],
+  order: writtenKeys(orderTable, 'create'),
+  chat: writtenKeys(chatTable, 'create'),
+  chatMessage: writtenKeys(chatMessageTable, 'create'),
+  status: writtenKeys(statusTable, 'create'),
+  taskRating: writtenKeys(taskRatingTable, 'create'),
+} as const;
 
 /** The 63 characters of short ids: the digits 1 to 9, the letters, "_" and "-" (never "0"). */
 export const shortIdAlphabet = '123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ_-';
