@@ -30,7 +30,27 @@ export interface VantoTheme {
     readonly card: string;
     readonly text: string;
     readonly cursor: string;
+    /** The app's highlight colour (selected tab, active filter, "Pay", "Approve"). */
     readonly logo: string;
+    /** Text and icons drawn on the highlight colour. */
+    readonly onLogo: string;
+    /** The label of a disabled button drawn on the highlight colour. */
+    readonly disabledLabel: string;
+    /** The signed-in user's own message bubbles and the text on them. */
+    readonly ownBubble: string;
+    readonly onOwnBubble: string;
+    /** The box behind the sign-in and response fields, its text and its outline. */
+    readonly field: string;
+    readonly fieldText: string;
+    readonly fieldOutline: string;
+    /** A field's hint. */
+    readonly hint: string;
+    /** Actions that cannot be undone ("Continue" as a guest). */
+    readonly danger: string;
+    readonly thumbsUp: string;
+    readonly thumbsDown: string;
+    /** The dimmed page behind a sheet or dialog. */
+    readonly backdrop: string;
   };
   readonly text: {
     readonly headline1: TextStyle;
@@ -75,6 +95,7 @@ interface Palette {
 const buttonTextColor = '#666666';
 const logoColor = '#007AFF';
 const buttonColor = '#EDECEB';
+const fieldColor = '#FFFFFF';
 
 /** A line height given as a multiple of the font size. */
 function lineHeight(fontSize: number, factor: number): number {
@@ -107,6 +128,18 @@ function vantoTheme(p: Palette): VantoTheme {
       text: p.primary,
       cursor: p.accent,
       logo: logoColor,
+      onLogo: '#FFFFFF',
+      disabledLabel: lightPalette.accent,
+      ownBubble: '#448AFF',
+      onOwnBubble: '#FFFFFF',
+      field: fieldColor,
+      fieldText: '#333333',
+      fieldOutline: p.accent,
+      hint: lightPalette.primary,
+      danger: '#FF0000',
+      thumbsUp: '#4CAF50',
+      thumbsDown: '#F44336',
+      backdrop: 'rgba(0, 0, 0, 0.4)',
     },
     text: textStyles(p),
     button: {
@@ -203,7 +236,7 @@ export const Constants = {
   logoColor,
   lightTheme: paperTheme(lightPalette),
   darkTheme: paperTheme(darkPalette),
-  textFieldDecoration: { backgroundColor: '#FFFFFF', borderRadius: 16 } satisfies ViewStyle,
+  textFieldDecoration: { backgroundColor: fieldColor, borderRadius: 16 } satisfies ViewStyle,
   blankAvatarUrl: config.blankAvatarUrl,
 } as const;
 

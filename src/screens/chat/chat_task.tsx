@@ -1,53 +1,34 @@
+// The task-response card inside a message bubble: the task's picture and the creator's decision.
+
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
-import { DatabaseService } from '../../services/db';
-import { Order, Task } from '../../services/models';
+import type { Task } from '../../services/models';
 import { useAccount, useTokens } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { useDatabaseService } from '../../shared/use_database';
+import { useVantoTheme } from '../../styles/theme';
 
+import { useOrder, useTaskOnce } from './chat_data';
 import { chatTaskView } from './chat_task_view';
-
-type OrderRead = { state: 'pending' } | { state: 'unreadable' } | { state: 'read'; order: Order };
 
 /** The task-response card inside a message bubble: the task's picture and the creator's decision. */
 export function ChatTask({ orderId }: { orderId: string }) {
-  const db = useMemo(() => new DatabaseService(), []);
+  const db = useDatabaseService();
   const account = useAccount();
   const tokens = useTokens();
   const theme = useVantoTheme();
-  const [orderRead, setOrderRead] = useState<OrderRead>({ state: 'pending' });
+  const orderRead = useOrder(orderId);
+  const order = orderRead.state === 'done' ? orderRead.value : null;
+  // Read once per card, whatever the card shows since.
+  const taskRead = useTaskOnce(order?.taskId ?? null);
   // The status this card wrote last; shown at once instead of the status read at the start.
   const [writtenStatus, setWrittenStatus] = useState<string | null>(null);
-  const taskRead = useRef<Promise<Task> | null>(null);
 
-  useEffect(() => {
-    let shown = true;
-    void db.getOrder(orderId).then((snapshot) => {
-      if (!shown) return;
-      setOrderRead(readOrder(snapshot));
-    });
-    return () => {
-      shown = false;
-    };
-  }, [db, orderId]);
-
-  const getTask = useCallback(
-    (taskId: string): Promise<Task> => {
-      if (taskRead.current === null) {
-        taskRead.current = db.getTask(taskId).then((snapshot) => Task.fromMap(snapshot.data()));
-        taskRead.current.catch((e: unknown) => console.log('Task read failed', e));
-      }
-      return taskRead.current;
-    },
-    [db],
-  );
-
-  if (orderRead.state === 'pending') {
+  if (orderRead.state === 'loading') {
     return (
       <View style={styles.pending} testID="chat-task-pending">
         <ProgressBar indeterminate style={styles.transparent} />
@@ -55,9 +36,8 @@ export function ChatTask({ orderId }: { orderId: string }) {
     );
   }
   // An order that cannot be read (failed read, missing or malformed document) shows no card.
-  if (orderRead.state === 'unreadable') return null;
+  if (order === null) return null;
 
-  const order = orderRead.order;
   const status = writtenStatus ?? order.status ?? '';
   const view = chatTaskView(
     { status, clientId: order.clientId, amount: order.amount ?? 0 },
@@ -70,7 +50,7 @@ export function ChatTask({ orderId }: { orderId: string }) {
     void db.updateOrder(orderId, { status: value });
   };
 
-  const thumbnail = <TaskThumbnail taskId={order.taskId} getTask={getTask} />;
+  const thumbnail = <TaskThumbnail task={taskRead.state === 'done' ? taskRead.value : null} />;
   const label = {
     ...theme.text.subtitle2,
     color: theme.colors.primary,
@@ -88,11 +68,11 @@ export function ChatTask({ orderId }: { orderId: string }) {
             mode="elevated"
             style={styles.half}
             disabled={!view.canApprove}
-            buttonColor={Constants.logoColor}
+            buttonColor={theme.colors.logo}
             labelStyle={[
               styles.tightLine,
               styles.narrowLabel,
-              { color: view.canApprove ? 'white' : Constants.lightAccent },
+              { color: view.canApprove ? theme.colors.onLogo : theme.colors.disabledLabel },
             ]}
             onPress={() => taskApproval('approved')}
           >
@@ -136,46 +116,17 @@ export function ChatTask({ orderId }: { orderId: string }) {
   }
 }
 
-function readOrder(snapshot: Awaited<ReturnType<DatabaseService['getOrder']>>): OrderRead {
-  if (snapshot === null || !snapshot.exists) return { state: 'unreadable' };
-  try {
-    return { state: 'read', order: Order.fromMap(snapshot.data()) };
-  } catch (e) {
-    console.log('Order read failed', e);
-    return { state: 'unreadable' };
-  }
-}
-
-/** The task's picture; a tap opens the task once it has been read. */
-function TaskThumbnail({
-  taskId,
-  getTask,
-}: {
-  taskId: string;
-  getTask: (taskId: string) => Promise<Task>;
-}) {
+/** The task's picture; a tap opens the task once it has been read. A failed read opens nothing. */
+function TaskThumbnail({ task }: { task: Task | null }) {
   const navigation = useNavigation<AppNavigation>();
-  const [task, setTask] = useState<Task | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    getTask(taskId).then(
-      (read) => shown && setTask(read),
-      // A failed read keeps the empty card, which opens nothing.
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, [getTask, taskId]);
-
+  const theme = useVantoTheme();
   return (
     <Pressable
       testID="chat-task-thumbnail"
       accessibilityRole="imagebutton"
       disabled={task === null}
       onPress={() => task && pushPage(navigation, 'TaskSingle', { task }, 'default')}
-      style={styles.thumbnail}
+      style={[styles.thumbnail, { backgroundColor: theme.colors.card }]}
     >
       {task && <NetworkImage uri={task.urlImage} style={styles.fill} />}
     </Pressable>
@@ -200,7 +151,6 @@ const styles = StyleSheet.create({
     height: 45,
     borderRadius: 3,
     overflow: 'hidden',
-    backgroundColor: Constants.lightBG2,
   },
   fill: { width: '100%', height: '100%' },
 });

@@ -9,9 +9,6 @@ import { useAccount } from '../../shared/app_values';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useVantoTheme } from '../../styles/theme';
 
-const thumbsUpColor = '#4CAF50';
-const thumbsDownColor = '#F44336';
-
 /** Thumbs up or down for a task the user has completed; every press replaces the rating. */
 export function TaskRate({ task }: { task: Task }) {
   const account = useAccount();
@@ -42,13 +39,17 @@ export function TaskRate({ task }: { task: Task }) {
       <View style={styles.buttons}>
         <IconButton
           accessibilityLabel="Thumbs up"
-          icon={({ size }) => <Ionicons name="thumbs-up" size={size} color={thumbsUpColor} />}
+          icon={({ size }) => (
+            <Ionicons name="thumbs-up" size={size} color={theme.colors.thumbsUp} />
+          )}
           onPress={() => void submitRating(1)}
         />
         <View style={styles.gap} />
         <IconButton
           accessibilityLabel="Thumbs down"
-          icon={({ size }) => <Ionicons name="thumbs-down" size={size} color={thumbsDownColor} />}
+          icon={({ size }) => (
+            <Ionicons name="thumbs-down" size={size} color={theme.colors.thumbsDown} />
+          )}
           onPress={() => void submitRating(0)}
         />
       </View>

@@ -108,7 +108,7 @@ export function EnterResponse({ task }: { task: Task }) {
           keyboardAppearance={isDark(colorScheme)}
           autoCapitalize="none"
           autoCorrect={false}
-          style={styles.input}
+          style={[styles.input, { color: theme.colors.fieldText }]}
         />
       </View>
       <Text style={[theme.text.headline1, styles.note]}>
@@ -119,8 +119,8 @@ export function EnterResponse({ task }: { task: Task }) {
       {isCreator ? (
         <Button
           mode="contained"
-          buttonColor={Constants.logoColor}
-          textColor="white"
+          buttonColor={theme.colors.logo}
+          textColor={theme.colors.onLogo}
           style={styles.button}
           onPress={() => showSnackBar('Unable to send. You created this task.', 4000)}
         >
@@ -129,8 +129,8 @@ export function EnterResponse({ task }: { task: Task }) {
       ) : (
         <Button
           mode="contained"
-          buttonColor={Constants.logoColor}
-          textColor="white"
+          buttonColor={theme.colors.logo}
+          textColor={theme.colors.onLogo}
           style={styles.button}
           accessibilityLabel="Submit"
           disabled={busy || user === null}
@@ -138,7 +138,7 @@ export function EnterResponse({ task }: { task: Task }) {
             if (user !== null) submit(user);
           }}
         >
-          {waiting ? <ActivityIndicator size="small" color="white" /> : 'Submit'}
+          {waiting ? <ActivityIndicator size="small" color={theme.colors.onLogo} /> : 'Submit'}
         </Button>
       )}
     </View>
@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
   form: { marginHorizontal: 16, marginTop: 16 },
   heading: { marginBottom: 8 },
   field: { paddingHorizontal: 12 },
-  input: { fontSize: 20, color: '#424242', paddingVertical: 10 },
+  input: { fontSize: 20, paddingVertical: 10 },
   note: { textAlign: 'center', marginVertical: 12 },
   button: { alignSelf: 'center', minWidth: 120 },
 });

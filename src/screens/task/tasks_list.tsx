@@ -12,7 +12,7 @@ import { AppIcon } from '../../shared/app_icon';
 import { useUser } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { useVantoTheme } from '../../styles/theme';
 
 import { rowState } from './task_state';
 
@@ -77,8 +77,8 @@ export function RewardButton({
     return (
       <Button
         mode="contained"
-        buttonColor={Constants.logoColor}
-        labelStyle={[theme.text.caption, styles.rewardLabel]}
+        buttonColor={theme.colors.logo}
+        labelStyle={[theme.text.caption, { color: theme.colors.onLogo }]}
         onPress={onPress}
       >
         {rewardText(task.amount)}
@@ -153,7 +153,6 @@ const styles = StyleSheet.create({
   gapAfter: { flex: 8 },
   type: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   noIcon: { width: typeIconSize, height: typeIconSize },
-  rewardLabel: { color: 'white' },
   disabled: {
     minWidth: 88,
     minHeight: 36,
