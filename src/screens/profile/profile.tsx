@@ -1,0 +1,265 @@
+// A user's profile: avatar, name, rating, newest post and the completed and created tasks. The
+// own profile (bar tab 3) carries the settings shortcuts and the create buttons; another
+// user's (bar tab 0) offers "Message" and "Pay".
+
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
+
+import type { User } from '../../services/models';
+import { startChat } from '../../services/utils_chat';
+import { AppIcon } from '../../shared/app_icon';
+import { useAccount, useUser } from '../../shared/app_values';
+import { ErrorView } from '../../shared/error';
+import { ImageDialog } from '../../shared/image_dialog';
+import { Loading } from '../../shared/loading';
+import { debugFailure, debugLog, errorText } from '../../shared/log';
+import { ModalBottomSheet } from '../../shared/modal_bottom_sheet';
+import { pushPage, type AppNavigation, type ScreenProps } from '../../shared/navigation';
+import { Page } from '../../shared/page';
+import { ratingDisplay } from '../../shared/rating_display';
+import { showSnackBar } from '../../shared/snack_bar';
+import { TipModal } from '../../shared/tip_modal';
+import { useDatabaseService } from '../../shared/use_database';
+import { useSingleFlight } from '../../shared/use_load';
+import { UserAvatar } from '../../shared/user_avatar';
+import { Constants, useVantoTheme } from '../../styles/theme';
+import { StatusItem } from '../status/status_item';
+
+import { useNewestPost, useProfileUser } from './profile_data';
+import { ProfileFab } from './profile_fab';
+import { initialTab, profileActions, profileTarget, shownPost, taskCounts } from './profile_view';
+import { UserTasksList } from './user_tasks_list';
+
+/** The greeting "Message" sends before it opens the conversation. */
+export const greeting = 'hi 👋';
+
+const notificationsIcon = 0xeac8;
+const settingsIcon = 0xea55;
+
+export function ProfileScreen({ route }: ScreenProps<'Profile'>) {
+  const account = useAccount();
+  const uid = route.params?.uid;
+  const target = account === null ? null : profileTarget(account.uid, uid);
+  const shownUid = target?.uid ?? null;
+
+  useEffect(() => {
+    if (shownUid !== null) debugLog('Profile UID:', shownUid);
+  }, [shownUid]);
+
+  if (target === null) return <Loading />;
+  const actions = profileActions(target.isOwn);
+
+  return (
+    <Page tab={target.tab} actions={actions.settingsShortcuts ? <SettingsShortcuts /> : undefined}>
+      <ScrollView
+        alwaysBounceVertical
+        contentContainerStyle={actions.createButtons ? styles.scrollWithFab : styles.scroll}
+      >
+        <ProfileDetails
+          key={target.uid}
+          uid={target.uid}
+          index={initialTab(route.params?.tabIndex)}
+        />
+      </ScrollView>
+      {actions.createButtons && <ProfileFab />}
+    </Page>
+  );
+}
+
+function SettingsShortcuts() {
+  const theme = useVantoTheme();
+  const navigation = useNavigation<AppNavigation>();
+  const color = theme.colors.primary;
+  return (
+    <View style={styles.shortcuts}>
+      <Tooltip title="Notifications">
+        <Appbar.Action
+          accessibilityLabel="Notifications"
+          icon={({ size }) => <AppIcon code={notificationsIcon} size={size} color={color} />}
+          onPress={() => pushPage(navigation, 'Notifications', undefined)}
+        />
+      </Tooltip>
+      <Tooltip title="Settings">
+        <Appbar.Action
+          accessibilityLabel="Settings"
+          icon={({ size }) => <AppIcon code={settingsIcon} size={size} color={color} />}
+          onPress={() => pushPage(navigation, 'UserSettings', undefined, 'slide_from_right')}
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+/** The header and the tab area of the profile of `uid`. */
+export function ProfileDetails({ uid, index }: { uid: string; index: 0 | 1 }) {
+  const theme = useVantoTheme();
+  const account = useAccount();
+  const shown = useProfileUser(uid);
+  const [selected, setSelected] = useState<0 | 1>(index);
+  // The account decides whose profile this is; the own user document may not have arrived.
+  const isMe = account !== null && account.uid === uid;
+
+  if (shown.error !== null) {
+    return (
+      <View style={styles.empty}>
+        <ErrorView text={String(shown.error)} />
+      </View>
+    );
+  }
+  if (!shown.hasData || shown.data === null) return <View style={styles.empty} />;
+  const user = shown.data;
+  const titles = taskCounts(user);
+
+  return (
+    <View>
+      <View style={styles.column}>
+        <AvatarWithDialog user={user} />
+        <Text style={[theme.text.headline4, styles.username]}>{user.username}</Text>
+        {user.ratingCount !== 0 && ratingDisplay(user.ratingCount, user.rating)}
+        {!isMe && <MessageAndPay shown={user} />}
+        <NewestPost uid={uid} />
+        <TabBar titles={titles} selected={selected} onSelect={setSelected} />
+      </View>
+      <UserTasksList index={selected} userDetails={user} />
+    </View>
+  );
+}
+
+function AvatarWithDialog({ user }: { user: User }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel="Avatar"
+        onPress={() => setOpen(true)}
+        style={styles.avatar}
+      >
+        <UserAvatar radius={50} url={user.avatar} elevation={2} />
+      </Pressable>
+      <ImageDialog url={user.fullAvatar} visible={open} onDismiss={() => setOpen(false)} />
+    </>
+  );
+}
+
+function NewestPost({ uid }: { uid: string }) {
+  const posts = useNewestPost(uid);
+  // A failed query shows nothing, like a user without a post.
+  const post = shownPost(posts.error === null ? posts.data : null);
+  if (post === null) return null;
+  return (
+    <View style={styles.post}>
+      <StatusItem status={post} />
+    </View>
+  );
+}
+
+function MessageAndPay({ shown }: { shown: User }) {
+  const navigation = useNavigation<AppNavigation>();
+  const db = useDatabaseService();
+  const me = useUser();
+  const [tipOpen, setTipOpen] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const [message, messageBusy] = useSingleFlight(async (userDetails: User) => {
+    let chatId: string;
+    try {
+      chatId = await startChat({ userDetails, profileDetails: shown }, db);
+    } catch (error) {
+      debugFailure('Starting the chat', error);
+      showSnackBar(`Error: ${errorText(error)}`, 4000);
+      return;
+    }
+    await db.sendMessage(chatId, userDetails.uid, greeting);
+    if (live.current) pushPage(navigation, 'ChatSingle', { chatId, uid: userDetails.uid });
+  });
+
+  return (
+    <View style={styles.buttons}>
+      <Button
+        mode="contained"
+        buttonColor={Constants.logoColor}
+        textColor="white"
+        accessibilityLabel="Message"
+        // The chat is written with the signed-in user's name and avatar.
+        disabled={me === null}
+        onPress={() => me !== null && message(me)}
+      >
+        {messageBusy ? (
+          <ActivityIndicator testID="message-busy" size={18} color="white" />
+        ) : (
+          'Message'
+        )}
+      </Button>
+      <Button
+        mode="contained"
+        buttonColor={Constants.logoColor}
+        textColor="white"
+        accessibilityLabel="Pay"
+        onPress={() => setTipOpen(true)}
+      >
+        Pay
+      </Button>
+      <ModalBottomSheet fullHeight visible={tipOpen} onDismiss={() => setTipOpen(false)}>
+        <TipModal user={shown} openChat onClose={() => setTipOpen(false)} />
+      </ModalBottomSheet>
+    </View>
+  );
+}
+
+function TabBar({
+  titles,
+  selected,
+  onSelect,
+}: {
+  titles: readonly [string, string];
+  selected: 0 | 1;
+  onSelect: (index: 0 | 1) => void;
+}) {
+  const theme = useVantoTheme();
+  const color = theme.colors.primary;
+  return (
+    <View accessibilityRole="tablist" style={styles.tabs}>
+      {titles.map((title, i) => (
+        <Pressable
+          key={i}
+          accessibilityRole="tab"
+          accessibilityState={{ selected: selected === i }}
+          onPress={() => onSelect(i as 0 | 1)}
+          style={[styles.tab, selected === i && { borderBottomColor: color }]}
+        >
+          <Text style={[theme.text.headline2, { color }]}>{title}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, paddingBottom: 24 },
+  // Room for the floating buttons over the last row.
+  scrollWithFab: { flexGrow: 1, paddingBottom: 96 },
+  shortcuts: { flexDirection: 'row', marginRight: 16 },
+  empty: { height: 200 },
+  column: { alignItems: 'center', paddingTop: 8 },
+  avatar: { borderRadius: 50, marginVertical: 8 },
+  username: { textAlign: 'center', marginVertical: 4 },
+  buttons: { flexDirection: 'row', gap: 5, marginVertical: 8 },
+  post: { alignSelf: 'stretch', paddingHorizontal: 16, paddingVertical: 10 },
+  tabs: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 8 },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+});

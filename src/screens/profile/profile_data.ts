@@ -1,0 +1,36 @@
+// The profile screens' data: the shown user, their newest post and the tasks under a tab, as
+// live models.
+
+import { useMemo } from 'react';
+
+import { Status, Task, type User } from '../../services/models';
+import { docsOf } from '../../services/read_docs';
+import { useDatabaseService } from '../../shared/use_database';
+import { useStream, type StreamSnapshot } from '../../shared/use_stream';
+
+/** The shown user's document, live; a document that does not exist or does not read fails. */
+export function useProfileUser(uid: string): StreamSnapshot<User> {
+  const db = useDatabaseService();
+  const stream = useMemo(() => db.getUserDetails(uid), [db, uid]);
+  return useStream(stream);
+}
+
+/** The user's newest post of any age (at most one), live. */
+export function useNewestPost(uid: string): StreamSnapshot<Status[]> {
+  const db = useDatabaseService();
+  const stream = useMemo(() => db.getStatus(uid).pipe(docsOf(Status.fromMap)), [db, uid]);
+  return useStream(stream);
+}
+
+/**
+ * The query a task tab filters, newest first: every listed, payable task for the completed
+ * tab (0), the user's tasks that are not deleted for the created tab (1).
+ */
+export function useTabTasks(index: 0 | 1, uid: string): StreamSnapshot<Task[]> {
+  const db = useDatabaseService();
+  const stream = useMemo(
+    () => (index === 0 ? db.allTasksProfile() : db.tasksByUser(uid)).pipe(docsOf(Task.fromMap)),
+    [db, index, uid],
+  );
+  return useStream(stream);
+}
