@@ -1,0 +1,43 @@
+// Posts for the post screens' tests, written straight into the in-process engine.
+
+import { Timestamp, type DocumentData } from '../../platform/database';
+import type { MemoryPlatform } from '../../platform/memory';
+import { seed } from '../../test_utils/fixtures';
+import { routes } from '../routes';
+import type { RouteEntry } from '../routes';
+
+export const day = 24 * 60 * 60 * 1000;
+
+/** A post of `uid` with the short id `id`, written `ageMs` before `nowMs`. */
+export function postData(
+  id: string,
+  uid: string,
+  nowMs: number,
+  ageMs: number,
+  fields: DocumentData = {},
+): DocumentData {
+  return {
+    status: `Post ${id}`,
+    type: 'General',
+    uid,
+    username: `user-${uid}`,
+    avatar: `https://img.test/${uid}-then.png`,
+    ts: Timestamp.fromMillis(nowMs - ageMs),
+    id,
+    ...fields,
+  };
+}
+
+/** Stores the posts under status/{id}_{uid}. */
+export function seedPosts(platform: MemoryPlatform, posts: readonly DocumentData[]): void {
+  seed(platform, Object.fromEntries(posts.map((p) => [`status/${p.id}_${p.uid}`, p])));
+}
+
+function ProfileStub() {
+  return null;
+}
+
+/** The registered pages, with a stand-in profile page while none is registered. */
+export const routesWithProfile: readonly RouteEntry[] = routes.some((r) => r.name === 'Profile')
+  ? routes
+  : [...routes, { name: 'Profile', component: ProfileStub }];
