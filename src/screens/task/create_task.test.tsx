@@ -1,0 +1,250 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import type { ScreenProps } from '../../shared/navigation';
+import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
+import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+import { routes } from '../routes';
+
+withFakeTimers();
+
+// The profile stands in as a page that names its tab, whatever state the real one is in.
+function ProfileStandIn({ route }: ScreenProps<'Profile'>) {
+  return <Text>{`Profile tab ${String(route.params?.tabIndex ?? 'none')}`}</Text>;
+}
+const testRoutes = [
+  ...routes.filter((entry) => entry.name !== 'Profile'),
+  { name: 'Profile' as const, component: ProfileStandIn },
+];
+
+let memory: MemoryPlatform;
+let app: RenderedScreen;
+
+beforeEach(() => {
+  memory = createMemoryPlatform();
+});
+
+/** Opens the create page for "me" with `balance` sats (null: no balance document). */
+async function openPage(balance: number | null = 1000) {
+  seed(memory, { 'users/me': userData('me', { u: 'alice', avatar: 'https://img.test/me.png' }) });
+  if (balance !== null) seed(memory, { 'tokens/me': { tokens: balance } });
+  app = renderScreen(null, {
+    platform: memory,
+    account: { uid: 'me' },
+    routes: testRoutes,
+    initialRoute: { name: 'CreateTask' },
+  });
+  await settle();
+}
+
+const field = (name: string) => screen.getByTestId(`field-${name}`);
+const type = async (name: string, text: string) => {
+  fireEvent.changeText(field(name), text);
+  await settle();
+};
+const errorOf = (name: string) => screen.queryByTestId(`error-${name}`)?.props.children as unknown;
+
+async function chooseType(label: string) {
+  fireEvent.press(field('type'));
+  await settle();
+  fireEvent.press(screen.getByTestId(`type-${label}`));
+  await settle();
+}
+
+async function fillForm({
+  amount = '100',
+  quantity = '10',
+  description = 'Follow our page and send your name.',
+}: { amount?: string; quantity?: string; description?: string } = {}) {
+  await chooseType('Follow');
+  await type('url', 'https://example.com/page');
+  await type('description', description);
+  await type('amount', amount);
+  await type('quantity', quantity);
+}
+
+async function pressCreate() {
+  fireEvent.press(screen.getByText('Create'));
+  await settle();
+}
+
+const storedTasks = () =>
+  memory.engine
+    .runQuery({ collection: 'tasks', filters: [], orderBy: [], limit: null })
+    .map((d) => d.data);
+
+describe('the create page', () => {
+  it('offers the prompt without sats, the form from 1 sat, and the prompt again at 0', async () => {
+    await openPage(null);
+    expect(screen.getByText('Add some sats first')).toBeTruthy();
+    expect(screen.queryByText('Create')).toBeNull();
+
+    seed(memory, { 'tokens/me': { tokens: 1 } });
+    await settle();
+    expect(screen.getByText('Create')).toBeTruthy();
+    expect(screen.getByText('Task will stop when you run out of sats.')).toBeTruthy();
+
+    seed(memory, { 'tokens/me': { tokens: 0 } });
+    await settle();
+    expect(screen.getByText('Add some sats first')).toBeTruthy();
+  });
+
+  it('shows no message before the first change, then every failing field', async () => {
+    await openPage();
+    expect(screen.queryByTestId(/^error-/)).toBeNull();
+    await type('description', 'abc');
+    expect(errorOf('description')).toBe('Too short');
+    // The untouched required fields are marked, with no words.
+    expect(screen.getByTestId('failing-url')).toBeTruthy();
+    expect(screen.getByTestId('failing-type')).toBeTruthy();
+    expect(errorOf('url')).toBeUndefined();
+    await type('amount', '0');
+    expect(errorOf('amount')).toBe('Min 1 sat');
+    await type('quantity', '1000000000001');
+    expect(errorOf('quantity')).toBe('Max 1,000,000,000,000');
+    await type('url', 'Https://example.com');
+    expect(errorOf('url')).toBe('Include https://');
+  });
+
+  it('shows the chosen type with its hint until the description changes', async () => {
+    await openPage();
+    await type('description', 'Sign up first');
+    await chooseType('Sign Up');
+    expect(screen.getByText("Example: What's subject line of signup email?")).toBeTruthy();
+    await chooseType('Watch');
+    expect(screen.getByText('Example: Give a summary of the video.')).toBeTruthy();
+    expect(screen.queryByText("Example: What's subject line of signup email?")).toBeNull();
+    await type('description', 'Sign up first!');
+    expect(screen.queryByText(/^Example:/)).toBeNull();
+  });
+});
+
+describe('creating', () => {
+  it('writes the task in its key order with a null answer, then shows the created tab', async () => {
+    await openPage(1000);
+    await fillForm();
+    await pressCreate();
+
+    const [stored] = storedTasks();
+    expect(Object.keys(stored)).toEqual([
+      'uid',
+      'username',
+      'avatar',
+      'type',
+      'url',
+      'description',
+      'autoApprove',
+      'answer',
+      'amount',
+      'ts',
+      'qty',
+      'id',
+      'status',
+      'paused',
+      'deleted',
+      'hasTokens',
+    ]);
+    expect(stored).toMatchObject({
+      uid: 'me',
+      username: 'alice',
+      avatar: 'https://img.test/me.png',
+      type: 'Follow',
+      url: 'https://example.com/page',
+      description: 'Follow our page and send your name.',
+      autoApprove: false,
+      answer: null,
+      amount: 100,
+      qty: 10,
+      status: true,
+      paused: false,
+      deleted: false,
+      hasTokens: true,
+    });
+    expect(memory.engine.getDocument(`tasks/${String(stored.id)}`)).not.toBeNull();
+    // The form is gone from the stack: the profile took its place.
+    expect(app.stack()).toEqual(['Profile']);
+    expect(screen.getByText('Profile tab 1')).toBeTruthy();
+  });
+
+  it('writes an empty answer with Instant Pay on and the answer left empty', async () => {
+    await openPage();
+    await fillForm();
+    fireEvent(screen.getByTestId('instant-pay-switch'), 'valueChange', true);
+    await settle();
+    expect(field('answer')).toBeTruthy();
+    await pressCreate();
+    expect(storedTasks()[0]).toMatchObject({ autoApprove: true, answer: '' });
+  });
+
+  it('drops the answer again when Instant Pay is turned off', async () => {
+    await openPage();
+    await fillForm();
+    fireEvent(screen.getByTestId('instant-pay-switch'), 'valueChange', true);
+    await settle();
+    await type('answer', 'blue');
+    fireEvent(screen.getByTestId('instant-pay-switch'), 'valueChange', false);
+    await settle();
+    expect(screen.queryByTestId('field-answer')).toBeNull();
+    await pressCreate();
+    expect(storedTasks()[0]).toMatchObject({ autoApprove: false, answer: null });
+  });
+
+  it.each<[number, string, string, string | null]>([
+    // balance, amount, number available, snack bar (null: created)
+    [1000, '100', '10', null],
+    [999, '100', '10', '1000 sats required but you only have 999 sats available.'],
+    [1, '2', '1', '2 sats required but you only have 1 sat available.'],
+    [1200, '5000', '1', '5000 sats required but you only have 1,200 sats available.'],
+  ])('with %p sats, %p x %p', async (balance, amount, quantity, message) => {
+    await openPage(balance);
+    await fillForm({ amount, quantity });
+    await pressCreate();
+    if (message === null) {
+      expect(storedTasks()).toHaveLength(1);
+      return;
+    }
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(storedTasks()).toEqual([]);
+    // The form keeps its input.
+    expect(field('amount').props.value).toBe(amount);
+    expect(app.stack()).toEqual(['CreateTask']);
+  });
+
+  it.each(['1.5', '1e3'])('never creates a task of the amount %p', async (amount) => {
+    await openPage(100_000);
+    await fillForm({ amount });
+    await pressCreate();
+    expect(errorOf('amount')).toBe('Enter a whole number');
+    expect(storedTasks()).toEqual([]);
+  });
+
+  it('writes nothing while a check fails', async () => {
+    await openPage();
+    await fillForm({ description: 'abc' });
+    await pressCreate();
+    expect(errorOf('description')).toBe('Too short');
+    expect(storedTasks()).toEqual([]);
+  });
+
+  it('marks an untouched form on a press and writes nothing', async () => {
+    await openPage();
+    await pressCreate();
+    expect(screen.getByTestId('failing-amount')).toBeTruthy();
+    expect(errorOf('amount')).toBeUndefined();
+    expect(storedTasks()).toEqual([]);
+  });
+
+  it('keeps the form and says so when the write fails', async () => {
+    await openPage();
+    await fillForm();
+    memory.faults.failNext('commit', 'tasks');
+    await pressCreate();
+    expect(storedTasks()).toEqual([]);
+    expect(screen.getByText('Error: Injected commit fault')).toBeTruthy();
+    expect(app.stack()).toEqual(['CreateTask']);
+
+    await pressCreate();
+    expect(storedTasks()).toHaveLength(1);
+  });
+});

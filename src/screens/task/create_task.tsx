@@ -1,0 +1,302 @@
+// Posting a task: the page follows the balance (nothing to spend offers the get-sats prompt),
+// the form checks every field, the balance must cover reward times number, then the task is
+// written and the own profile opens on its created tab in place of the form.
+
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { useController, useForm, type Control } from 'react-hook-form';
+import { Keyboard, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import {
+  Button,
+  Dialog,
+  HelperText,
+  Portal,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+
+import { Timestamp } from '../../platform/database';
+import { generateShortId } from '../../services/models';
+import { getTaskHint, getTaskIcon, taskTypes } from '../../services/tasks';
+import { AppIcon } from '../../shared/app_icon';
+import { useTokens, useUser } from '../../shared/app_values';
+import { GetTokens } from '../../shared/get_tokens';
+import { Loading } from '../../shared/loading';
+import { debugFailure, errorText } from '../../shared/log';
+import { replacePage, type AppNavigation } from '../../shared/navigation';
+import { Page } from '../../shared/page';
+import { showSnackBar } from '../../shared/snack_bar';
+import { useDatabaseService } from '../../shared/use_database';
+import { useSingleFlight } from '../../shared/use_load';
+import { Constants, useVantoTheme } from '../../styles/theme';
+
+import {
+  answerChecks,
+  asRule,
+  balanceShortMessage,
+  descriptionChecks,
+  newTask,
+  taskTotal,
+  typeChecks,
+  urlChecks,
+  type CreateTaskValues,
+} from './task_form';
+import { AmountAndQuantityFields, FormTextField } from './task_form_fields';
+
+const instantPayMark = 0xe991;
+
+// The web's switch takes the thumb colour of the on state separately.
+const webThumbOn: object = { activeThumbColor: 'white' };
+
+/** The page of route "/create-task". */
+export function CreateTask() {
+  const tokens = useTokens();
+  const theme = useVantoTheme();
+  if (tokens === null) return <Loading />;
+  return (
+    <Page title={<Text style={theme.text.headline4}>Create Task</Text>} tab={3}>
+      {tokens.tokens === 0 ? <GetTokens /> : <CreateTaskScreen />}
+    </Page>
+  );
+}
+
+const emptyForm: CreateTaskValues = {
+  type: '',
+  url: '',
+  description: '',
+  autoApprove: false,
+  amount: '',
+  quantity: '',
+};
+
+export function CreateTaskScreen() {
+  const theme = useVantoTheme();
+  const navigation = useNavigation<AppNavigation>();
+  const db = useDatabaseService();
+  const user = useUser();
+  const tokens = useTokens();
+  const [hint, setHint] = useState('');
+  const [instantPay, setInstantPay] = useState(false);
+  // One id per form: a second press writes the same document, never a second task.
+  const [id] = useState(generateShortId);
+  const form = useForm<CreateTaskValues>({ defaultValues: emptyForm });
+  const { control, trigger } = form;
+  // Every field shows its first failing message from the first change of any field on.
+  const revalidate = () => void trigger();
+  // The balance of the latest build, as the press sees it.
+  const balance = tokens?.tokens ?? 0;
+
+  const [create, creating] = useSingleFlight(async (values: CreateTaskValues) => {
+    Keyboard.dismiss();
+    if (user === null) return;
+    const task = newTask(user, values, id, Timestamp.now());
+    // The checks refuse amounts and numbers that are not whole before this point.
+    if (task === null) return;
+    const total = taskTotal(task.amount, task.qty);
+    if (BigInt(balance) < total) {
+      showSnackBar(balanceShortMessage(total, balance), 4000);
+      return;
+    }
+    try {
+      await db.createTask(task.id, task);
+    } catch (error) {
+      debugFailure('createTask', error);
+      showSnackBar(`Error: ${errorText(error)}`, 4000);
+      return;
+    }
+    replacePage(navigation, 'Profile', { tabIndex: 1 }, 'fade');
+  });
+
+  // The answer belongs to the task only while its field is shown; it starts empty.
+  const onCreate = form.handleSubmit((values) =>
+    create({ ...values, answer: instantPay ? (values.answer ?? '') : undefined }),
+  );
+
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+      <TypeChoice
+        control={control}
+        onChosen={(type) => {
+          setHint(getTaskHint(type) ?? '');
+          revalidate();
+        }}
+      />
+      <FormTextField
+        control={control}
+        name="url"
+        label="URL"
+        check={urlChecks}
+        kind="url"
+        onChanged={revalidate}
+      />
+      <FormTextField
+        control={control}
+        name="description"
+        label="Describe task"
+        check={descriptionChecks(4)}
+        kind="multiline"
+        onChanged={() => {
+          setHint('');
+          revalidate();
+        }}
+      />
+      {hint !== '' && <Text style={[theme.text.headline1, styles.hint]}>{hint}</Text>}
+      <View style={styles.switchRow}>
+        <View style={styles.switchLabel}>
+          <AppIcon code={instantPayMark} size={16} color={Constants.lightAccent} />
+          <Text style={[theme.text.headline3, { color: Constants.lightAccent }]}>Instant Pay</Text>
+        </View>
+        <Switch
+          testID="instant-pay-switch"
+          value={instantPay}
+          onValueChange={(on) => {
+            form.setValue('autoApprove', on);
+            setInstantPay(on);
+          }}
+          trackColor={{ false: Constants.lightAccent, true: Constants.logoColor }}
+          thumbColor="white"
+          {...webThumbOn}
+        />
+      </View>
+      {instantPay && (
+        <FormTextField
+          control={control}
+          name="answer"
+          label="If response matches"
+          check={answerChecks}
+          onChanged={revalidate}
+          shouldUnregister
+        />
+      )}
+      <AmountAndQuantityFields control={control} onChanged={revalidate} />
+      <Button
+        mode="contained"
+        buttonColor={Constants.logoColor}
+        textColor="white"
+        labelStyle={[theme.text.caption, styles.createLabel]}
+        style={styles.create}
+        disabled={user === null}
+        loading={creating}
+        onPress={() => void onCreate()}
+      >
+        Create
+      </Button>
+      <Text style={[theme.text.headline1, styles.note]}>
+        Task will stop when you run out of sats.
+      </Text>
+    </ScrollView>
+  );
+}
+
+/** The type choice: an outlined box that opens the list of task types. */
+function TypeChoice({
+  control,
+  onChosen,
+}: {
+  control: Control<CreateTaskValues>;
+  onChosen: (type: string) => void;
+}) {
+  const theme = useVantoTheme();
+  const paper = useTheme();
+  const [open, setOpen] = useState(false);
+  const { field, fieldState } = useController({
+    control,
+    name: 'type',
+    rules: { validate: asRule(typeChecks) },
+  });
+  const chosen = typeof field.value === 'string' ? field.value : '';
+  const icon = getTaskIcon(chosen);
+  const failing = fieldState.error !== undefined;
+
+  return (
+    <View style={styles.typeField} testID={failing ? 'failing-type' : undefined}>
+      <TouchableRipple
+        testID="field-type"
+        accessibilityRole="button"
+        accessibilityLabel="Select Task Type"
+        onPress={() => setOpen(true)}
+        style={[
+          styles.typeBox,
+          {
+            borderColor: failing ? paper.colors.error : theme.colors.accent,
+            backgroundColor: theme.colors.background,
+          },
+        ]}
+      >
+        {chosen === '' ? (
+          <Text style={[styles.typeText, { color: theme.colors.primary }]}>Select Task Type</Text>
+        ) : (
+          <TypeLabel type={chosen} icon={icon} />
+        )}
+      </TouchableRipple>
+      {failing && fieldState.error?.message !== '' && (
+        <HelperText type="error" visible>
+          {fieldState.error?.message}
+        </HelperText>
+      )}
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.typeDialog}>
+          <Dialog.ScrollArea style={styles.typeList}>
+            <ScrollView>
+              {taskTypes.map((type) => (
+                <TouchableRipple
+                  key={type.type}
+                  testID={`type-${type.type}`}
+                  accessibilityRole="menuitem"
+                  style={styles.typeRow}
+                  onPress={() => {
+                    setOpen(false);
+                    field.onChange(type.type);
+                    onChosen(type.type);
+                  }}
+                >
+                  <TypeLabel type={type.type} icon={type.icon} />
+                </TouchableRipple>
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+function TypeLabel({ type, icon }: { type: string; icon: number | undefined }) {
+  const theme = useVantoTheme();
+  return (
+    <View style={styles.typeLabel}>
+      {icon !== undefined && <AppIcon code={icon} size={22} color={theme.colors.primary} />}
+      <Text style={[styles.typeText, { color: theme.colors.primary }]}>{type}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { paddingVertical: 8, paddingBottom: 32 },
+  typeField: { marginHorizontal: 16, marginTop: 12 },
+  typeBox: {
+    borderWidth: 1,
+    borderRadius: 4,
+    minHeight: 52,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+  },
+  typeDialog: { maxHeight: '80%' },
+  typeList: { paddingHorizontal: 0 },
+  typeRow: { paddingHorizontal: 24, paddingVertical: 12 },
+  typeLabel: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  typeText: { fontSize: 16 },
+  hint: { marginHorizontal: 20, marginTop: 8 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 16,
+    marginTop: 16,
+  },
+  switchLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  create: { alignSelf: 'center', marginTop: 24, minWidth: 160 },
+  createLabel: { color: 'white' },
+  note: { textAlign: 'center', marginTop: 16, marginHorizontal: 24 },
+});

@@ -1,0 +1,128 @@
+// The text fields the task forms share: a labelled outlined field bound to the form by name,
+// showing the message of its first failing check, and the fields for the reward and the number
+// available that both forms ask for the same way.
+
+import {
+  useController,
+  type Control,
+  type FieldPath,
+  type FieldValues,
+  type PathValue,
+} from 'react-hook-form';
+import { StyleSheet, useColorScheme, View, type KeyboardTypeOptions } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { isDark } from '../../services/utils';
+import { useVantoTheme } from '../../styles/theme';
+
+import { amountChecks, asRule, quantityChecks, type Check } from './task_form';
+
+export type FieldKind = 'text' | 'multiline' | 'number' | 'url';
+
+const keyboards: Record<FieldKind, KeyboardTypeOptions> = {
+  text: 'default',
+  multiline: 'default',
+  number: 'numeric',
+  url: 'url',
+};
+
+export interface FormTextFieldProps<T extends FieldValues> {
+  readonly control: Control<T>;
+  readonly name: FieldPath<T>;
+  readonly label: string;
+  readonly check: Check;
+  readonly kind?: FieldKind;
+  /** Called after every change of the text, once the form holds it. */
+  readonly onChanged?: (text: string) => void;
+  /** Drop the field's value from the form while it is not shown. */
+  readonly shouldUnregister?: boolean;
+}
+
+export function FormTextField<T extends FieldValues>({
+  control,
+  name,
+  label,
+  check,
+  kind = 'text',
+  onChanged,
+  shouldUnregister,
+}: FormTextFieldProps<T>) {
+  const theme = useVantoTheme();
+  const colorScheme = useColorScheme();
+  const { field, fieldState } = useController({
+    control,
+    name,
+    rules: { validate: asRule(check) },
+    shouldUnregister,
+  });
+  const failing = fieldState.error !== undefined;
+  const message = fieldState.error?.message ?? '';
+  const value = typeof field.value === 'string' ? field.value : '';
+
+  return (
+    // A failing field is marked even when its message is empty (a required field).
+    <View style={styles.field} testID={failing ? `failing-${name}` : undefined}>
+      <TextInput
+        testID={`field-${name}`}
+        mode="outlined"
+        label={label}
+        value={value}
+        onChangeText={(text) => {
+          field.onChange(text as PathValue<T, FieldPath<T>>);
+          onChanged?.(text);
+        }}
+        onBlur={field.onBlur}
+        error={failing}
+        multiline={kind === 'multiline'}
+        keyboardType={keyboards[kind]}
+        keyboardAppearance={isDark(colorScheme)}
+        autoCapitalize={kind === 'text' || kind === 'multiline' ? 'sentences' : 'none'}
+        autoCorrect={kind === 'text' || kind === 'multiline'}
+        textColor={theme.colors.primary}
+        outlineColor={theme.colors.accent}
+        activeOutlineColor={theme.colors.primary}
+        style={[styles.input, { backgroundColor: theme.colors.background }]}
+      />
+      {message !== '' && (
+        <HelperText type="error" visible testID={`error-${name}`}>
+          {message}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+/** The reward per completion and the number available, as both task forms ask for them. */
+export function AmountAndQuantityFields<T extends FieldValues>({
+  control,
+  onChanged,
+}: {
+  readonly control: Control<T>;
+  readonly onChanged: () => void;
+}) {
+  return (
+    <>
+      <FormTextField
+        control={control}
+        name={'amount' as FieldPath<T>}
+        label="Amount per task (sats)"
+        check={amountChecks}
+        kind="number"
+        onChanged={onChanged}
+      />
+      <FormTextField
+        control={control}
+        name={'quantity' as FieldPath<T>}
+        label="Number available"
+        check={quantityChecks}
+        kind="number"
+        onChanged={onChanged}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginHorizontal: 16, marginTop: 12 },
+  input: { fontSize: 16 },
+});
