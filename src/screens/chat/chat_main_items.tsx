@@ -1,0 +1,184 @@
+// The rows of the chat list and the archive: the other member, the time of the last activity,
+// the last message with the unread dot and the read receipt, and a sideways swipe that
+// archives the chat (main list) or brings it back (archive).
+
+import { useNavigation } from '@react-navigation/native';
+import { memo, useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Account } from '../../platform/auth';
+import type { Chat } from '../../services/models';
+import { relativeTime } from '../../services/relative_time';
+import { AppIcon } from '../../shared/app_icon';
+import { debugFailure } from '../../shared/log';
+import { pushPage, type AppNavigation } from '../../shared/navigation';
+import { showSnackBar } from '../../shared/snack_bar';
+import { SwipeToDismiss } from '../../shared/swipe_dismiss';
+import { useDatabaseService } from '../../shared/use_database';
+import { UserAvatar } from '../../shared/user_avatar';
+import { Constants, useVantoTheme } from '../../styles/theme';
+
+import { setChatArchived } from './chat_list_data';
+import { chatRowView, swipedText, type ChatListKind } from './chat_list_view';
+
+const archiveIcon = 0xeae4;
+const unarchiveIcon = 0xea71;
+const snackBarMs = 1000;
+
+interface MainItemProps {
+  chat: Chat;
+  user: Account;
+  otherUser: string | null;
+  isRead: boolean;
+  didOtherRead: boolean;
+  onSubmit: () => void;
+}
+
+/** The visible row, shared by both lists; a tap anywhere on it calls `onSubmit`. */
+export function buildMainItems({
+  chat,
+  user,
+  otherUser,
+  isRead,
+  didOtherRead,
+  onSubmit,
+}: MainItemProps) {
+  return (
+    <MainItem
+      chat={chat}
+      user={user}
+      otherUser={otherUser}
+      isRead={isRead}
+      didOtherRead={didOtherRead}
+      onSubmit={onSubmit}
+    />
+  );
+}
+
+function MainItem({ chat, user, isRead, didOtherRead, onSubmit }: MainItemProps) {
+  const theme = useVantoTheme();
+  const row = chatRowView(chat, user.uid);
+  const messageStyle = isRead
+    ? { color: theme.colors.accent, fontWeight: '500' as const }
+    : { color: theme.colors.primary, fontWeight: '800' as const };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Chat with ${row.name}`}
+      onPress={onSubmit}
+      style={styles.row}
+    >
+      <UserAvatar radius={30} elevation={0} url={row.avatar} />
+      <View style={styles.column}>
+        <View style={styles.firstLine}>
+          <Text numberOfLines={1} style={[theme.text.headline2, styles.name]}>
+            {row.name}
+          </Text>
+          <Text style={[theme.text.headline1, styles.time]}>
+            {relativeTime(chat.lastActivity, 'short')}
+          </Text>
+        </View>
+        <View style={styles.secondLine}>
+          {!isRead && <View testID="unread-dot" style={styles.dot} />}
+          <Text
+            testID="last-message"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[theme.text.headline2, messageStyle, styles.message]}
+          >
+            {row.message}
+          </Text>
+          {didOtherRead && (
+            <UserAvatar radius={10} elevation={2} url={row.avatar} testID="read-receipt" />
+          )}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+/** One swipeable row of either list, keyed by the chat id. */
+export const ChatListRow = memo(function ChatListRow({
+  chat,
+  user,
+  kind,
+}: {
+  chat: Chat;
+  user: Account;
+  kind: ChatListKind;
+}) {
+  const theme = useVantoTheme();
+  const navigation = useNavigation<AppNavigation>();
+  const db = useDatabaseService();
+  // A new generation draws the row afresh, for when the write that should take it away fails.
+  const [generation, setGeneration] = useState(0);
+  const row = chatRowView(chat, user.uid);
+
+  const onSubmit = useCallback(() => {
+    pushPage(navigation, 'ChatSingle', { chatId: chat.chatId, uid: user.uid });
+  }, [navigation, chat.chatId, user.uid]);
+
+  const onDismissed = useCallback(() => {
+    showSnackBar(swipedText(kind, row.name), snackBarMs);
+    setChatArchived(db, chat.chatId, user.uid, kind === 'main').catch((error: unknown) => {
+      debugFailure(kind === 'main' ? 'Archiving a chat' : 'Unarchiving a chat', error);
+      setGeneration((g) => g + 1);
+    });
+  }, [db, kind, row.name, chat.chatId, user.uid]);
+
+  const background = (
+    <View style={[styles.background, { backgroundColor: theme.colors.background }]}>
+      <AppIcon
+        code={kind === 'main' ? archiveIcon : unarchiveIcon}
+        size={24}
+        color={theme.colors.primary}
+      />
+    </View>
+  );
+
+  return (
+    <SwipeToDismiss
+      key={generation}
+      background={background}
+      color={theme.colors.background}
+      onDismissed={onDismissed}
+      testID={`chat-row-${chat.chatId}`}
+    >
+      {(unlessDragged) =>
+        buildMainItems({
+          chat,
+          user,
+          otherUser: row.otherUser,
+          isRead: row.isRead,
+          didOtherRead: row.didOtherRead,
+          onSubmit: unlessDragged(onSubmit),
+        })
+      }
+    </SwipeToDismiss>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 12,
+  },
+  column: { flex: 1, maxWidth: '76%', justifyContent: 'center', alignItems: 'stretch', gap: 4 },
+  firstLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  name: { fontSize: 16, flexShrink: 1 },
+  time: { fontWeight: '400', marginLeft: 8 },
+  secondLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Constants.logoColor },
+  message: { flex: 1 },
+  background: {
+    ...StyleSheet.absoluteFill,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingRight: 26,
+  },
+});
