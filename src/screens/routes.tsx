@@ -10,6 +10,8 @@ import {
   type RouteName,
 } from '../shared/navigation';
 
+import { ChatArchiveScreen } from './chat/chat_archive';
+import { ChatMainScreen } from './chat/chat_main';
 import { ChatSingle } from './chat/chat_single';
 import { Login } from './login/login';
 import { PhoneScreen } from './login/phone';
@@ -25,6 +27,8 @@ export const routes: readonly RouteEntry[] = [
   { name: 'Login', component: Login, path: '/' },
   { name: 'Phone', component: PhoneScreen, path: '/phone' },
   { name: 'ChatSingle', component: ChatSingle },
+  { name: 'ChatMain', component: ChatMainScreen, path: '/chat-main' },
+  { name: 'ChatArchive', component: ChatArchiveScreen },
   { name: 'Tasks', component: TasksScreen, path: '/tasks' },
   { name: 'TaskSingle', component: TaskSingle },
   { name: 'UserSettings', component: UserSettings },
