@@ -11,6 +11,7 @@ import { useVantoTheme } from '../styles/theme';
 
 import { BottomNavgiationBar, type TabIndex } from './bottom_navigation_bar';
 import { resetStack, type AppNavigation, type ParamlessRoute } from './navigation';
+import { elevationShadow } from './user_avatar';
 
 export interface PageProps {
   /** The app bar's centred title: a text or any view. Without title, back and actions, no bar. */
@@ -27,6 +28,10 @@ export interface PageProps {
   readonly actions?: ReactNode;
   /** No app bar even though a title or actions are given. */
   readonly noAppBar?: boolean;
+  /** A title view at the start of the bar instead of centred. */
+  readonly titleAtStart?: boolean;
+  /** A raised app bar (elevation 1) instead of the theme's flat one. */
+  readonly raised?: boolean;
   /** The tab the page belongs to: shows the bottom navigation bar with it selected. */
   readonly tab?: TabIndex;
   readonly style?: StyleProp<ViewStyle>;
@@ -39,6 +44,8 @@ export function Page({
   onBack,
   actions,
   noAppBar = false,
+  titleAtStart = false,
+  raised = false,
   tab,
   style,
   children,
@@ -61,7 +68,12 @@ export function Page({
       style={[styles.page, { backgroundColor: theme.colors.background }, style]}
     >
       {hasBar && (
-        <Appbar.Header mode="center-aligned" statusBarHeight={0} style={theme.appBar.style}>
+        <Appbar.Header
+          mode={titleAtStart ? 'small' : 'center-aligned'}
+          statusBarHeight={0}
+          elevated={raised}
+          style={[theme.appBar.style, raised && styles.raised]}
+        >
           {showBack ? (
             <Appbar.BackAction
               accessibilityLabel="Back"
@@ -69,12 +81,12 @@ export function Page({
               onPress={goBack}
             />
           ) : (
-            <View style={styles.side} />
+            !titleAtStart && <View style={styles.side} />
           )}
           {typeof title === 'string' || title === undefined ? (
             <Appbar.Content title={title ?? ''} titleStyle={theme.appBar.titleStyle} />
           ) : (
-            <View style={styles.titleView}>{title}</View>
+            <View style={[styles.titleView, titleAtStart && styles.titleAtStart]}>{title}</View>
           )}
           {actions ?? <View style={styles.side} />}
         </Appbar.Header>
@@ -90,4 +102,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   side: { width: 48 },
   titleView: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  titleAtStart: { justifyContent: 'flex-start' },
+  raised: { elevation: 1, boxShadow: elevationShadow(1) },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList, KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { throwError } from 'rxjs';
 
 import { Timestamp, type DocumentData } from '../../platform/database';
@@ -8,7 +8,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { DatabaseService } from '../../services/db';
 import { generateMembersList } from '../../services/utils_chat';
 import { settle, setDocument, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+import { renderScreen, routesWith, type RenderedScreen } from '../../test_utils/render';
 
 import { ChatSingleScreen } from './chat_single';
 
@@ -82,13 +82,14 @@ async function open() {
   app = renderScreen(<ChatSingleScreen chatId={chatId} uid={me} />, {
     platform: memory,
     account: { uid: me },
+    routes: routesWith('Profile'),
   });
   await settle();
 }
 
 function shownIds(): string[] {
-  const list = screen.UNSAFE_getByType(FlatList);
-  return (list.props.data as { id: string }[]).map((doc) => doc.id);
+  const list = screen.getByTestId('chat-messages');
+  return (list.props.data as { id: string }[]).map((entry) => entry.id);
 }
 
 async function reachTop() {
@@ -138,6 +139,14 @@ describe('ChatSingleScreen page', () => {
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.getByText('Bob')).toBeOnTheScreen();
     expect(screen.getByText('3 days ago')).toBeOnTheScreen();
+  });
+
+  it("opens the other member's profile from the header", async () => {
+    seedChat();
+    await open();
+    fireEvent.press(screen.getByText('Bob'));
+    await settle();
+    expect(app.currentRoute()).toMatchObject({ name: 'Profile', params: { uid: other } });
   });
 
   it('marks the chat read when it opens and again when it closes', async () => {
@@ -333,7 +342,7 @@ describe('ChatSingleScreen messages', () => {
     };
     // The test window is 750 wide; the page is laid out in a 400-wide column.
     expect(bubbleMaxWidth()).toBe(640);
-    fireEvent(screen.UNSAFE_getByType(KeyboardAvoidingView), 'layout', {
+    fireEvent(screen.getByTestId('chat-page'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
     });
     expect(bubbleMaxWidth()).toBe(290);
@@ -376,6 +385,18 @@ describe('ChatSingleScreen input bar', () => {
     expect(messageDocs()).toEqual([
       { uid: me, ts: Timestamp.fromMillis(now), msg: '   ', orderAction: null },
     ]);
+  });
+
+  it('sends a text once when send is pressed again while its write is under way', async () => {
+    await open();
+    const send = holdCalls('sendMessage');
+    fireEvent.changeText(screen.getByPlaceholderText('Message'), 'hello');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    await send.release();
+    expect(send.spy).toHaveBeenCalledTimes(1);
+    expect(messageDocs().map((doc) => doc.msg)).toEqual(['hello']);
   });
 
   it('keeps the first 500 characters of a longer input', async () => {

@@ -1,0 +1,152 @@
+// One message of a conversation: the bubble with its text and links (a long press copies the
+// text), the response card of an order, the time label and the read receipt.
+
+import { memo, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Surface } from 'react-native-paper';
+
+import type { Chat, ChatMessage, User } from '../../services/models';
+import { relativeTime } from '../../services/relative_time';
+import { launchUniversalLinkIos } from '../../services/utils';
+import { otherChatUserChatId } from '../../services/utils_chat';
+import { copyText } from '../../shared/copy_text';
+import { debugLog, errorText } from '../../shared/log';
+import { UserAvatar } from '../../shared/user_avatar';
+import { useVantoTheme } from '../../styles/theme';
+
+import { ChatTask } from './chat_task';
+import { splitMessageLinks } from './message_links';
+import { showsReadReceipt, showsTimeLabel } from './message_rules';
+
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  isNewest,
+  myUid,
+  chatId,
+  chat,
+  otherUser,
+  maxBubbleWidth,
+}: {
+  message: ChatMessage;
+  isNewest: boolean;
+  myUid: string;
+  chatId: string;
+  chat: Chat;
+  otherUser: User;
+  maxBubbleWidth: number;
+}) {
+  const theme = useVantoTheme();
+  const webLongPressed = useRef(false);
+
+  const isOwn = message.uid === myUid;
+  const textColor = isOwn ? theme.colors.onOwnBubble : theme.colors.primary;
+  const receipt = showsReadReceipt({
+    index: isNewest ? 0 : 1,
+    isOwn,
+    otherLastRead: chat.lastRead[otherUser.uid],
+    lastActivity: chat.lastActivity,
+  });
+  const timeLabel = showsTimeLabel(message.ts);
+
+  const copy = () => copyText(message.msg);
+  const messageText = (
+    <Text
+      onLongPress={copy}
+      style={[
+        theme.text.headline3,
+        styles.messageText,
+        tightLine(theme.text.headline3),
+        { color: textColor },
+      ]}
+    >
+      {splitMessageLinks(message.msg).map((part, i) =>
+        part.kind === 'text' ? (
+          part.text
+        ) : (
+          <Text
+            key={i}
+            accessibilityRole="link"
+            style={[styles.link, { color: textColor }]}
+            onPress={() => {
+              // The click that ends a long press on the web opens nothing.
+              if (webLongPressed.current) return;
+              launchUniversalLinkIos(part.url).catch((e: unknown) => debugLog(errorText(e)));
+            }}
+            onLongPress={copy}
+          >
+            {part.text}
+          </Text>
+        ),
+      )}
+    </Text>
+  );
+
+  return (
+    <View style={[styles.message, { alignItems: isOwn ? 'flex-end' : 'flex-start' }]}>
+      <View style={styles.messageLine}>
+        {!isOwn && <UserAvatar radius={18} url={otherUser.avatar} elevation={2} />}
+        <Surface
+          elevation={3}
+          style={[
+            styles.bubble,
+            isOwn && styles.ownBubble,
+            {
+              backgroundColor: isOwn ? theme.colors.ownBubble : theme.colors.card,
+              maxWidth: maxBubbleWidth,
+            },
+          ]}
+        >
+          {Platform.OS === 'web' ? (
+            // Text on the web knows no long press: the box around it takes it.
+            <Pressable
+              onPressIn={() => {
+                webLongPressed.current = false;
+              }}
+              onLongPress={() => {
+                webLongPressed.current = true;
+                copy();
+              }}
+            >
+              {messageText}
+            </Pressable>
+          ) : (
+            messageText
+          )}
+          {message.orderAction != null && <ChatTask orderId={message.orderAction} />}
+        </Surface>
+      </View>
+      {(timeLabel || receipt) && (
+        <View style={styles.messageLine}>
+          {timeLabel && (
+            <Text style={[theme.text.headline1, styles.time]}>
+              {relativeTime(message.ts, 'long')}
+            </Text>
+          )}
+          {receipt && (
+            <UserAvatar
+              testID="read-receipt"
+              radius={10}
+              url={chat.avatars[otherChatUserChatId(myUid, chatId)] ?? null}
+              elevation={2}
+            />
+          )}
+        </View>
+      )}
+    </View>
+  );
+});
+
+/** A line height of 1.0: as tall as the font. */
+export function tightLine(style: TextStyle): TextStyle {
+  return { lineHeight: style.fontSize };
+}
+
+const styles = StyleSheet.create({
+  message: { marginVertical: 4 },
+  messageLine: { flexDirection: 'row', alignItems: 'flex-end' },
+  bubble: { borderRadius: 30, paddingHorizontal: 16, paddingVertical: 12 },
+  ownBubble: { borderBottomRightRadius: 0 },
+  messageText: { fontWeight: '500' },
+  link: { textDecorationLine: 'underline' },
+  time: { fontWeight: '400', marginTop: 2 },
+});
