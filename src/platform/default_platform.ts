@@ -5,7 +5,7 @@ import { initializeApp } from 'firebase/app';
 
 import { config } from '../config';
 
-import { unsupportedBadge } from './badge';
+import { deviceBadge } from './device/badge';
 import { deviceLauncher } from './device/launcher';
 import { devicePreferences } from './device/preferences';
 import { createFirebaseAuth } from './firebase/auth';
@@ -27,7 +27,7 @@ function localPlatform(): Platform {
     launcher: deviceLauncher,
     storage: parts.storage,
     messaging: parts.messaging,
-    badge: unsupportedBadge,
+    badge: deviceBadge,
     http: fetchHttp(),
   };
 }
@@ -47,7 +47,7 @@ function firebasePlatform(): Platform {
     launcher: deviceLauncher,
     storage: createFirebaseStorage(app),
     messaging: unavailableMessaging,
-    badge: unsupportedBadge,
+    badge: deviceBadge,
     http: fetchHttp(),
   };
 }

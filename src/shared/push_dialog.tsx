@@ -1,0 +1,62 @@
+// The dialog of a foreground push message: its title, its picture on a card, its text and "Ok".
+
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { Constants, useVantoTheme } from '../styles/theme';
+
+import type { PushDialogContent } from './bottom_bar_view';
+import { NetworkImage } from './network_image';
+
+export function PushDialog({
+  content,
+  onDismiss,
+}: {
+  content: PushDialogContent | null;
+  onDismiss: () => void;
+}) {
+  const theme = useVantoTheme();
+  return (
+    <Portal>
+      <Dialog
+        visible={content !== null}
+        onDismiss={onDismiss}
+        style={{ backgroundColor: theme.colors.card }}
+        testID="push-dialog"
+      >
+        <Dialog.Title style={theme.text.headline4}>{content?.title ?? ''}</Dialog.Title>
+        <Dialog.Content>
+          {content?.image !== undefined && (
+            <View style={styles.card}>
+              {/* Under the picture until it has loaded and faded in over it. */}
+              <ActivityIndicator style={StyleSheet.absoluteFill} color={Constants.logoColor} />
+              <NetworkImage
+                uri={content.image}
+                transition={1000}
+                contentFit="fill"
+                style={StyleSheet.absoluteFill}
+                testID="push-dialog-image"
+              />
+            </View>
+          )}
+          <Text style={theme.text.headline3}>{content?.body ?? ''}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onDismiss} textColor={theme.button.labelColor}>
+            Ok
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    height: 180,
+    borderRadius: 16,
+    overflow: 'hidden',
+    marginBottom: 16,
+    elevation: 2,
+  },
+});
