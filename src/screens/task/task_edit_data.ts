@@ -1,0 +1,30 @@
+// The edit page's data: the task document, live.
+
+import { useMemo } from 'react';
+import { catchError, from, map, of, switchMap, throwError, type Observable } from 'rxjs';
+
+import type { Task } from '../../services/models';
+import { useDatabaseService } from '../../shared/use_database';
+import { useStream, type StreamSnapshot } from '../../shared/use_stream';
+
+/**
+ * The task as stored, following every change; null once the document does not exist (its
+ * reader refuses a missing document, so a failure is told apart by reading it once).
+ */
+export function useLiveTask(taskId: string): StreamSnapshot<Task | null> {
+  const db = useDatabaseService();
+  const stream = useMemo(
+    (): Observable<Task | null> =>
+      db.streamTask(taskId).pipe(
+        catchError((error: unknown) =>
+          from(db.getTask(taskId)).pipe(
+            map((snapshot) => snapshot.exists),
+            catchError(() => of(true)),
+            switchMap((exists) => (exists ? throwError(() => error) : of(null))),
+          ),
+        ),
+      ),
+    [db, taskId],
+  );
+  return useStream(stream);
+}
