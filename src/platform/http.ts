@@ -17,8 +17,16 @@ export class HttpError extends Error {
   }
 }
 
+/** A body already written as JSON text, sent exactly as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export interface Http {
-  /** Posts `body` as JSON to `url`; rejects with HttpError on a failing status. */
+  /**
+   * Posts `body` as JSON to `url` (a `JsonText` as written); rejects with HttpError on a
+   * failing status.
+   */
   postJson(url: string, body: unknown): Promise<HttpResponse>;
 }
 
@@ -33,13 +41,15 @@ export function fetchHttp(fetchImpl: typeof fetch = (input, init) => fetch(input
     async postJson(url, body) {
       const response = await fetchImpl(url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: body instanceof JsonText ? body.text : JSON.stringify(body),
       });
       const text = await response.text();
+      // Only an answer declared as JSON is decoded.
+      const json = /^application\/json\b/i.test(response.headers.get('content-type') ?? '');
       let decoded: unknown = null;
       try {
-        decoded = text === '' ? null : JSON.parse(text);
+        decoded = text === '' || !json ? null : JSON.parse(text);
       } catch {
         decoded = null;
       }

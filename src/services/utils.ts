@@ -76,6 +76,18 @@ export async function launchUniversalLinkIos(
   if (!(await launcher.openUniversalLink(url))) await launcher.openInAppBrowser(url);
 }
 
+/**
+ * Opens a web page with the launcher's default presentation. Fails with "Could not launch
+ * <url>" when the launcher cannot open it.
+ */
+export async function launchURL(
+  url: string,
+  launcher: Launcher = platform().launcher,
+): Promise<void> {
+  if (!(await launcher.canOpen(url))) throw new Error(`Could not launch ${url}`);
+  await launcher.open(url);
+}
+
 export type KeyboardAppearance = 'dark' | 'light';
 
 /** The keyboard appearance for text fields from the system colour scheme. */
