@@ -1,0 +1,89 @@
+// The wallet screens' data: the live transaction history as models, and the invoice requests
+// of the invoice sheet, repeated at every change of the account, the balance or the theme.
+
+import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { map, Observable } from 'rxjs';
+
+import type { Account } from '../../platform/auth';
+import type { QuerySnapshot } from '../../platform/database';
+import { platform } from '../../platform/index';
+import { History, type Tokens } from '../../services/models';
+import { createInvoice } from '../../services/wallet';
+import { debugLog, errorText } from '../../shared/log';
+import { useStream, type StreamSnapshot } from '../../shared/use_stream';
+
+import { balanceStep, invoiceReducer, noInvoice, type InvoiceShown } from './token_view';
+
+/** The entries of transactions whose "receiver" is `uid`, newest first, live. */
+function transactions(uid: string): Observable<QuerySnapshot> {
+  return new Observable<QuerySnapshot>((subscriber) =>
+    platform()
+      .database.collection('transactions')
+      .where('receiver', '==', uid)
+      .orderBy('ts', 'desc')
+      .onSnapshot(
+        (snapshot) => subscriber.next(snapshot),
+        (error) => subscriber.error(error),
+      ),
+  );
+}
+
+/** The entries that read; one that does not is left out and logged. */
+function readHistory(snapshot: QuerySnapshot): History[] {
+  const entries: History[] = [];
+  for (const doc of snapshot.docs) {
+    try {
+      entries.push(History.fromSnapshot(doc));
+    } catch (error) {
+      debugLog(`Document ${doc.ref.path} left out: ${errorText(error)}`);
+    }
+  }
+  return entries;
+}
+
+/** The signed-in user's history; waits while `uid` is null. */
+export function useHistory(uid: string | null): StreamSnapshot<History[]> {
+  const stream = useMemo(
+    () => (uid === null ? null : transactions(uid).pipe(map(readHistory))),
+    [uid],
+  );
+  return useStream(stream);
+}
+
+/**
+ * The invoice sheet's requests. At the first show and at every change of the account, the
+ * balance document or `theme`, a new invoice is asked for (only the latest one counts) and
+ * the balance is compared with the one of the previous change: a rise calls `onRise`.
+ */
+export function useInvoiceRequests(
+  amount: number,
+  account: Account | null,
+  tokens: Tokens | null,
+  theme: unknown,
+  onRise: () => void,
+): InvoiceShown {
+  const [state, dispatch] = useReducer(invoiceReducer, noInvoice);
+  const requests = useRef(0);
+  const startBalance = useRef<number | null>(null);
+  const rise = useRef(onRise);
+  useEffect(() => {
+    rise.current = onRise;
+  });
+
+  useEffect(() => {
+    if (account === null || tokens === null) return;
+    requests.current += 1;
+    const request = requests.current;
+    dispatch({ type: 'started', request });
+    createInvoice(amount, account.uid).then(
+      (payreq) => dispatch({ type: 'completed', request, payreq }),
+      // The failure itself is logged only for an answered status, by createInvoice.
+      () => dispatch({ type: 'failed', request }),
+    );
+    const step = balanceStep(startBalance.current, tokens.tokens);
+    startBalance.current = step.startBalance;
+    if (step.close) rise.current();
+  }, [amount, account, tokens, theme]);
+
+  return state.shown;
+}

@@ -1,0 +1,132 @@
+// The invoice sheet: a Lightning invoice for the deposit as a QR code with a copy button. It
+// asks for a new invoice at every change of the account, the balance or the theme, and closes
+// with a vibration as soon as the balance rises.
+
+import { create } from 'qrcode';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import Svg, { Path } from 'react-native-svg';
+
+import { clipboard } from '../../platform/device/clipboard';
+import { haptics } from '../../platform/device/haptics';
+import { AppButton } from '../../shared/app_button';
+import { useAccount, useTokens } from '../../shared/app_values';
+import { debugFailure } from '../../shared/log';
+import { Constants, useVantoTheme } from '../../styles/theme';
+
+import { useInvoiceRequests } from './token_data';
+import { sendLabel } from './token_view';
+
+/** The QR code's side and its quiet margin. */
+export const qrSize = 200;
+const qrMargin = 10;
+const qrVersion = 9;
+
+/**
+ * The dark modules of the request's QR code (fixed version, level L, byte mode) as one path in
+ * module units, with the symbol's width; null when the request does not fit the version.
+ */
+export function qrModules(text: string): { readonly size: number; readonly path: string } | null {
+  let modules: { size: number; get(row: number, col: number): number | boolean };
+  try {
+    modules = create([{ data: new TextEncoder().encode(text), mode: 'byte' }], {
+      version: qrVersion,
+      errorCorrectionLevel: 'L',
+    }).modules;
+  } catch {
+    return null;
+  }
+  // One rectangle per run of dark modules in a row.
+  const parts: string[] = [];
+  for (let row = 0; row < modules.size; row += 1) {
+    let col = 0;
+    while (col < modules.size) {
+      if (!modules.get(row, col)) {
+        col += 1;
+        continue;
+      }
+      const start = col;
+      while (col < modules.size && modules.get(row, col)) col += 1;
+      parts.push(`M${start} ${row}h${col - start}v1h${start - col}z`);
+    }
+  }
+  return { size: modules.size, path: parts.join('') };
+}
+
+/** The request's QR code, 200 by 200 with its margin; an empty square when it does not fit. */
+export function InvoiceQr({ payreq }: { payreq: string }) {
+  const modules = useMemo(() => qrModules(payreq), [payreq]);
+  if (modules === null) {
+    return <View testID="invoice-qr-empty" style={styles.qr} />;
+  }
+  // The margin in module units, so that the symbol fills the square inside it.
+  const margin = (qrMargin * modules.size) / (qrSize - 2 * qrMargin);
+  const side = modules.size + 2 * margin;
+  return (
+    <Svg
+      testID="invoice-qr"
+      width={qrSize}
+      height={qrSize}
+      viewBox={`${-margin} ${-margin} ${side} ${side}`}
+    >
+      <Path d={modules.path} fill="black" />
+    </Svg>
+  );
+}
+
+export function TokenPayBtc({ amount, onClose }: { amount: number; onClose: () => void }) {
+  const theme = useVantoTheme();
+  const account = useAccount();
+  const tokens = useTokens();
+  const [copied, setCopied] = useState(false);
+  const shown = useInvoiceRequests(amount, account, tokens, theme, () => {
+    void haptics.vibrate();
+    onClose();
+  });
+
+  const copy = (text: string) => {
+    clipboard.copy(text).catch((error: unknown) => debugFailure('Copying the invoice', error));
+    setCopied(true);
+  };
+
+  let content;
+  if (shown.kind === 'waiting') {
+    content = <ActivityIndicator testID="invoice-waiting" size={40} color={theme.colors.accent} />;
+  } else if (shown.kind === 'failed') {
+    content = <Text style={theme.text.headline3}>🤫 Please try again</Text>;
+  } else {
+    content = (
+      <View style={styles.invoice}>
+        <Text style={theme.text.headline4}>{sendLabel(amount)}</Text>
+        <View style={styles.qrBox}>
+          <InvoiceQr payreq={shown.payreq} />
+        </View>
+        <AppButton
+          labelStyle={theme.text.caption}
+          onPress={() => copy(shown.payreq)}
+          style={styles.copy}
+        >
+          {copied ? 'Copied!' : 'Copy Lightning Invoice'}
+        </AppButton>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.sheet, { backgroundColor: theme.colors.background }]}>{content}</View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { maxHeight: 390, minHeight: 300, alignItems: 'center', justifyContent: 'center' },
+  invoice: { alignItems: 'center', alignSelf: 'stretch', gap: 12, paddingHorizontal: 16 },
+  qrBox: {
+    width: qrSize,
+    backgroundColor: 'white',
+    borderRadius: 10,
+    boxShadow: `0.5px 0.5px 0.3px 0.3px ${Constants.lightAccent}`,
+  },
+  qr: { width: qrSize, height: qrSize },
+  copy: { alignSelf: 'stretch' },
+});

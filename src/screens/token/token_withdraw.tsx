@@ -1,0 +1,122 @@
+// The withdrawal sheet: a Lightning payment request typed or pasted, checked for its form,
+// sent as a withdraws/{id} document; the sheet closes 3 s later. The back end pays it.
+
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { Timestamp } from '../../platform/database';
+import { generateShortId } from '../../services/models';
+import { firstAndLast, isDark, verifyLightningRequest } from '../../services/utils';
+import { withdrawDocument } from '../../services/wallet';
+import { AppButton } from '../../shared/app_button';
+import { AppTextInput } from '../../shared/app_text_input';
+import { useAccount, useTokens } from '../../shared/app_values';
+import { Loading } from '../../shared/loading';
+import { useDatabaseService } from '../../shared/use_database';
+import { useLater } from '../../shared/use_load';
+import { Constants, useVantoTheme } from '../../styles/theme';
+
+import { availableLabel, withdrawRequest } from './token_view';
+
+/** How long after the press the sheet closes. */
+export const withdrawCloseDelayMs = 3000;
+
+const invalidRed = '#FF5252';
+
+export function TokenWithdraw({ onClose }: { onClose: () => void }) {
+  const theme = useVantoTheme();
+  const colorScheme = useColorScheme();
+  const db = useDatabaseService();
+  const later = useLater();
+  const account = useAccount();
+  const tokens = useTokens();
+  const [withdrawId] = useState(generateShortId);
+  const [text, setText] = useState('');
+  const [request, setRequest] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+
+  if (account === null || tokens === null) {
+    return (
+      <View style={styles.sheet}>
+        <Loading />
+      </View>
+    );
+  }
+
+  const valid = verifyLightningRequest(request);
+
+  const submit = (uid: string) => {
+    if (submitting || request === null) return;
+    setSubmitting(true);
+    void db.withdrawTokens(withdrawId, withdrawDocument(uid, withdrawId, request, Timestamp.now()));
+    // Dropped when the sheet was closed by hand before.
+    later(onClose, withdrawCloseDelayMs);
+  };
+
+  return (
+    <KeyboardAvoidingView
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      style={[styles.sheet, { backgroundColor: theme.colors.background }]}
+    >
+      <Text style={[styles.title, { color: theme.colors.primary }]}>Enter payment request</Text>
+      <Text style={[theme.text.headline1, styles.center]}>{availableLabel(tokens.tokens)}</Text>
+      <View style={styles.field}>
+        <AppTextInput
+          accessibilityLabel="Payment request"
+          placeholder="lnbc..."
+          placeholderTextColor={Constants.lightPrimary}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardAppearance={isDark(colorScheme)}
+          value={text}
+          onChangeText={(next) => {
+            setText(next);
+            setRequest(withdrawRequest(next));
+          }}
+          style={styles.input}
+        />
+      </View>
+      {request !== null && (
+        <Text
+          style={[
+            theme.text.headline1,
+            styles.center,
+            styles.request,
+            !valid && { color: invalidRed },
+          ]}
+        >
+          {valid ? firstAndLast(request) : 'Invalid request'}
+        </Text>
+      )}
+      {submitting ? (
+        <AppButton accessibilityLabel="Submitting" onPress={() => {}}>
+          <ActivityIndicator size={18} color={theme.colors.accent} />
+        </AppButton>
+      ) : (
+        <AppButton
+          disabled={!valid}
+          labelStyle={theme.text.caption}
+          onPress={() => submit(account.uid)}
+        >
+          Withdraw
+        </AppButton>
+      )}
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    minHeight: 240,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+    gap: 12,
+  },
+  title: { textAlign: 'center', fontWeight: 'bold', fontSize: 20 },
+  center: { textAlign: 'center' },
+  request: { fontSize: 16 },
+  field: { ...Constants.textFieldDecoration, paddingHorizontal: 16 },
+  input: { height: 48, fontSize: 16, color: 'black' },
+});
