@@ -20,6 +20,8 @@ import { StatusScreen } from './status/status_main';
 import { UpdateStatus } from './status/update_status';
 import { TaskSingle } from './task/task_single';
 import { TasksScreen } from './task/tasks_main';
+import { Token } from './token/token';
+import { TokenHistory } from './token/token_history';
 
 export type { RouteEntry };
 
@@ -34,6 +36,8 @@ export const routes: readonly RouteEntry[] = [
   { name: 'UserSettings', component: UserSettings },
   { name: 'Status', component: StatusScreen },
   { name: 'UpdateStatus', component: UpdateStatus },
+  { name: 'Token', component: Token, path: '/token' },
+  { name: 'TokenHistory', component: TokenHistory },
 ];
 
 type NavState = Parameters<typeof getPathFromState>[0];
