@@ -18,10 +18,10 @@ import { PhoneScreen } from './login/phone';
 import { UserSettings } from './settings/settings';
 import { StatusScreen } from './status/status_main';
 import { UpdateStatus } from './status/update_status';
+import { CreateTask } from './task/create_task';
+import { TaskEdit } from './task/task_edit';
 import { TaskSingle } from './task/task_single';
 import { TasksScreen } from './task/tasks_main';
-import { Token } from './token/token';
-import { TokenHistory } from './token/token_history';
 
 export type { RouteEntry };
 
@@ -33,11 +33,11 @@ export const routes: readonly RouteEntry[] = [
   { name: 'ChatArchive', component: ChatArchiveScreen },
   { name: 'Tasks', component: TasksScreen, path: '/tasks' },
   { name: 'TaskSingle', component: TaskSingle },
+  { name: 'CreateTask', component: CreateTask, path: '/create-task' },
+  { name: 'TaskEdit', component: TaskEdit },
   { name: 'UserSettings', component: UserSettings },
   { name: 'Status', component: StatusScreen },
   { name: 'UpdateStatus', component: UpdateStatus },
-  { name: 'Token', component: Token, path: '/token' },
-  { name: 'TokenHistory', component: TokenHistory },
 ];
 
 type NavState = Parameters<typeof getPathFromState>[0];
