@@ -22,6 +22,8 @@ import { CreateTask } from './task/create_task';
 import { TaskEdit } from './task/task_edit';
 import { TaskSingle } from './task/task_single';
 import { TasksScreen } from './task/tasks_main';
+import { Token } from './token/token';
+import { TokenHistory } from './token/token_history';
 
 export type { RouteEntry };
 
@@ -38,6 +40,8 @@ export const routes: readonly RouteEntry[] = [
   { name: 'UserSettings', component: UserSettings },
   { name: 'Status', component: StatusScreen },
   { name: 'UpdateStatus', component: UpdateStatus },
+  { name: 'Token', component: Token, path: '/token' },
+  { name: 'TokenHistory', component: TokenHistory },
 ];
 
 type NavState = Parameters<typeof getPathFromState>[0];
