@@ -6,6 +6,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { randomId } from '../src/platform/ids';
+
 import { readJsonFile, writeFileAtomic } from './json_file';
 
 export interface AccountRecord {
@@ -42,17 +44,8 @@ const SESSION_TTL_MS = 90 * 24 * 3600 * 1000;
 const VERIFICATION_TTL_MS = 10 * 60 * 1000;
 const VERIFICATION_ATTEMPTS = 5;
 const PHONE_PATTERN = /^\+[1-9][0-9]{5,14}$/;
-const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-function randomUid(): string {
-  // 28 characters, the length of the uids the app's settings expect.
-  let uid = '';
-  while (uid.length < 28) {
-    for (const b of crypto.randomBytes(32))
-      if (b < 248 && uid.length < 28) uid += UID_ALPHABET[b % 62];
-  }
-  return uid;
-}
+/** The length of the uids the app's settings expect. */
+const UID_LENGTH = 28;
 
 function base64url(data: Buffer | string): string {
   return Buffer.from(data).toString('base64url');
@@ -87,7 +80,11 @@ export class Accounts {
   }
 
   signInAnonymously(): { token: string; account: AccountRecord } {
-    const account: AccountRecord = { uid: randomUid(), isAnonymous: true, phoneNumber: null };
+    const account: AccountRecord = {
+      uid: randomId(UID_LENGTH),
+      isAnonymous: true,
+      phoneNumber: null,
+    };
     this.state.accounts[account.uid] = account;
     return { token: this.openSession(account.uid), account };
   }
@@ -143,7 +140,7 @@ export class Accounts {
       (a) => a.phoneNumber === v.phoneNumber,
     );
     const account: AccountRecord = existing ?? {
-      uid: randomUid(),
+      uid: randomId(UID_LENGTH),
       isAnonymous: false,
       phoneNumber: v.phoneNumber,
     };

@@ -13,7 +13,7 @@ import { Engine } from '../src/platform/local/engine';
 
 import { AuthFailure, Accounts } from './accounts';
 import { startBackend } from './backend';
-import { DatabaseService } from './database_service';
+import { CloudDatabase } from './cloud_database';
 import { FileStore, servePage } from './files';
 import {
   applyCors,
@@ -69,7 +69,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const restored = persistence.attach(engine);
   const accounts = new Accounts({ dataDir: options.dataDir });
   const push = new PushService(options.dataDir, engine, log);
-  const database = new DatabaseService({ engine, accounts, push, checkRequest, log });
+  const database = new CloudDatabase({ engine, accounts, push, checkRequest, log });
 
   let baseUrl = '';
   const files = new FileStore(options.dataDir, () => baseUrl);

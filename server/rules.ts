@@ -5,6 +5,8 @@
 
 import { Timestamp, type DocumentData, type QuerySpec, type Write } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
+import { pathSegments } from '../src/platform/paths';
+import { isPlainObject } from '../src/platform/plain_object';
 import { storedKeys } from '../src/services/models';
 
 /** What a client asks for, before its session is attached. */
@@ -29,8 +31,7 @@ const isString = (v: unknown): v is string => typeof v === 'string';
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const isTs = (v: unknown): v is Timestamp => v instanceof Timestamp;
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
+const isMap = isPlainObject;
 const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isString);
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -73,12 +74,6 @@ function listDifference(before: unknown, after: unknown): unknown[] {
 }
 
 // ---- paths ------------------------------------------------------------------------------------
-
-function segmentsOf(path: string): string[] | null {
-  if (typeof path !== 'string' || path === '') return null;
-  const segments = path.split('/');
-  return segments.every((s) => s !== '' && s !== '.' && s !== '..') ? segments : null;
-}
 
 /** Matches segments against a pattern such as ["chats", "{chatId}", "messages", "{id}"]. */
 function match(segments: readonly string[], pattern: readonly string[]): Params | null {
@@ -735,7 +730,7 @@ function checkCommit(uid: string, writes: readonly Write[], engine: Engine): Rul
   if (!Array.isArray(writes)) return null; // the engine refuses it
   const paths = [...new Set(writes.map((w) => w?.path))];
   for (const path of paths) {
-    const segments = segmentsOf(path);
+    const segments = pathSegments(path);
     if (segments === null || segments.length % 2 !== 0) return null; // the engine refuses it
     if (rulesFor(segments, false) === null)
       return deny('no-rule', `Nothing may be written at ${path}`);
@@ -754,11 +749,11 @@ function checkCommit(uid: string, writes: readonly Write[], engine: Engine): Rul
   }
   const afterOf = (path: string) => {
     // Ids taken from document fields may not form a document path: no such document.
-    if ((segmentsOf(path)?.length ?? 1) % 2 !== 0) return null;
+    if ((pathSegments(path)?.length ?? 1) % 2 !== 0) return null;
     return paths.includes(path) ? scratch.getDocument(path) : engine.getDocument(path);
   };
   for (const path of paths) {
-    const { rules, params } = rulesFor(segmentsOf(path)!, false)!;
+    const { rules, params } = rulesFor(pathSegments(path)!, false)!;
     const before = engine.getDocument(path);
     const after = scratch.getDocument(path);
     const denial = rules.write({
@@ -786,7 +781,7 @@ export function checkRequest(req: RuleRequest, engine: Engine): RuleDenial | nul
       return checkCommit(uid, req.writes, engine);
     case 'get':
     case 'listenDocument': {
-      const segments = segmentsOf(req.path);
+      const segments = pathSegments(req.path);
       if (segments === null || segments.length % 2 !== 0) return null; // the engine refuses it
       const found = rulesFor(segments, false);
       if (found === null) return deny('no-rule', `Nothing may be read at ${req.path}`);
@@ -801,7 +796,7 @@ export function checkRequest(req: RuleRequest, engine: Engine): RuleDenial | nul
     }
     case 'query':
     case 'listenQuery': {
-      const segments = segmentsOf(req.spec?.collection);
+      const segments = pathSegments(req.spec?.collection);
       if (segments === null || segments.length % 2 !== 1) return null; // the engine refuses it
       const found = rulesFor(segments, true);
       if (found === null) return deny('no-rule', `Nothing may be read in ${req.spec.collection}`);

@@ -2,6 +2,7 @@
 
 import type { DocumentData, Timestamp, Write } from '../../src/platform/database';
 import type { Engine } from '../../src/platform/local/engine';
+import { isSegment, lastSegment } from '../../src/platform/paths';
 import type { PushSender } from '../push';
 
 export interface BackendContext {
@@ -25,17 +26,7 @@ export const int = (value: unknown, fallback = 0): number =>
 export const strList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 
-/** A uid or id usable as one path segment. */
-export function isSegment(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    value !== '' &&
-    value !== '.' &&
-    value !== '..' &&
-    !value.includes('/') &&
-    value.length <= 1500
-  );
-}
+export { isSegment };
 
 /** A user's balance in sats; 0 for a missing balance document or a value that is no uid. */
 export function balanceOf(engine: Engine, uid: string): number {
@@ -70,4 +61,4 @@ export function transactionWrite(ctx: BackendContext, entry: Entry): Write {
 }
 
 /** The id of the last path segment. */
-export const lastSegment = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+export { lastSegment };

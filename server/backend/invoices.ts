@@ -9,6 +9,7 @@ import path from 'node:path';
 import { decode, encode, sign } from 'bolt11';
 
 import { Timestamp, type DocumentData } from '../../src/platform/database';
+import { isPlainObject } from '../../src/platform/plain_object';
 
 import {
   balanceOf,
@@ -36,7 +37,7 @@ export interface InvoiceRequest {
 
 /** The invoice a request body asks for, or the reason it cannot be invoiced. */
 export function parseInvoiceRequest(body: unknown): InvoiceRequest | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+  if (!isPlainObject(body)) {
     return 'The body must be a JSON object';
   }
   const b = body as Record<string, unknown>;

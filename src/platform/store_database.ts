@@ -20,14 +20,10 @@ import type {
   Write,
   WriteBatch,
 } from './database';
-import { collectionSegments, documentSegments } from './local/engine';
+import { collectionSegments, documentSegments, lastSegment } from './paths';
 
 function reportListenError(e: Error): void {
   console.error('Uncaught error in snapshot listener:', e);
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 class StoreDocumentSnapshot implements DocumentSnapshot {

@@ -14,6 +14,7 @@ import {
   type QuerySnapshot,
 } from '../platform/database';
 import { platform } from '../platform/index';
+import { isSegment } from '../platform/paths';
 import { debugFailure } from '../shared/log';
 
 import { Chat, Task, TaskRating, Tokens, User, type DocumentMap, type Status } from './models';
@@ -66,7 +67,7 @@ function listOrNull<T>(snapshot: QuerySnapshot, read: (data: DocumentMap) => T):
 
 /** A document id must name one document of its collection, never a path. */
 function checkId(kind: string, id: string): string {
-  if (id === '' || id.includes('/')) {
+  if (!isSegment(id)) {
     throw new Error(`Invalid ${kind}: ${JSON.stringify(id)}`);
   }
   return id;

@@ -7,10 +7,6 @@
 // or on a document that does not exist. Writers list their keys in table order and write a null
 // field as an explicit null.
 
-// The non-secure generator needs no crypto polyfill on phones and loads in every test set-up;
-// short ids are public document ids, so uniqueness in practice is all they need.
-import { customAlphabet } from 'nanoid/non-secure';
-
 import { config } from '../config';
 import {
   Timestamp,
@@ -18,6 +14,8 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
 } from '../platform/database';
+import { randomId } from '../platform/ids';
+import { isPlainObject } from '../platform/plain_object';
 
 /** The data of one document as a reader receives it: undefined or null when it does not exist. */
 export type DocumentMap = DocumentData | null | undefined;
@@ -27,12 +25,6 @@ interface FieldType<T> {
   readonly name: string;
   /** The value as the field's type (arrays and maps copied), or undefined when it is not one. */
   convert(value: unknown): T | undefined;
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 const stringType: FieldType<string> = {
@@ -69,7 +61,7 @@ function mapType<T>(name: string, valueType: FieldType<T>): FieldType<Record<str
   return {
     name,
     convert: (value) => {
-      if (!isPlainMap(value)) return undefined;
+      if (!isPlainObject(value)) return undefined;
       const copy: Record<string, T> = {};
       for (const [key, entry] of Object.entries(value)) {
         const converted = valueType.convert(entry);
@@ -167,7 +159,7 @@ function readTable<T extends Table>(model: string, table: T, map: DocumentMap): 
 
 function copyValue(value: unknown): unknown {
   if (Array.isArray(value)) return [...(value as unknown[])];
-  if (isPlainMap(value)) return { ...value };
+  if (isPlainObject(value)) return { ...value };
   return value;
 }
 
@@ -452,4 +444,4 @@ export const storedKeys = {
 export const shortIdAlphabet = '123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ_-';
 
 /** A random id for tasks, posts, tips and withdrawals. */
-export const generateShortId: () => string = customAlphabet(shortIdAlphabet, 10);
+export const generateShortId = (): string => randomId(10, shortIdAlphabet);

@@ -49,16 +49,11 @@ import {
   type WhereOp,
   type WriteBatch,
 } from '../database';
+import { isPlainObject } from '../plain_object';
 
 export interface FirestoreDatabaseOptions {
   /** Connect to the Firestore emulator at this host and port. */
   emulator?: { host: string; port: number };
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object') return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 /** Our values to the SDK's, deeply. */

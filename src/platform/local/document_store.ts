@@ -8,6 +8,7 @@ import type {
   Unsubscribe,
   Write,
 } from '../database';
+import { randomId } from '../ids';
 
 import type { LocalCloudConnection } from './connection';
 import {
@@ -16,7 +17,6 @@ import {
   decodeStoredDocuments,
   encodeQuery,
   encodeWrites,
-  randomDocumentId,
 } from './wire';
 
 export class LocalDocumentStore implements DocumentStore {
@@ -37,7 +37,7 @@ export class LocalDocumentStore implements DocumentStore {
     // The id lets the cloud apply a commit re-sent after a reconnection only once.
     await this.connection.request('commit', {
       writes: encodeWrites(writes),
-      commitId: randomDocumentId(),
+      commitId: randomId(),
     });
   }
 
@@ -86,7 +86,7 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   newId(): string {
-    return randomDocumentId();
+    return randomId();
   }
 }
 

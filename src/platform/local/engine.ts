@@ -17,6 +17,9 @@ import {
   type Unsubscribe,
   type Write,
 } from '../database';
+import { randomId } from '../ids';
+import { collectionSegments, documentSegments, RESERVED_NAME } from '../paths';
+import { isPlainObject } from '../plain_object';
 
 export interface DocumentChange {
   path: string;
@@ -37,53 +40,13 @@ export interface EngineOptions {
   newId?: () => string;
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A random id over letters and digits; 20 characters, like Firestore auto-ids, by default. */
-export function randomId(length = 20): string {
-  let id = '';
-  for (let i = 0; i < length; i++) {
-    id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
-  }
-  return id;
-}
-
-/** Names of the form __name__ are reserved, as in Cloud Firestore ("__proto__" among them). */
-const RESERVED = /^__.*__$/;
-
 function checkKey(key: string, where: string): void {
-  if (key === '' || RESERVED.test(key)) {
+  if (key === '' || RESERVED_NAME.test(key)) {
     throw new Error(`Invalid field name "${key}" (at ${where || 'top level'})`);
   }
 }
 
 // ---- paths ----------------------------------------------------------------------------------
-
-function splitPath(path: string): string[] | null {
-  if (typeof path !== 'string' || path === '') return null;
-  const segments = path.split('/');
-  for (const s of segments)
-    if (s === '' || s === '.' || s === '..' || RESERVED.test(s)) return null;
-  return segments;
-}
-
-/** The segments of a document path (an even number of them); throws on an invalid path. */
-export function documentSegments(path: string): string[] {
-  const segments = splitPath(path);
-  if (segments === null || segments.length % 2 !== 0) {
-    throw new Error(`Invalid document path: "${String(path)}"`);
-  }
-  return segments;
-}
-
-/** The segments of a collection path (an odd number of them); throws on an invalid path. */
-export function collectionSegments(path: string): string[] {
-  const segments = splitPath(path);
-  if (segments === null || segments.length % 2 !== 1) {
-    throw new Error(`Invalid collection path: "${String(path)}"`);
-  }
-  return segments;
-}
 
 function parentOf(docPath: string): string {
   return docPath.slice(0, docPath.lastIndexOf('/'));
@@ -95,19 +58,13 @@ function idOf(docPath: string): string {
 
 function fieldSegments(fieldPath: string, what: string): string[] {
   const segments = typeof fieldPath === 'string' ? fieldPath.split('.') : [''];
-  if (segments.some((s) => s === '' || RESERVED.test(s))) {
+  if (segments.some((s) => s === '' || RESERVED_NAME.test(s))) {
     throw new Error(`Invalid field path in ${what}: "${fieldPath}"`);
   }
   return segments;
 }
 
 // ---- values ---------------------------------------------------------------------------------
-
-function isPlainObject(value: unknown): value is DocumentData {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function describe(value: unknown): string {
   if (value === undefined) return 'undefined';

@@ -11,6 +11,8 @@ import {
   type WhereOp,
   type Write,
 } from '../database';
+import { isCollectionPath, isDocumentPath } from '../paths';
+import { isPlainObject } from '../plain_object';
 
 /** Largest encoded document the cloud accepts, as Cloud Firestore does. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -35,12 +37,6 @@ function invalid(message: string): WireError {
 // Plain JSON, except: Timestamp -> {"$ts": [seconds, nanoseconds]}; FieldValue markers ->
 // {"$serverTimestamp": true} / {"$arrayUnion": [...]} / {"$arrayRemove": [...]}; a map with one
 // key that starts with "$" is wrapped as {"$map": {...}} so it cannot pass for a tag.
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object') return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 export function encodeValue(value: unknown, depth = 0): unknown {
   if (depth > MAX_DEPTH) throw invalid('Value nested too deeply');
@@ -126,23 +122,6 @@ export function encodeDocument(data: DocumentData): Record<string, unknown> {
 }
 
 // --- paths ----------------------------------------------------------------------------------
-
-function segmentsOf(path: unknown): string[] | null {
-  if (typeof path !== 'string' || path.length === 0 || path.length > 1500) return null;
-  const segments = path.split('/');
-  for (const s of segments) if (s === '' || s === '.' || s === '..') return null;
-  return segments;
-}
-
-export function isDocumentPath(path: unknown): path is string {
-  const s = segmentsOf(path);
-  return s !== null && s.length % 2 === 0;
-}
-
-export function isCollectionPath(path: unknown): path is string {
-  const s = segmentsOf(path);
-  return s !== null && s.length % 2 === 1;
-}
 
 function documentPath(path: unknown): string {
   if (!isDocumentPath(path)) throw invalid(`Invalid document path: ${JSON.stringify(path)}`);
@@ -410,24 +389,4 @@ export function utf8Length(text: string): number {
     } else n += 3;
   }
   return n;
-}
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-function fillRandom(bytes: Uint8Array): void {
-  const c = (globalThis as { crypto?: { getRandomValues?(b: Uint8Array): Uint8Array } }).crypto;
-  if (c?.getRandomValues) c.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-}
-
-/** A 20-character document id over letters and digits. */
-export function randomDocumentId(): string {
-  const bytes = new Uint8Array(24);
-  let id = '';
-  while (id.length < 20) {
-    fillRandom(bytes);
-    // 248 is the largest multiple of 62 up to 256: dropping bytes above it keeps ids uniform.
-    for (const b of bytes) if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-  }
-  return id;
 }

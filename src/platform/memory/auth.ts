@@ -10,7 +10,7 @@ import type {
   PhoneVerificationRequest,
 } from '../auth';
 import type { Unsubscribe } from '../database';
-import { randomId } from '../local/engine';
+import { randomId } from '../ids';
 
 interface Verification {
   readonly phoneNumber: string;

@@ -2,7 +2,6 @@
 // read, listen and write goes through the access rules with the connection's session, and
 // listeners are re-checked before each snapshot and whenever the session changes.
 
-import type { QuerySpec, Write } from '../src/platform/database';
 import type { Engine } from '../src/platform/local/engine';
 import { QueryRefused } from '../src/platform/local/engine';
 import {
@@ -25,14 +24,7 @@ import {
 
 import { AuthFailure, type Accounts } from './accounts';
 import { isTopicName, type PushService } from './push';
-
-export type RuleRequest = { auth: { uid: string } | null } & (
-  | { kind: 'get' | 'listenDocument'; path: string }
-  | { kind: 'query' | 'listenQuery'; spec: QuerySpec }
-  | { kind: 'commit'; writes: readonly Write[] }
-);
-
-export type RuleDenial = { rule: string; message: string };
+import type { RuleDenial, RuleRequest } from './rules';
 
 export type RequestChecker = (req: RuleRequest, engine: Engine) => RuleDenial | null;
 
@@ -48,7 +40,7 @@ export interface ClientSocket {
   readonly readyState: number;
 }
 
-export interface DatabaseServiceOptions {
+export interface CloudDatabaseOptions {
   readonly engine: Engine;
   readonly accounts: Accounts;
   readonly push: PushService;
@@ -131,11 +123,11 @@ class Shared {
   }
 }
 
-export class DatabaseService {
+export class CloudDatabase {
   private readonly connections = new Set<Connection>();
   private readonly shared = new Shared();
 
-  constructor(private readonly options: DatabaseServiceOptions) {}
+  constructor(private readonly options: CloudDatabaseOptions) {}
 
   accept(socket: ClientSocket): void {
     const connection = new Connection(socket, this.options, this.shared);
@@ -169,7 +161,7 @@ class Connection {
 
   constructor(
     readonly socket: ClientSocket,
-    private readonly options: DatabaseServiceOptions,
+    private readonly options: CloudDatabaseOptions,
     private readonly shared: Shared,
   ) {
     socket.on('message', (data, isBinary) => {
