@@ -45,7 +45,11 @@ export class EngineStore implements DocumentStore {
       'commit',
       writes.map((w) => w.path),
     );
-    if (fault !== null) return fault;
+    if (fault !== null) return fault.then(() => this.commitNow(writes));
+    return this.commitNow(writes);
+  }
+
+  private commitNow(writes: readonly Write[]): Promise<void> {
     try {
       this.engine.commit(writes);
       return Promise.resolve();
@@ -80,9 +84,10 @@ export class EngineStore implements DocumentStore {
   }
 
   /** A failing (or never settling) promise when a fault is armed for the call, else null. */
-  private injected(op: FaultOp, paths: readonly string[]): Promise<never> | null {
+  private injected(op: FaultOp, paths: readonly string[]): Promise<void> | null {
     const fault = this.faults.take(op, paths);
     if (fault === undefined) return null;
+    if (fault.gate) return fault.gate;
     return fault.error === null ? never : Promise.reject(fault.error);
   }
 

@@ -6,8 +6,10 @@ export type FaultOp = 'get' | 'commit' | 'listen';
 interface Fault {
   readonly op: FaultOp;
   readonly prefix: string;
-  /** The error to fail with; null keeps the call pending forever. */
+  /** The error to fail with; null keeps the call pending forever (or until `gate` opens). */
   readonly error: Error | null;
+  /** When set, the call waits for it and then runs as usual. */
+  readonly gate?: Promise<void>;
 }
 
 export class Faults {
@@ -30,6 +32,17 @@ export class Faults {
   /** The next `op` on `pathOrPrefix` never answers (a read or commit stays pending). */
   holdNext(op: Exclude<FaultOp, 'listen'>, pathOrPrefix: string): void {
     this.pending.push({ op, prefix: pathOrPrefix, error: null });
+  }
+
+  /**
+   * The next `op` on `pathOrPrefix` waits until the returned release is called, then runs as
+   * usual (a read or commit still under way).
+   */
+  gateNext(op: Exclude<FaultOp, 'listen'>, pathOrPrefix: string): () => void {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this.pending.push({ op, prefix: pathOrPrefix, error: null, gate });
+    return release;
   }
 
   /** Disarms every fault not yet taken. */

@@ -1,11 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
-import { throwError } from 'rxjs';
 
 import { Timestamp, type DocumentData } from '../../platform/database';
 import { clipboard } from '../../platform/device/clipboard';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { DatabaseService } from '../../services/db';
 import { generateMembersList } from '../../services/utils_chat';
 import { settle, setDocument, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, routesWith, type RenderedScreen } from '../../test_utils/render';
@@ -103,19 +101,12 @@ async function reachTop() {
   await settle();
 }
 
-/** Holds the service's calls of `name` until released; then they run as usual. */
-function holdCalls(name: 'getMoreChatMessages' | 'sendMessage') {
-  const original = DatabaseService.prototype[name] as (...args: unknown[]) => Promise<unknown>;
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const spy = jest.spyOn(DatabaseService.prototype, name).mockImplementation(function (
-    this: DatabaseService,
-    ...args: unknown[]
-  ) {
-    return gate.then(() => original.apply(this, args));
-  } as never);
+const messagesPath = `chats/${chatId}/messages`;
+
+/** Holds the next older-page read or message write until released; then it runs as usual. */
+function holdNext(op: 'get' | 'commit') {
+  const release = memory.faults.gateNext(op, messagesPath);
   return {
-    spy,
     release: async () => {
       release();
       await settle();
@@ -149,6 +140,16 @@ describe('ChatSingleScreen page', () => {
     expect(app.currentRoute()).toMatchObject({ name: 'Profile', params: { uid: other } });
   });
 
+  it('opens the tip sheet for the other member from "Pay"', async () => {
+    seedChat();
+    await open();
+    fireEvent.press(screen.getByText('Pay'));
+    await settle();
+    expect(screen.getByTestId('bottom-sheet-backdrop')).toBeOnTheScreen();
+    // The sheet names whom the tip goes to.
+    expect(screen.getAllByText('Bob')).toHaveLength(2);
+  });
+
   it('marks the chat read when it opens and again when it closes', async () => {
     seedChat();
     await open();
@@ -174,9 +175,7 @@ describe('ChatSingleScreen page', () => {
   });
   it('shows the error of a refused message query in the list area and keeps the input bar', async () => {
     seedChat();
-    jest
-      .spyOn(DatabaseService.prototype, 'chatMessages')
-      .mockReturnValue(throwError(() => new Error('query refused')));
+    memory.faults.failNext('listen', messagesPath, new Error('query refused'));
     await open();
     expect(screen.getByText('Error query refused')).toBeOnTheScreen();
     expect(screen.getByText('Bob')).toBeOnTheScreen();
@@ -202,10 +201,9 @@ describe('ChatSingleScreen paging', () => {
     expect(live).toHaveLength(20);
     expect(live.slice(0, 19)).toEqual(ids(44, 26));
 
-    const pages = holdCalls('getMoreChatMessages');
+    const pages = holdNext('get');
     await reachTop();
     expect(screen.getByTestId('page-loader')).toBeOnTheScreen();
-    expect(pages.spy).toHaveBeenCalledWith(chatId, twinTs);
 
     await pages.release();
     expect(screen.queryByTestId('page-loader')).toBeNull();
@@ -217,7 +215,7 @@ describe('ChatSingleScreen paging', () => {
   it('removes the loader after an empty page and fetches again at the next reach', async () => {
     seedMessages(5);
     await open();
-    const pages = holdCalls('getMoreChatMessages');
+    const pages = holdNext('get');
     await reachTop();
     expect(screen.getByTestId('page-loader')).toBeOnTheScreen();
 
@@ -225,17 +223,21 @@ describe('ChatSingleScreen paging', () => {
     expect(screen.queryByTestId('page-loader')).toBeNull();
     expect(shownIds()).toEqual(ids(4, 0));
 
+    // The next reach fetches again: its read is under way.
+    holdNext('get');
     await reachTop();
-    expect(pages.spy).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('page-loader')).toBeOnTheScreen();
   });
 
   it('ignores reaching the top again while a page is on its way', async () => {
     seedMessages(25);
     await open();
-    const pages = holdCalls('getMoreChatMessages');
+    const pages = holdNext('get');
     await reachTop();
+    // A second fetch would not be held and its page would show at once.
     await reachTop();
-    expect(pages.spy).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('page-loader')).toBeOnTheScreen();
+    expect(shownIds()).toHaveLength(20);
 
     await pages.release();
     expect(shownIds()).toEqual(ids(24, 0));
@@ -244,9 +246,7 @@ describe('ChatSingleScreen paging', () => {
   it('keeps the loader after a failed page read until a later reach succeeds', async () => {
     seedMessages(25);
     await open();
-    jest
-      .spyOn(DatabaseService.prototype, 'getMoreChatMessages')
-      .mockRejectedValueOnce(new Error('offline'));
+    memory.faults.failNext('get', messagesPath, new Error('offline'));
     await reachTop();
     expect(screen.getByTestId('page-loader')).toBeOnTheScreen();
     expect(shownIds()).toHaveLength(20);
@@ -270,7 +270,7 @@ describe('ChatSingleScreen paging', () => {
   it('drops a page that was on its way when a new message arrived', async () => {
     seedMessages(45);
     await open();
-    const pages = holdCalls('getMoreChatMessages');
+    const pages = holdNext('get');
     await reachTop();
     await act(async () => seedMessage('new', now - minute));
     await settle();
@@ -352,7 +352,8 @@ describe('ChatSingleScreen messages', () => {
     seedChat();
     seedMessage('mine', now - 2 * minute, { uid: me, orderAction: 'order1' });
     seedMessage('theirs', now - minute, { uid: other, orderAction: 'order2' });
-    jest.spyOn(DatabaseService.prototype, 'getOrder').mockReturnValue(new Promise(() => undefined));
+    memory.faults.holdNext('get', 'orders/order1');
+    memory.faults.holdNext('get', 'orders/order2');
     await open();
     expect(screen.getAllByTestId('chat-task-pending')).toHaveLength(2);
   });
@@ -373,7 +374,7 @@ describe('ChatSingleScreen input bar', () => {
 
   it('sends a text of spaces as typed and clears the field only after the write', async () => {
     await open();
-    const send = holdCalls('sendMessage');
+    const send = holdNext('commit');
     const field = screen.getByPlaceholderText('Message');
     fireEvent.changeText(field, '   ');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
@@ -389,13 +390,13 @@ describe('ChatSingleScreen input bar', () => {
 
   it('sends a text once when send is pressed again while its write is under way', async () => {
     await open();
-    const send = holdCalls('sendMessage');
+    const send = holdNext('commit');
     fireEvent.changeText(screen.getByPlaceholderText('Message'), 'hello');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await settle();
     await send.release();
-    expect(send.spy).toHaveBeenCalledTimes(1);
     expect(messageDocs().map((doc) => doc.msg)).toEqual(['hello']);
   });
 

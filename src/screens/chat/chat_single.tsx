@@ -13,6 +13,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { Timestamp } from '../../platform/database';
 import { Chat, User } from '../../services/models';
@@ -23,8 +24,10 @@ import { AppIcon } from '../../shared/app_icon';
 import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useMyChats } from '../../shared/app_values';
 import { Loading } from '../../shared/loading';
+import { ModalBottomSheet } from '../../shared/modal_bottom_sheet';
 import { pushPage, type AppNavigation, type ScreenProps } from '../../shared/navigation';
 import { Page } from '../../shared/page';
+import { TipModal } from '../../shared/tip_modal';
 import { useDatabaseService } from '../../shared/use_database';
 import { UserAvatar } from '../../shared/user_avatar';
 import { Constants, useVantoTheme } from '../../styles/theme';
@@ -55,6 +58,7 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
   // The page's own width: in a wide browser window the app is narrower than the window.
   const windowSize = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState<number | null>(null);
+  const [paying, setPaying] = useState(false);
 
   // Read marks when the screen opens and when it closes (the latter not waited for).
   useEffect(() => {
@@ -117,7 +121,24 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
   );
 
   return (
-    <Page tab={2} title={header} titleAtStart raised>
+    <Page
+      tab={2}
+      title={header}
+      titleAtStart
+      raised
+      actions={
+        <Button
+          mode="contained"
+          buttonColor={theme.colors.logo}
+          textColor={theme.colors.onLogo}
+          labelStyle={styles.payLabel}
+          style={styles.pay}
+          onPress={() => setPaying(true)}
+        >
+          Pay
+        </Button>
+      }
+    >
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         style={styles.page}
@@ -168,6 +189,9 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
           </Pressable>
         </View>
       </KeyboardAvoidingView>
+      <ModalBottomSheet visible={paying} onDismiss={() => setPaying(false)} fullHeight>
+        {paying && <TipModal user={otherUser} openChat={false} onClose={() => setPaying(false)} />}
+      </ModalBottomSheet>
     </Page>
   );
 }
@@ -200,4 +224,6 @@ const styles = StyleSheet.create({
   fieldText: { fontSize: 16, paddingVertical: 10 },
   send: { marginHorizontal: 10, padding: 6 },
   turned: { transform: [{ rotate: '45deg' }] },
+  pay: { marginRight: 8 },
+  payLabel: { lineHeight: 14, fontSize: 14 },
 });

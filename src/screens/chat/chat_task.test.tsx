@@ -4,7 +4,6 @@ import { Text } from 'react-native';
 import type { Account } from '../../platform/auth';
 import { Timestamp, type DocumentData } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { DatabaseService } from '../../services/db';
 import { Task, Tokens } from '../../services/models';
 import type { RouteEntry, ScreenProps } from '../../shared/navigation';
 import { settle, setDocument, withFakeTimers } from '../../test_utils/fixtures';
@@ -40,7 +39,6 @@ let memory: MemoryPlatform;
 let app: RenderedScreen;
 
 withFakeTimers();
-afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   memory = createMemoryPlatform();
@@ -147,7 +145,7 @@ describe('ChatTask views', () => {
   });
 
   it('shows the progress bar while the order is being read', async () => {
-    jest.spyOn(DatabaseService.prototype, 'getOrder').mockReturnValue(new Promise(() => undefined));
+    memory.faults.holdNext('get', `orders/${orderId}`);
     await showCard(creator, 500);
     expect(screen.getByTestId('chat-task-pending')).toBeOnTheScreen();
   });
@@ -156,8 +154,9 @@ describe('ChatTask views', () => {
 describe('ChatTask decisions', () => {
   it('approves: writes only the status and shows the approved view at once', async () => {
     const order = seedOrder({ status: 'waiting' });
-    const getTask = jest.spyOn(DatabaseService.prototype, 'getTask');
     await showCard(creator, 100);
+    // A second read of the task would take this fault.
+    memory.faults.failNext('get', `tasks/${taskId}`);
     fireEvent.press(screen.getByRole('button', { name: 'Approve' }));
     await settle();
     expect(memory.engine.getDocument(`orders/${orderId}`)).toEqual({
@@ -166,7 +165,7 @@ describe('ChatTask decisions', () => {
     });
     expectOnly(['Vanto']);
     // The task is read once per card, whatever the card shows since.
-    expect(getTask).toHaveBeenCalledTimes(1);
+    expect(memory.faults.take('get', [`tasks/${taskId}`])).toBeDefined();
   });
 
   it('rejects, and the disabled approve button writes nothing', async () => {
@@ -195,15 +194,7 @@ describe('ChatTask decisions', () => {
 describe('ChatTask thumbnail', () => {
   it('opens the task page once the task has been read, and not before', async () => {
     seedOrder({ status: 'approved' });
-    let releaseTask: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (releaseTask = resolve));
-    const original = DatabaseService.prototype.getTask;
-    jest.spyOn(DatabaseService.prototype, 'getTask').mockImplementation(function (
-      this: DatabaseService,
-      id: string,
-    ) {
-      return held.then(() => original.call(this, id));
-    });
+    const releaseTask = memory.faults.gateNext('get', `tasks/${taskId}`);
     await showCard(responder, 0);
 
     fireEvent.press(screen.getByTestId('chat-task-thumbnail'));
