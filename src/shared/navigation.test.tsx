@@ -18,7 +18,7 @@ type Node = ReturnType<typeof screen.getByText>;
 
 /** The animation each page of the stack comes in (and leaves) with, bottom first. */
 function stackAnimations(): string[] {
-  return screen.UNSAFE_root.findAll(
+  return screen.root.findAll(
     (node: Node) => node.type === 'RNSScreen' && node.props.stackAnimation !== undefined,
   ).map((node: Node) => String(node.props.stackAnimation));
 }
