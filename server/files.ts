@@ -27,9 +27,6 @@ export function storagePathSegments(raw: string): string[] | null {
 
 export class FileStore {
   private readonly dir: string;
-  /** Drawn on first use. */
-  private statics: ReturnType<typeof builtInImages> | null = null;
-
   constructor(
     dataDir: string,
     private readonly baseUrl: () => string,
@@ -107,8 +104,7 @@ export class FileStore {
 
   /** GET /static/<name>: a built-in picture. */
   serveStatic(res: ServerResponse, name: string): boolean {
-    this.statics ??= builtInImages();
-    const image = this.statics.get(name);
+    const image = builtInImages().get(name);
     if (image === undefined) return false;
     sendBytes(res, image.type, image.bytes, 'public, max-age=3600');
     return true;
