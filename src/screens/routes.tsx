@@ -15,6 +15,7 @@ import { ChatMainScreen } from './chat/chat_main';
 import { ChatSingle } from './chat/chat_single';
 import { Login } from './login/login';
 import { PhoneScreen } from './login/phone';
+import { NotificationsScreen } from './settings/notifications';
 import { UserSettings } from './settings/settings';
 import { StatusScreen } from './status/status_main';
 import { UpdateStatus } from './status/update_status';
@@ -38,6 +39,7 @@ export const routes: readonly RouteEntry[] = [
   { name: 'CreateTask', component: CreateTask, path: '/create-task' },
   { name: 'TaskEdit', component: TaskEdit },
   { name: 'UserSettings', component: UserSettings },
+  { name: 'Notifications', component: NotificationsScreen },
   { name: 'Status', component: StatusScreen },
   { name: 'UpdateStatus', component: UpdateStatus },
   { name: 'Token', component: Token, path: '/token' },

@@ -1,0 +1,108 @@
+// The notification settings: opening them registers the device for push messages; four switches
+// choose the push topics.
+
+import { Fragment, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+
+import type { Unsubscribe } from '../../platform/database';
+import { AuthService } from '../../services/auth';
+import type { User } from '../../services/models';
+import { useUser } from '../../shared/app_values';
+import { Loading } from '../../shared/loading';
+import { debugFailure } from '../../shared/log';
+import { Page } from '../../shared/page';
+import { showSnackBar } from '../../shared/snack_bar';
+import { useDatabaseService } from '../../shared/use_database';
+import { Constants, useVantoTheme } from '../../styles/theme';
+
+import { changeTopic, registerDevice } from './notifications_data';
+import {
+  changesFor,
+  changeText,
+  isOn,
+  topicSwitches,
+  withChange,
+  type TopicChange,
+  type TopicSwitch,
+} from './notifications_view';
+
+export function NotificationsScreen() {
+  const user = useUser();
+  return (
+    <Page title="Notifications" tab={3}>
+      {user === null ? <Loading /> : <Notifications user={user} />}
+    </Page>
+  );
+}
+
+export function Notifications({ user }: { user: User }) {
+  const theme = useVantoTheme();
+  const db = useDatabaseService();
+  // Taken once: later changes of the user document do not move the switches.
+  const [subscribedTopics, setSubscribedTopics] = useState<readonly string[]>(
+    () => user.notifications,
+  );
+
+  useEffect(() => {
+    let open = true;
+    let cancel: Unsubscribe | null = null;
+    new AuthService().getUser
+      .then((account) => {
+        if (open && account !== null) cancel = registerDevice(db, account.uid);
+      })
+      .catch((error: unknown) => debugFailure('Reading the account', error));
+    return () => {
+      open = false;
+      cancel?.();
+    };
+  }, [db]);
+
+  const onChanged = (change: TopicChange) => {
+    void changeTopic(db, user.uid, change).then((recorded) => {
+      if (!recorded) return;
+      showSnackBar(changeText(change), 1000);
+      setSubscribedTopics((topics) => withChange(topics, change));
+    });
+  };
+  const onToggle = (item: TopicSwitch, value: boolean) => {
+    for (const change of changesFor(item, value, subscribedTopics)) onChanged(change);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {topicSwitches.map((item, i) => {
+        const on = isOn(subscribedTopics, item);
+        return (
+          <Fragment key={item.label}>
+            {i >= 2 && <Divider />}
+            <View style={styles.row}>
+              <Text style={[theme.text.headline3, styles.label]}>{item.label}</Text>
+              <Switch
+                accessibilityLabel={item.label}
+                value={on}
+                onValueChange={(value) => onToggle(item, value)}
+                trackColor={{ false: Constants.lightAccent, true: Constants.logoColor }}
+                thumbColor="#FFFFFF"
+                ios_backgroundColor={Constants.lightAccent}
+                // The web's switch takes the thumb colour of the on position apart.
+                {...{ activeThumbColor: '#FFFFFF' }}
+              />
+            </View>
+          </Fragment>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 20, paddingVertical: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 56,
+  },
+  label: { flex: 1 },
+});
