@@ -6,6 +6,7 @@ import { firstValueFrom, Observable } from 'rxjs';
 import type { Account, AuthClient, PhoneCredential } from '../platform/auth';
 import { Timestamp, type Database } from '../platform/database';
 import { platform } from '../platform/index';
+import { debugLog } from '../shared/log';
 
 /** How long the client may try to read the SMS code by itself. */
 export const autoRetrievalTimeoutMs = 30_000;
@@ -99,19 +100,19 @@ export class AuthService {
           void this.signInAutomatically(credential);
         },
         verificationFailed: (error) => {
-          console.log(
+          debugLog(
             `Phone number verification failed. Code: ${error.code}. Message: ${error.message}`,
           );
         },
         codeSent: (verificationId) => {
-          console.log('Please check your phone for the verification code.');
+          debugLog('Please check your phone for the verification code.');
           this.verificationId = verificationId;
           this.codeSent = true;
           this.notifyListeners();
         },
         codeAutoRetrievalTimeout: (verificationId) => {
           this.verificationId = verificationId;
-          console.log('Phone Code Timeout');
+          debugLog('Phone Code Timeout');
         },
       },
     });
@@ -145,7 +146,7 @@ export class AuthService {
   }
 
   private async signInAutomatically(credential: PhoneCredential): Promise<void> {
-    console.log(`Received phone auth credential: ${describeCredential(credential)}`);
+    debugLog(`Received phone auth credential: ${describeCredential(credential)}`);
     let account: Account;
     try {
       account = await this.auth.signInWithCredential(credential);
@@ -153,7 +154,7 @@ export class AuthService {
       // A failed automatic sign-in leaves the code form to the user.
       return;
     }
-    console.log(`Successfully signed in, uid: ${account.uid}`);
+    debugLog(`Successfully signed in, uid: ${account.uid}`);
     this.verificationId = null;
     this.phone = null;
     this.recordSignIn(account);
@@ -164,7 +165,7 @@ export class AuthService {
   /** Writes the sign-in record without waiting; its failure does not undo the sign-in. */
   private recordSignIn(account: Account): void {
     this.updateUserData(account).catch((error: unknown) => {
-      console.log(`Could not write the sign-in record: ${errorText(error)}`);
+      debugLog(`Could not write the sign-in record: ${errorText(error)}`);
     });
   }
 }

@@ -5,6 +5,7 @@
 // started and not awaited, such as `handleHide`) sees that write.
 
 import { platform } from '../platform';
+import { debugLog } from '../shared/log';
 
 export const hiddenTasksKey = 'hiddenTasks';
 export const filterTaskMinKey = 'filterTaskMin';
@@ -58,6 +59,6 @@ export function handleHide(taskId: string): Promise<void> {
 /** Starts `handleHide` without waiting; a failed write only reaches the debug log. */
 export function hideTask(taskId: string): void {
   handleHide(taskId).catch((error: unknown) =>
-    console.log(`Hiding task ${taskId} failed: ${String(error)}`),
+    debugLog(`Hiding task ${taskId} failed: ${String(error)}`),
   );
 }

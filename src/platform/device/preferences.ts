@@ -3,6 +3,7 @@
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { debugLog } from '../../shared/log';
 import type { KeyValueStorage } from '../key_value_storage';
 import type { Preferences } from '../preferences';
 
@@ -75,7 +76,7 @@ export class DevicePreferences implements Preferences {
         try {
           value = parse(key, raw);
         } catch (error) {
-          console.log(`Ignoring a stored preference: ${String(error)}`);
+          debugLog(`Ignoring a stored preference: ${String(error)}`);
         }
       }
       // A write issued after this read already holds the newer value.
