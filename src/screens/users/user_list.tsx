@@ -30,6 +30,8 @@ import { useMembers } from './users_data';
 import { gridLayout, searchHint, tileSpacing } from './users_view';
 
 const searchIcon = 0xea29;
+/** Space between the grid and the page's sides. */
+const gridPadding = 5;
 /** The widest the app draws its pages (a wide browser window keeps a phone's width). */
 const widestPage = 640;
 
@@ -55,7 +57,7 @@ export function UserListMain() {
 
   if (failed) return <ErrorView text={String(members.error)} />;
 
-  const grid = gridLayout(width);
+  const grid = gridLayout(width - 2 * gridPadding);
   const header = (
     <MembersHeader
       text={text}
@@ -183,7 +185,7 @@ export function buildUserMainItem(user: User) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { flexGrow: 1, paddingBottom: 8 },
+  content: { flexGrow: 1, paddingHorizontal: gridPadding, paddingBottom: 8 },
   header: { paddingBottom: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', height: 56 },
   side: { width: 48 },
@@ -200,8 +202,8 @@ const styles = StyleSheet.create({
   separator: { height: tileSpacing },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 200 },
   noMembers: { fontSize: 16 },
-  card: { height: 198, overflow: 'hidden' },
-  cardBody: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', padding: 8 },
+  card: { overflow: 'hidden' },
+  cardBody: { height: 198, alignItems: 'center', justifyContent: 'space-evenly', padding: 8 },
   avatar: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden' },
   name: { textAlign: 'center', alignSelf: 'stretch' },
   counts: { alignItems: 'center' },
