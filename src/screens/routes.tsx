@@ -15,6 +15,7 @@ import { ChatMainScreen } from './chat/chat_main';
 import { ChatSingle } from './chat/chat_single';
 import { Login } from './login/login';
 import { PhoneScreen } from './login/phone';
+import { ProfileScreen } from './profile/profile';
 import { NotificationsScreen } from './settings/notifications';
 import { UserSettings } from './settings/settings';
 import { StatusScreen } from './status/status_main';
@@ -25,6 +26,7 @@ import { TaskSingle } from './task/task_single';
 import { TasksScreen } from './task/tasks_main';
 import { Token } from './token/token';
 import { TokenHistory } from './token/token_history';
+import { UserList } from './users/user_list';
 
 export type { RouteEntry };
 
@@ -40,6 +42,8 @@ export const routes: readonly RouteEntry[] = [
   { name: 'TaskEdit', component: TaskEdit },
   { name: 'UserSettings', component: UserSettings },
   { name: 'Notifications', component: NotificationsScreen },
+  { name: 'Profile', component: ProfileScreen },
+  { name: 'UserList', component: UserList },
   { name: 'Status', component: StatusScreen },
   { name: 'UpdateStatus', component: UpdateStatus },
   { name: 'Token', component: Token, path: '/token' },
