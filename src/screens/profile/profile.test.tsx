@@ -19,7 +19,7 @@ import {
 } from '../../test_utils/render';
 import { routes } from '../routes';
 
-import { greeting, ProfileScreen } from './profile';
+import { greeting } from './profile';
 import { guestCreateTaskText } from './profile_fab';
 
 const now = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -32,8 +32,7 @@ function stub(name: RouteName): RouteEntry {
 }
 const stubbed: RouteName[] = ['CreateTask', 'UpdateStatus', 'Notifications', 'UserSettings'];
 const testRoutes: RouteEntry[] = [
-  ...routes.filter((entry) => entry.name !== 'Profile' && !stubbed.includes(entry.name)),
-  { name: 'Profile', component: ProfileScreen },
+  ...routes.filter((entry) => !stubbed.includes(entry.name)),
   ...stubbed.map(stub),
 ];
 

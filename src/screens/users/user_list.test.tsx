@@ -5,8 +5,6 @@ import { installPlatform } from '../../platform/index';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
-import { ProfileScreen } from '../profile/profile';
-import { routes } from '../routes';
 
 import { UserList } from './user_list';
 import { useMembers } from './users_data';
@@ -39,14 +37,7 @@ function member(
 
 async function openList(documents: Record<string, DocumentData>) {
   seed(memory, documents);
-  app = renderScreen(<UserList />, {
-    platform: memory,
-    account: { uid: 'me' },
-    routes: [
-      ...routes.filter((entry) => entry.name !== 'Profile'),
-      { name: 'Profile', component: ProfileScreen },
-    ],
-  });
+  app = renderScreen(<UserList />, { platform: memory, account: { uid: 'me' } });
   await settle();
 }
 
