@@ -4,15 +4,14 @@
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { clipboard } from '../../platform/device/clipboard';
 import type { Status } from '../../services/models';
 import { relativeTime } from '../../services/relative_time';
 import { argbToCss, getStatusColor } from '../../services/statuses';
 import { launchUniversalLinkIos } from '../../services/utils';
 import { AppIcon } from '../../shared/app_icon';
 import { useAccount, useUser } from '../../shared/app_values';
-import { debugFailure, debugLog } from '../../shared/log';
-import { showSnackBar } from '../../shared/snack_bar';
+import { copyText } from '../../shared/copy_text';
+import { debugFailure, debugLog, errorText } from '../../shared/log';
 import { useDatabaseService } from '../../shared/use_database';
 import { useVantoTheme } from '../../styles/theme';
 import { splitMessageLinks } from '../chat/message_links';
@@ -79,10 +78,7 @@ function PostText({ text }: { text: string }) {
   const webLongPressed = useRef(false);
   const style = [theme.text.headline3, styles.text, { color: theme.colors.primary }];
 
-  const copy = () => {
-    void clipboard.copy(text);
-    showSnackBar('Copied!', 1000);
-  };
+  const copy = () => copyText(text);
   const shown = (
     <Text style={style} onLongPress={copy}>
       {splitMessageLinks(text).map((part, i) =>
@@ -96,7 +92,9 @@ function PostText({ text }: { text: string }) {
             onPress={() => {
               // The click that ends a long press on the web opens nothing.
               if (webLongPressed.current) return;
-              launchUniversalLinkIos(part.url).catch((error: unknown) => debugLog(String(error)));
+              launchUniversalLinkIos(part.url).catch((error: unknown) =>
+                debugLog(errorText(error)),
+              );
             }}
             onLongPress={copy}
           >
