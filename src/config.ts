@@ -38,6 +38,8 @@ export const config = {
     messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
     appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
   } satisfies FirebaseWebConfig,
+  /** The public key of the Firebase project's web-push certificate (web push in the browser). */
+  firebaseVapidKey: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY ?? '',
   backendBaseUrl: setting(process.env.EXPO_PUBLIC_BACKEND_BASE_URL, ''),
   blankAvatarUrl: setting(process.env.EXPO_PUBLIC_BLANK_AVATAR_URL, '/static/blank-avatar.png'),
   taskImagePlaceholderUrl: setting(

@@ -10,11 +10,11 @@ import { deviceLauncher } from './device/launcher';
 import { devicePreferences } from './device/preferences';
 import { createFirebaseAuth } from './firebase/auth';
 import { createFirestoreDatabase } from './firebase/firestore';
+import { createFirebaseMessaging } from './firebase/messaging';
 import { createFirebaseStorage } from './firebase/storage';
 import { fetchHttp } from './http';
 import { createLocalPlatformParts } from './local';
 import { createMemoryPlatform } from './memory';
-import { unavailableMessaging } from './unavailable';
 
 import { setPlatformFactory, type Platform } from './index';
 
@@ -46,7 +46,7 @@ function firebasePlatform(): Platform {
     preferences: devicePreferences,
     launcher: deviceLauncher,
     storage: createFirebaseStorage(app),
-    messaging: unavailableMessaging,
+    messaging: createFirebaseMessaging({ app, vapidKey: config.firebaseVapidKey }),
     badge: deviceBadge,
     http: fetchHttp(),
   };
