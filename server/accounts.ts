@@ -127,9 +127,12 @@ export class Accounts {
         'The SMS code has expired. Ask for a new code and try again.',
       );
     }
+    // A used-up verification stays until it expires, so later tries hear why they fail.
+    if (v.attemptsLeft <= 0) {
+      throw new AuthFailure('too-many-requests', 'Too many attempts. Ask for a new code.');
+    }
     if (typeof code !== 'string' || !timingSafeEqualText(code, v.code)) {
       v.attemptsLeft -= 1;
-      if (v.attemptsLeft <= 0) this.verifications.delete(v.id);
       throw new AuthFailure(
         'invalid-verification-code',
         'The SMS code is not valid. Check the code and try again.',

@@ -113,7 +113,8 @@ describe('phone sign-in', () => {
     await expect(
       client.auth.signInWithCredential({ verificationId: id, smsCode: code }),
     ).rejects.toMatchObject({
-      code: 'session-expired',
+      code: 'too-many-requests',
+      message: 'Too many attempts. Ask for a new code.',
     });
   });
 });
