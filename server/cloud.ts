@@ -22,6 +22,7 @@ import {
   readJsonBody,
   sendError,
   sendJson,
+  upgradeAllowed,
 } from './http_util';
 import { Persistence } from './persistence';
 import { PushService, type PushSender } from './push';
@@ -43,6 +44,8 @@ export interface CloudOptions {
   readonly publicUrl?: string;
   /** The uid of the support account to create when it does not exist yet. */
   readonly supportAccountUid?: string;
+  /** Browser origins besides loopback ones that may use the cloud (the web app's). */
+  readonly allowedOrigins?: readonly string[];
 }
 
 export interface Cloud {
@@ -79,10 +82,16 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     socket.on('error', (e) => log(`websocket error: ${e.message}`));
     database.accept(socket);
   });
+  const allowedOrigins = options.allowedOrigins ?? [];
   server.on('upgrade', (req, socket, head) => {
     const { pathname } = new URL(req.url ?? '/', 'http://localhost');
     if (pathname !== DATABASE_PATH) {
       socket.destroy();
+      return;
+    }
+    // A page on another site that the developer happens to open must not reach the database.
+    if (!upgradeAllowed(req.headers.origin, allowedOrigins)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
@@ -112,7 +121,14 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     ensureSupportAccount(engine, options.supportAccountUid, `${baseUrl}/static/blank-avatar.png`);
   }
 
-  const routes: HttpRoutes = { accounts, files, dev: options.dev === true, log, backend };
+  const routes: HttpRoutes = {
+    accounts,
+    files,
+    dev: options.dev === true,
+    log,
+    backend,
+    allowedOrigins,
+  };
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     handleRequest(req, res, routes).catch((e: unknown) => {
       req.resume();
@@ -165,13 +181,14 @@ interface HttpRoutes {
   readonly files: FileStore;
   readonly dev: boolean;
   readonly log: (line: string) => void;
+  readonly allowedOrigins: readonly string[];
   readonly backend: {
     handleHttp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
   };
 }
 
 async function handleRequest(req: IncomingMessage, res: ServerResponse, routes: HttpRoutes) {
-  applyCors(req, res);
+  applyCors(req, res, routes.allowedOrigins);
   const url = new URL(req.url ?? '/', 'http://localhost');
   const { pathname } = url;
   const method = req.method ?? 'GET';

@@ -165,19 +165,21 @@ class Connection {
     private readonly shared: Shared,
   ) {
     socket.on('message', (data, isBinary) => {
-      if (isBinary) {
-        this.send({
-          id: null,
-          ok: false,
-          error: { code: 'invalid-argument', message: 'Binary frames are not accepted' },
-        });
-        return;
+      // Nothing a client sends may end the process: every frame is handled inside this guard.
+      try {
+        if (isBinary) {
+          this.send({
+            id: null,
+            ok: false,
+            error: { code: 'invalid-argument', message: 'Binary frames are not accepted' },
+          });
+          return;
+        }
+        this.handle(frameText(data));
+      } catch (e) {
+        this.options.log(`frame failed: ${(e as Error).message}`);
+        this.send({ id: null, ok: false, error: { code: 'internal', message: 'Internal error' } });
       }
-      this.handle(
-        Buffer.isBuffer(data)
-          ? data.toString('utf8')
-          : Buffer.from(data as ArrayBuffer).toString('utf8'),
-      );
     });
   }
 
@@ -435,10 +437,19 @@ class Connection {
   }
 }
 
+function frameText(data: Buffer | ArrayBuffer | Buffer[]): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
 function describeError(e: unknown): { code: string; message: string } {
   if (e instanceof WireError) return { code: e.code, message: e.message };
   if (e instanceof AuthFailure) return { code: 'unauthenticated', message: e.message };
   if (e instanceof QueryRefused) return { code: 'failed-precondition', message: e.message };
+  // A value too deep to walk (the frame's depth bound keeps these out; this is the backstop).
+  if (e instanceof RangeError)
+    return { code: 'invalid-argument', message: 'Value nested too deeply' };
   const message = e instanceof Error ? e.message : String(e);
   if (/^No document to update/.test(message)) return { code: 'not-found', message };
   if (/^Invalid|Unsupported|Nested arrays|A FieldValue/.test(message)) {

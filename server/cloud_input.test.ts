@@ -1,3 +1,5 @@
+import { WebSocket } from 'ws';
+
 import { rawSocket, startTestCloud, type TestCloud } from './test_cloud';
 
 let t: TestCloud;
@@ -55,6 +57,24 @@ describe('bad input on the database socket', () => {
       'unauthenticated',
     ],
     [
+      'an op of 20,000 nested arrays',
+      `{"id": 12, "op": ${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+      null,
+      'invalid-argument',
+    ],
+    [
+      'a path of nested arrays',
+      `{"id": 13, "op": "getDocument", "args": {"path": ${'['.repeat(5000)}${']'.repeat(5000)}}}`,
+      null,
+      'invalid-argument',
+    ],
+    [
+      'a filter op of nested arrays',
+      `{"id": 14, "op": "runQuery", "args": {"spec": {"collection": "tasks", "filters": [{"field": "a", "op": ${'['.repeat(5000)}${']'.repeat(5000)}, "value": 1}], "orderBy": [], "limit": null}}}`,
+      null,
+      'invalid-argument',
+    ],
+    [
       'a query with an unknown operator',
       '{"id": 11, "op": "runQuery", "args": {"spec": {"collection": "tasks", "filters": [{"field": "a", "op": "!=", "value": 1}], "orderBy": [], "limit": null}}}',
       11,
@@ -76,6 +96,37 @@ describe('bad input on the database socket', () => {
       }
     },
   );
+
+  it('never echoes what the client sent', async () => {
+    const socket = await rawSocket(t.cloud.url);
+    try {
+      const reply = await socket.call('{"id": 1, "op": "<script>x</script>"}', 1);
+      expect(JSON.stringify(reply)).not.toContain('script');
+      const path = await socket.call(
+        '{"id": 2, "op": "getDocument", "args": {"path": "a/<b>/c"}}',
+        2,
+      );
+      expect(JSON.stringify(path)).not.toContain('<b>');
+    } finally {
+      socket.close();
+    }
+  });
+
+  it.each([
+    ['a page on another site', 'https://evil.example', false],
+    ['the web app on a loopback port', 'http://localhost:8081', true],
+    ['an app that sends no origin', undefined, true],
+  ])('lets %s open the database socket: %s', async (_, origin, allowed) => {
+    const ws = new WebSocket(`${t.cloud.url.replace(/^http/, 'ws')}/db`, {
+      headers: origin === undefined ? {} : { Origin: origin },
+    });
+    const opened = await new Promise<boolean>((resolve) => {
+      ws.once('open', () => resolve(true));
+      ws.once('error', () => resolve(false));
+    });
+    ws.close();
+    expect(opened).toBe(allowed);
+  });
 
   it('changes nothing for the refused writes', () => {
     expect(t.cloud.engine.dump()).toEqual([]);

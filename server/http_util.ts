@@ -2,6 +2,8 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { MAX_FRAME_DEPTH, nestedDeeperThan } from '../src/platform/local/wire';
+
 export class HttpFailure extends Error {
   constructor(
     readonly status: number,
@@ -64,9 +66,12 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 export async function readJsonBody(req: IncomingMessage, limit = 64 * 1024): Promise<unknown> {
-  const body = await readBody(req, limit);
+  const text = (await readBody(req, limit)).toString('utf8');
+  if (nestedDeeperThan(text, MAX_FRAME_DEPTH)) {
+    throw new HttpFailure(400, 'invalid-argument', 'The body is nested too deeply');
+  }
   try {
-    return JSON.parse(body.toString('utf8'));
+    return JSON.parse(text);
   } catch {
     throw new HttpFailure(400, 'invalid-argument', 'The body is not JSON');
   }
@@ -79,14 +84,33 @@ export function bearerToken(req: IncomingMessage): string | null {
   return match ? match[1] : null;
 }
 
-/** The browser origins allowed to call the cloud: the web app on any loopback port. */
-export function allowedOrigin(origin: string | undefined): string | null {
+/**
+ * The browser origins allowed to call the cloud: the web app on any loopback port, and the
+ * origins listed in `extra` (VANTO_ALLOWED_ORIGINS, for a web app served from elsewhere).
+ */
+export function allowedOrigin(
+  origin: string | undefined,
+  extra: readonly string[] = [],
+): string | null {
   if (!origin) return null;
+  if (extra.includes(origin)) return origin;
   return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin) ? origin : null;
 }
 
-export function applyCors(req: IncomingMessage, res: ServerResponse): void {
-  const origin = allowedOrigin(req.headers.origin);
+/**
+ * Whether a WebSocket upgrade may reach the database: apps on phones and Node send no Origin;
+ * a browser page must be one of the app's own origins.
+ */
+export function upgradeAllowed(origin: string | undefined, extra: readonly string[] = []): boolean {
+  return origin === undefined || allowedOrigin(origin, extra) !== null;
+}
+
+export function applyCors(
+  req: IncomingMessage,
+  res: ServerResponse,
+  extra: readonly string[] = [],
+): void {
+  const origin = allowedOrigin(req.headers.origin, extra);
   if (origin === null) return;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Vary', 'Origin');

@@ -1,6 +1,7 @@
 // Starts the local cloud from the environment: VANTO_CLOUD_PORT (8790), VANTO_DATA_DIR
 // (.vanto), VANTO_DEV (1 enables the SMS inbox), VANTO_AUTOSETTLE_MS (5000; 0 never),
-// VANTO_CLOUD_HOST (127.0.0.1) and VANTO_PUBLIC_URL (how phones reach it).
+// VANTO_CLOUD_HOST (127.0.0.1), VANTO_PUBLIC_URL (how phones reach it) and
+// VANTO_ALLOWED_ORIGINS (comma-separated web-app origins besides loopback ones).
 
 import path from 'node:path';
 
@@ -25,6 +26,10 @@ async function main(): Promise<void> {
     publicUrl: process.env.VANTO_PUBLIC_URL || undefined,
     // The same setting the app reads for the account its "Send a tip" opens.
     supportAccountUid: process.env.EXPO_PUBLIC_SUPPORT_ACCOUNT_UID || 'support',
+    allowedOrigins: (process.env.VANTO_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((origin: string) => origin.trim())
+      .filter((origin: string) => origin !== ''),
   });
   let stopping = false;
   const stop = () => {

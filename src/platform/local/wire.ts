@@ -19,6 +19,9 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 const MAX_DEPTH = 64;
 
+/** The deepest frame accepted: a value of MAX_DEPTH levels inside a commit's frame. */
+export const MAX_FRAME_DEPTH = MAX_DEPTH + 8;
+
 export class WireError extends Error {
   constructor(
     readonly code: string,
@@ -87,7 +90,7 @@ export function decodeValue(value: unknown, allowFieldValues: boolean, depth = 0
         throw invalid((e as Error).message);
       }
     }
-    if (!allowFieldValues) throw invalid(`Unexpected marker ${tag}`);
+    if (!allowFieldValues) throw invalid(`Unexpected marker ${markerName(tag)}`);
     if (tag === '$serverTimestamp' && body === true) return FieldValue.serverTimestamp();
     if ((tag === '$arrayUnion' || tag === '$arrayRemove') && Array.isArray(body)) {
       const elements = body.map((e) => decodeValue(e, false, depth + 1));
@@ -95,9 +98,16 @@ export function decodeValue(value: unknown, allowFieldValues: boolean, depth = 0
         ? FieldValue.arrayUnion(...elements)
         : FieldValue.arrayRemove(...elements);
     }
-    throw invalid(`Unknown marker ${tag}`);
+    throw invalid(`Unknown marker ${markerName(tag)}`);
   }
   return decodeMap(value, allowFieldValues, depth);
+}
+
+/** A marker as an error shows it: only the known ones by name, never client text. */
+function markerName(tag: string): string {
+  return ['$serverTimestamp', '$arrayUnion', '$arrayRemove', '$map', '$ts'].includes(tag)
+    ? tag
+    : '(not one of ours)';
 }
 
 function decodeMap(
@@ -124,7 +134,7 @@ export function encodeDocument(data: DocumentData): Record<string, unknown> {
 // --- paths ----------------------------------------------------------------------------------
 
 function documentPath(path: unknown): string {
-  if (!isDocumentPath(path)) throw invalid(`Invalid document path: ${JSON.stringify(path)}`);
+  if (!isDocumentPath(path)) throw invalid('Invalid document path');
   return path;
 }
 
@@ -150,14 +160,14 @@ export function decodeQuery(value: unknown): QuerySpec {
   if (!isPlainObject(value)) throw invalid('A query must be an object');
   const { collection, filters, orderBy, limit } = value;
   if (!isCollectionPath(collection)) {
-    throw invalid(`Invalid collection path: ${JSON.stringify(collection)}`);
+    throw invalid('Invalid collection path');
   }
   if (!Array.isArray(filters) || !Array.isArray(orderBy)) {
     throw invalid('A query needs filters and orderBy arrays');
   }
   const decodedFilters: QueryFilter[] = filters.map((f: unknown) => {
     if (!isPlainObject(f)) throw invalid('A filter must be an object');
-    if (!WHERE_OPS.includes(f.op as WhereOp)) throw invalid(`Unknown filter op ${String(f.op)}`);
+    if (!WHERE_OPS.includes(f.op as WhereOp)) throw invalid('Unknown filter op');
     return {
       field: field(f.field, 'A filter field'),
       op: f.op as WhereOp,
@@ -203,7 +213,7 @@ export function decodeWrites(value: unknown): Write[] {
       return { kind: 'set', path, data: decodeDocument(w.data, true), merge: w.merge };
     }
     if (w.kind === 'update') return { kind: 'update', path, data: decodeDocument(w.data, true) };
-    throw invalid(`Unknown write kind ${String(w.kind)}`);
+    throw invalid('Unknown write kind');
   });
 }
 
@@ -258,10 +268,31 @@ export type ServerFrame =
   | { readonly sub: number; readonly error: WireErrorBody }
   | { readonly push: unknown };
 
+/** Whether JSON text opens more than `max` arrays or objects inside each other. */
+export function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 /** Parses one client frame; the id is returned (when readable) even if the rest is invalid. */
 export function parseClientFrame(
   raw: string,
 ): { frame: ClientFrame } | { id: number | null; error: WireError } {
+  if (nestedDeeperThan(raw, MAX_FRAME_DEPTH)) {
+    return { id: null, error: invalid('The frame is nested too deeply') };
+  }
   let value: unknown;
   try {
     value = JSON.parse(raw);
@@ -272,7 +303,7 @@ export function parseClientFrame(
   const id = Number.isSafeInteger(value.id) ? (value.id as number) : null;
   if (id === null) return { id: null, error: invalid('The frame has no numeric id') };
   if (typeof value.op !== 'string' || !CLIENT_OPS.includes(value.op)) {
-    return { id, error: new WireError('unknown-op', `Unknown op ${JSON.stringify(value.op)}`) };
+    return { id, error: new WireError('unknown-op', 'Unknown op') };
   }
   const args = value.args === undefined ? {} : value.args;
   if (!isPlainObject(args)) return { id, error: invalid('args must be an object') };
