@@ -1,8 +1,9 @@
 // Browser tests: finds (or installs) Chromium, builds the web app against a fresh local cloud
 // port, then runs Playwright. Called by scripts/test.mjs; `node scripts/e2e.mjs` runs it alone.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { root, run } from './setup.mjs';
@@ -75,11 +76,15 @@ const chromium = ensureChromium();
 const cloudPort = await freePort();
 const webPort = await freePort();
 const cloudUrl = `http://127.0.0.1:${cloudPort}`;
-// Another folder (VANTO_E2E_DIST) lets two runs build side by side; only the default clears
-// the bundler's cache.
+// Another folder (VANTO_E2E_DIST) lets two runs build side by side: each then gets a bundler
+// cache of its own, since the cache does not tell builds for other cloud ports apart.
 const dist = process.env.VANTO_E2E_DIST ?? 'dist/e2e';
-const clear = process.env.VANTO_E2E_DIST === undefined ? ['--clear'] : [];
-run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, ...clear], {
+const ownCache =
+  process.env.VANTO_E2E_DIST === undefined
+    ? {}
+    : { TMPDIR: mkdtempSync(join(tmpdir(), 'vanto-e2e-build-')) };
+run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+  ...ownCache,
   EXPO_PUBLIC_VANTO_BACKEND: 'local',
   EXPO_PUBLIC_LOCAL_CLOUD_URL: cloudUrl,
   EXPO_OFFLINE: '1',
