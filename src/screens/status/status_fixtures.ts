@@ -3,8 +3,6 @@
 import { Timestamp, type DocumentData } from '../../platform/database';
 import type { MemoryPlatform } from '../../platform/memory';
 import { seed } from '../../test_utils/fixtures';
-import { routes } from '../routes';
-import type { RouteEntry } from '../routes';
 
 export const day = 24 * 60 * 60 * 1000;
 
@@ -32,12 +30,3 @@ export function postData(
 export function seedPosts(platform: MemoryPlatform, posts: readonly DocumentData[]): void {
   seed(platform, Object.fromEntries(posts.map((p) => [`status/${p.id}_${p.uid}`, p])));
 }
-
-function ProfileStub() {
-  return null;
-}
-
-/** The registered pages, with a stand-in profile page while none is registered. */
-export const routesWithProfile: readonly RouteEntry[] = routes.some((r) => r.name === 'Profile')
-  ? routes
-  : [...routes, { name: 'Profile', component: ProfileStub }];

@@ -7,7 +7,7 @@ import { User, Status } from '../../services/models';
 import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
 
-import { day, postData, routesWithProfile, seedPosts } from './status_fixtures';
+import { day, postData, seedPosts } from './status_fixtures';
 import { StatusItem } from './status_item';
 
 jest.mock('../../platform/device/clipboard', () => ({
@@ -31,7 +31,6 @@ async function openFeed(viewer = 'me') {
   app = renderScreen(null, {
     platform: memory,
     account: { uid: viewer },
-    routes: routesWithProfile,
     initialRoute: { name: 'Status' },
   });
   await settle();
@@ -91,6 +90,18 @@ describe('the feed', () => {
     memory.engine.commit([{ kind: 'delete', path: 'status/a_u1' }]);
     await settle();
     expect(rowIds()).toEqual(['status-row-b']);
+  });
+
+  it('draws a long feed as a virtualised list, not every row at once', async () => {
+    seedPosts(
+      memory,
+      Array.from({ length: 300 }, (_, i) => postData(`p${i}`, 'u1', now, (i + 1) * 1000)),
+    );
+    await openFeed();
+    const drawn = rowIds();
+    expect(drawn[0]).toBe('status-row-p0');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(300);
   });
 
   it('shows the error in place of the feed and logs "Error", the bottom bar staying', async () => {

@@ -16,7 +16,7 @@ import { useVantoTheme } from '../../styles/theme';
 
 import { useFeed } from './status_data';
 import { StatusItem } from './status_item';
-import { feedRows, type FeedRow } from './status_view';
+import { feedRows, samePost, type FeedRow } from './status_view';
 
 const postIcon = 0xea38;
 
@@ -110,7 +110,11 @@ const FeedItem = memo(function FeedItem({ post }: { post: Status }) {
       </View>
     </View>
   );
-});
+}, samePostProps);
+
+function samePostProps(before: { post: Status }, after: { post: Status }): boolean {
+  return samePost(before.post, after.post);
+}
 
 const styles = StyleSheet.create({
   page: { paddingTop: 10 },

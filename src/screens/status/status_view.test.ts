@@ -2,7 +2,15 @@ import { Timestamp } from '../../platform/database';
 import { Status, User } from '../../services/models';
 import { userData } from '../../test_utils/fixtures';
 
-import { checkPostText, feedRows, isOwnPost, newPost, postLabel, statusDocId } from './status_view';
+import {
+  checkPostText,
+  feedRows,
+  isOwnPost,
+  newPost,
+  postLabel,
+  samePost,
+  statusDocId,
+} from './status_view';
 
 const post = (id: string, uid: string, status = `Post ${id}`) =>
   Status.fromMap({ id, uid, status, ts: new Timestamp(1, 0) });
@@ -31,6 +39,18 @@ describe('feed rows', () => {
   it('keep keys unique when two documents name the same post', () => {
     const rows = feedRows([post('a', 'u1'), post('a', 'u1'), post('a', 'u1')]);
     expect(rows.map((r) => r.key)).toEqual(['a_u1', 'a_u1#1', 'a_u1#2']);
+  });
+});
+
+describe('a post read again', () => {
+  const base = { id: 'p', uid: 'u1', status: 'Hi', type: 'General', ts: new Timestamp(5, 7) };
+  it.each([
+    ['the same fields', {}, true],
+    ['another text', { status: 'Hi!' }, false],
+    ['another avatar', { avatar: 'https://img.test/x.png' }, false],
+    ['another time by nanoseconds', { ts: new Timestamp(5, 8) }, false],
+  ])('with %s is the same: %s', (_, fields, same) => {
+    expect(samePost(Status.fromMap(base), Status.fromMap({ ...base, ...fields }))).toBe(same);
   });
 });
 

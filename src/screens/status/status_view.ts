@@ -37,6 +37,20 @@ export function feedRows(posts: readonly Status[]): FeedRow[] {
   return rows;
 }
 
+/** Whether two reads of a post show the same (a new snapshot reads every post afresh). */
+export function samePost(a: Status, b: Status): boolean {
+  return (
+    a.id === b.id &&
+    a.uid === b.uid &&
+    a.status === b.status &&
+    a.type === b.type &&
+    a.username === b.username &&
+    a.avatar === b.avatar &&
+    a.ts.seconds === b.ts.seconds &&
+    a.ts.nanoseconds === b.ts.nanoseconds
+  );
+}
+
 /** The editor's text limit, in UTF-16 code units (an emoji outside the BMP counts 2). */
 export const maxPostLength = 280;
 

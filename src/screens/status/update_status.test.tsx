@@ -4,7 +4,6 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
 
-import { routesWithProfile } from './status_fixtures';
 import { UpdateStatusScreen } from './update_status';
 
 const now = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -25,7 +24,6 @@ async function openEditor() {
   app = renderScreen(null, {
     platform: memory,
     account: { uid: 'me' },
-    routes: routesWithProfile,
     initialRoute: { name: 'Status' },
   });
   await settle();
