@@ -81,6 +81,9 @@ test('a new message shows unread in the chat list, and a swipe archives the chat
     await page.getByLabel('Archived', { exact: true }).click();
     await expect(page.getByText('Archived (1)', { exact: true })).toBeVisible();
     await expect(row.getByText('dave51', { exact: true })).toBeVisible();
+    // The snack bar lies over the bottom bar for its second; the pictures are taken after it.
+    await expect(page.getByText('Archived chat with dave51')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/artifacts/chat-archive.png' });
     await page.setViewportSize(wide);
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.screenshot({ path: 'e2e/artifacts/chat-archive-wide-dark.png' });

@@ -72,19 +72,6 @@ describe('the archive', () => {
     },
   );
 
-  it('opens the conversation of a tapped row and leaves the chat archived', async () => {
-    seedChats(memory, { bob: archived('bob') });
-    const app = await openChatPage(memory, 'ChatArchive');
-
-    fireEvent.press(screen.getByLabelText('Chat with bob-name'));
-    await settle();
-    expect(app.currentRoute()).toMatchObject({
-      name: 'ChatSingle',
-      params: { chatId: 'mebob', uid: 'me' },
-    });
-    expect(memory.engine.getDocument(chatPath('bob'))).toMatchObject({ archivers: ['me'] });
-  });
-
   it('pushes a fresh chat list over itself with the back button', async () => {
     seedChats(memory, { bob: archived('bob'), zoe: chatData('zoe') });
     const app = await openChatPage(memory, 'ChatArchive');

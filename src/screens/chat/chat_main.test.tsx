@@ -159,17 +159,27 @@ describe('the chat list', () => {
     expect(screen.getByText('Member list')).toBeTruthy();
   });
 
-  it('opens the conversation of a tapped row', async () => {
-    seedChats(memory, { bob: chatData('bob') });
-    const app = await openChatPage(memory, 'ChatMain');
+  it.each([
+    ['ChatMain', chatData('bob')],
+    ['ChatArchive', chatData('bob', { subscribers: ['bob'], archivers: ['me'] })],
+  ] as const)(
+    'opens the conversation of a row tapped in %s, leaving the chat where it is',
+    async (page, data) => {
+      seedChats(memory, { bob: data });
+      const app = await openChatPage(memory, page);
 
-    fireEvent.press(screen.getByLabelText('Chat with bob-name'));
-    await settle();
-    expect(app.currentRoute()).toMatchObject({
-      name: 'ChatSingle',
-      params: { chatId: 'mebob', uid: 'me' },
-    });
-  });
+      fireEvent.press(screen.getByLabelText('Chat with bob-name'));
+      await settle();
+      expect(app.currentRoute()).toMatchObject({
+        name: 'ChatSingle',
+        params: { chatId: 'mebob', uid: 'me' },
+      });
+      expect(memory.engine.getDocument(chatPath('bob'))).toMatchObject({
+        subscribers: data.subscribers,
+        archivers: data.archivers,
+      });
+    },
+  );
 
   it('shows a chat that is both subscribed and archived in both lists, until it is swiped', async () => {
     seedChats(memory, {

@@ -4,7 +4,7 @@
 
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Account } from '../../platform/auth';
@@ -58,6 +58,7 @@ export function buildMainItems({
 
 function MainItem({ chat, user, isRead, didOtherRead, onSubmit }: MainItemProps) {
   const theme = useVantoTheme();
+  const { width } = useWindowDimensions();
   const row = chatRowView(chat, user.uid);
   const messageStyle = isRead
     ? { color: theme.colors.accent, fontWeight: '500' as const }
@@ -70,7 +71,7 @@ function MainItem({ chat, user, isRead, didOtherRead, onSubmit }: MainItemProps)
       style={styles.row}
     >
       <UserAvatar radius={30} elevation={0} url={row.avatar} />
-      <View style={styles.column}>
+      <View style={[styles.column, { maxWidth: width * 0.76 }]}>
         <View style={styles.firstLine}>
           <Text numberOfLines={1} style={[theme.text.headline2, styles.name]}>
             {row.name}
@@ -167,7 +168,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 12,
   },
-  column: { flex: 1, maxWidth: '76%', justifyContent: 'center', alignItems: 'stretch', gap: 4 },
+  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', gap: 4 },
   firstLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   name: { fontSize: 16, flexShrink: 1 },
   time: { fontWeight: '400', marginLeft: 8 },
