@@ -9,6 +9,7 @@ import path from 'node:path';
 import { randomId } from '../src/platform/ids';
 
 import { readJsonFile, writeFileAtomic } from './json_file';
+import { DEFAULT_LIMITS, RateLimiter, type CloudLimits } from './limits';
 
 export interface AccountRecord {
   readonly uid: string;
@@ -55,6 +56,7 @@ export interface AccountsOptions {
   readonly dataDir: string;
   readonly now?: () => number;
   readonly sessionTtlMs?: number;
+  readonly limits?: CloudLimits;
 }
 
 export class Accounts {
@@ -65,10 +67,18 @@ export class Accounts {
   private readonly latestByPhone = new Map<string, string>();
   private readonly now: () => number;
   private readonly ttl: number;
+  private readonly codesPerNumber: RateLimiter;
+  private readonly codesPerAddress: RateLimiter;
+  private readonly guessesPerNumber: RateLimiter;
 
   constructor(options: AccountsOptions) {
     this.now = options.now ?? Date.now;
     this.ttl = options.sessionTtlMs ?? SESSION_TTL_MS;
+    const limits = options.limits ?? DEFAULT_LIMITS;
+    const limiter = (budget: number) => new RateLimiter(budget, limits.smsWindowMs, this.now);
+    this.codesPerNumber = limiter(limits.smsCodesPerNumber);
+    this.codesPerAddress = limiter(limits.smsCodesPerAddress);
+    this.guessesPerNumber = limiter(limits.smsGuessesPerNumber);
     this.file = path.join(options.dataDir, 'accounts.json');
     this.secret = loadOrCreateSecret(path.join(options.dataDir, 'secret'));
     const stored = readJsonFile(this.file) as StoredState | null;
@@ -89,14 +99,26 @@ export class Accounts {
     return { token: this.openSession(account.uid), account };
   }
 
-  /** Starts a phone verification; the code goes to `deliver` (the console stands in for SMS). */
-  startPhoneVerification(phoneNumber: unknown): Verification {
+  /**
+   * Starts a phone verification asked for from `address`; the caller delivers the code (the
+   * console stands in for SMS). Codes per number and per address are limited over time.
+   */
+  startPhoneVerification(phoneNumber: unknown, address = ''): Verification {
     if (typeof phoneNumber !== 'string' || !PHONE_PATTERN.test(phoneNumber)) {
       throw new AuthFailure(
         'invalid-phone-number',
         'The phone number must be a "+" followed by the dial code and the number.',
       );
     }
+    if (!this.codesPerAddress.allows(address) || !this.codesPerNumber.allows(phoneNumber)) {
+      throw new AuthFailure(
+        'too-many-requests',
+        'Too many codes were asked for. Try again later.',
+        429,
+      );
+    }
+    this.codesPerAddress.take(address);
+    this.codesPerNumber.take(phoneNumber);
     const verification: Verification = {
       id: base64url(crypto.randomBytes(18)),
       phoneNumber,
@@ -131,8 +153,13 @@ export class Accounts {
     if (v.attemptsLeft <= 0) {
       throw new AuthFailure('too-many-requests', 'Too many attempts. Ask for a new code.');
     }
+    // Wrong codes count per number too, so that new codes do not bring new guesses.
+    if (!this.guessesPerNumber.allows(v.phoneNumber)) {
+      throw new AuthFailure('too-many-requests', 'Too many attempts. Try again later.', 429);
+    }
     if (typeof code !== 'string' || !timingSafeEqualText(code, v.code)) {
       v.attemptsLeft -= 1;
+      this.guessesPerNumber.count(v.phoneNumber);
       throw new AuthFailure(
         'invalid-verification-code',
         'The SMS code is not valid. Check the code and try again.',

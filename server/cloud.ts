@@ -24,6 +24,7 @@ import {
   sendJson,
   upgradeAllowed,
 } from './http_util';
+import { cloudLimits, type CloudLimits } from './limits';
 import { Persistence } from './persistence';
 import { PushService, type PushSender } from './push';
 import { checkRequest } from './rules';
@@ -46,6 +47,8 @@ export interface CloudOptions {
   readonly supportAccountUid?: string;
   /** Browser origins besides loopback ones that may use the cloud (the web app's). */
   readonly allowedOrigins?: readonly string[];
+  /** Limits besides the defaults and the VANTO_LIMIT_* variables. */
+  readonly limits?: Partial<CloudLimits>;
 }
 
 export interface Cloud {
@@ -70,7 +73,8 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   // Persistence hooks the engine first, so every commit is on disk before anything else runs.
   const persistence = new Persistence({ dataDir: options.dataDir, log });
   const restored = persistence.attach(engine);
-  const accounts = new Accounts({ dataDir: options.dataDir });
+  const limits = cloudLimits(options.limits);
+  const accounts = new Accounts({ dataDir: options.dataDir, limits });
   const push = new PushService(options.dataDir, engine, log);
   const database = new CloudDatabase({ engine, accounts, push, checkRequest, log });
 
@@ -211,7 +215,7 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, routes: 
         return;
       case '/auth/phone/start': {
         const body = (await readJsonBody(req)) as { phoneNumber?: unknown } | null;
-        const v = accounts.startPhoneVerification(body?.phoneNumber);
+        const v = accounts.startPhoneVerification(body?.phoneNumber, req.socket.remoteAddress);
         routes.log(`SMS to ${v.phoneNumber}: your Vanto verification code is ${v.code}`);
         sendJson(res, 200, { verificationId: v.id });
         return;

@@ -119,6 +119,57 @@ describe('phone sign-in', () => {
   });
 });
 
+describe('sign-in limits', () => {
+  async function askCode(cloud: TestCloud, phoneNumber: string) {
+    const { events, handlers } = recordingHandlers();
+    await cloud.client().auth.verifyPhoneNumber({ phoneNumber, timeoutMs: 30000, handlers });
+    await until(() => events.length === 1);
+    return events[0];
+  }
+
+  it.each([
+    ['one number', { smsCodesPerNumber: 2 }, ['+15550004441', '+15550004441', '+15550004441']],
+    ['one address', { smsCodesPerAddress: 2 }, ['+15550004442', '+15550004443', '+15550004444']],
+  ])('refuse a third code for %s in the window', async (_, limits, numbers) => {
+    const limited = await startTestCloud({ limits });
+    try {
+      const events = [];
+      for (const n of numbers) events.push(await askCode(limited, n));
+      expect(events.map((e) => e.split(':')[0])).toEqual(['sent', 'sent', 'failed']);
+      expect(events[2]).toBe('failed:too-many-requests');
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('count wrong codes per number over all its codes, refusing even the right one after', async () => {
+    const limited = await startTestCloud({ limits: { smsGuessesPerNumber: 3 } });
+    try {
+      const client = limited.client();
+      const phone = '+15550004445';
+      const inbox = async () =>
+        (await (
+          await fetch(`${limited.cloud.url}/dev/sms?phone=${encodeURIComponent(phone)}`)
+        ).json()) as { code: string };
+      const guess = (id: string, smsCode: string) =>
+        client.auth.signInWithCredential({ verificationId: id, smsCode });
+      const first = (await askCode(limited, phone)).slice('sent:'.length);
+      const wrong = (code: string) => (code === '123456' ? '654321' : '123456');
+      const { code: firstCode } = await inbox();
+      await expect(guess(first, wrong(firstCode))).rejects.toBeTruthy();
+      await expect(guess(first, wrong(firstCode))).rejects.toBeTruthy();
+      const second = (await askCode(limited, phone)).slice('sent:'.length);
+      const { code } = await inbox();
+      await expect(guess(second, wrong(code))).rejects.toMatchObject({
+        code: 'invalid-verification-code',
+      });
+      await expect(guess(second, code)).rejects.toMatchObject({ code: 'too-many-requests' });
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
 describe('the dev SMS inbox', () => {
   it('exists only in dev mode', async () => {
     const prod = await startTestCloud({ dev: false });
