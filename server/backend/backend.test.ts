@@ -138,16 +138,16 @@ describe('responses', () => {
     expect(balance('bob')).toBe(50);
   });
 
-  it.each([
-    ['Blue', 'BLUE', 'approved', 150],
-    ['Blue', 'blue ', 'waiting', 50],
-  ])(
-    'Instant Pay with the answer %j: the response %j is %s',
-    async (answer, text, status, paid) => {
-      await createTask('t2', { autoApprove: true, answer });
+  // Every signed-in user may read the answer, so a matching response is not paid by itself.
+  it.each(['BLUE', 'blue '])(
+    'Instant Pay: the response %j waits for the creator, who approves it on the card',
+    async (text) => {
+      await createTask('t2', { autoApprove: true, answer: 'Blue' });
       await respond('bob', 't2', text);
-      expect(doc('orders/t2bob')?.status).toBe(status);
-      expect(balance('bob')).toBe(paid);
+      expect(doc('orders/t2bob')?.status).toBe('waiting');
+      expect(balance('bob')).toBe(50);
+      await decide('t2bob', 'approved');
+      expect(balance('bob')).toBe(150);
     },
   );
 

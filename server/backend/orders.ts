@@ -61,6 +61,8 @@ function acceptResponse(ctx: BackendContext, orderId: string, order: DocumentDat
     ]);
     return;
   }
+  // Every response waits for the creator's decision, Instant Pay ones too: the answer is in the
+  // task document, which every signed-in user may read, so a matching response proves nothing.
   const why = refusal(ctx, task, responder);
   let status = 'waiting';
   if (why !== null) {
@@ -68,11 +70,6 @@ function acceptResponse(ctx: BackendContext, orderId: string, order: DocumentDat
     // may still approve it by hand, which pays like any approval.
     ctx.log(`order ${orderId} rejected: ${why}`);
     status = 'rejected';
-  } else if (
-    task!.autoApprove === true &&
-    str(order.response).toLowerCase() === str(task!.answer).toLowerCase()
-  ) {
-    status = 'approved';
   }
   ctx.engine.commit([{ kind: 'update', path, data: { status, pubId: creator, amount } }]);
   if (task !== null && creator !== '' && creator !== responder && isSegment(responder)) {
