@@ -62,6 +62,13 @@ export class AuthService {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Gives up the code sent: back to the number form, to have a new code sent. */
+  askForNewCode(): void {
+    this.codeSent = false;
+    this.verificationId = null;
+    this.notifyListeners();
+  }
+
   /** Drops every listener; handlers that report later still update the fields. */
   dispose(): void {
     this.listeners = [];

@@ -77,6 +77,8 @@ export interface VantoTheme {
     /** Action icons on the right. */
     readonly actionIconColor: string;
   };
+  /** The box behind a text field: the white rounded box with the accent outline. */
+  readonly fieldBox: ViewStyle;
   readonly snackBar: {
     readonly backgroundColor: string;
     readonly textColor: string;
@@ -164,6 +166,12 @@ function vantoTheme(p: Palette): VantoTheme {
       iconColor: p.dark ? p.accent : p.primary,
       // The dark theme keeps the toolkit's default action colour, white on dark.
       actionIconColor: p.dark ? MD3DarkTheme.colors.onSurface : p.primary,
+    },
+    fieldBox: {
+      backgroundColor: fieldColor,
+      borderRadius: 16,
+      borderWidth: 1,
+      borderColor: p.accent,
     },
     snackBar: { backgroundColor: p.background2, textColor: p.primary, actionColor: p.primary },
   };

@@ -1,16 +1,18 @@
 // The start screen: the logo, "Login" (phone sign-in), "Guest" and the terms page.
 
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
 import { platform } from '../../platform/index';
 import { AuthService } from '../../services/auth';
 import { AppButton } from '../../shared/app_button';
+import { debugLog, errorText } from '../../shared/log';
 import { pushPage, resetStack, type ScreenProps } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
+import { Page } from '../../shared/page';
+import { useLoad, useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
 
 const logo = require('../../../images/vanto-logo.png');
@@ -33,22 +35,17 @@ async function launchURL(): Promise<void> {
 export function Login({ navigation }: ScreenProps<'Login'>) {
   const theme = useVantoTheme();
   const [service] = useState(() => new AuthService());
-  const [loading, setLoading] = useState(false);
   const [showBTC, setShowBTC] = useState(false);
   const [guestDialog, setGuestDialog] = useState(false);
   const lastTap = useRef(0);
-  const mounted = useRef(true);
 
   // A remembered account goes straight to the task list.
+  const readAccount = useCallback(() => service.getUser, [service]);
+  const remembered = useLoad(readAccount);
+  const signedIn = remembered.state === 'done' && remembered.value !== null;
   useEffect(() => {
-    mounted.current = true;
-    void service.getUser.then((account) => {
-      if (mounted.current && account !== null) resetStack(navigation, 'Tasks', undefined);
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, [service, navigation]);
+    if (signedIn) resetStack(navigation, 'Tasks', undefined);
+  }, [signedIn, navigation]);
 
   const onLogoPress = () => {
     const now = Date.now();
@@ -60,26 +57,20 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     }
   };
 
-  const continueAsGuest = async () => {
-    setLoading(true);
-    let signedIn = false;
+  // "Continue" is disabled while the guest sign-in runs; a failure keeps the dialog open.
+  const [continueAsGuest, loading] = useSingleFlight(async () => {
     try {
       await service.anonLogin();
-      signedIn = true;
     } catch {
-      // The dialog stays open for another try.
+      return;
     }
-    if (!mounted.current) return;
-    setLoading(false);
-    if (signedIn) {
-      // The task list replaces the dialog; this screen stays below it.
-      setGuestDialog(false);
-      pushPage(navigation, 'Tasks', undefined);
-    }
-  };
+    // The task list replaces the dialog; this screen stays below it.
+    setGuestDialog(false);
+    pushPage(navigation, 'Tasks', undefined);
+  });
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <Page back="none">
       <View style={styles.middle}>
         <Pressable onPress={onLogoPress} testID="login-logo" accessibilityRole="image">
           {showBTC ? (
@@ -106,9 +97,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
           style={styles.wide}
           textColor={theme.colors.primary}
           onPress={() => {
-            launchURL().catch((error: unknown) => {
-              console.log(error instanceof Error ? error.message : String(error));
-            });
+            launchURL().catch((error: unknown) => debugLog(errorText(error)));
           }}
         >
           Terms & Privacy
@@ -128,18 +117,17 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             <Button textColor={theme.colors.primary} onPress={() => setGuestDialog(false)}>
               Cancel
             </Button>
-            <Button textColor="red" disabled={loading} onPress={() => void continueAsGuest()}>
+            <Button textColor={theme.colors.danger} disabled={loading} onPress={continueAsGuest}>
               Continue
             </Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>
-    </SafeAreaView>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { height: 80, aspectRatio: 850 / 240 },
   coin: { height: 180, aspectRatio: 1 },

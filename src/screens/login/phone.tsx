@@ -9,9 +9,10 @@ import { Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import { AuthService } from '../../services/auth';
 import { AppTextInput } from '../../shared/app_text_input';
+import { debugLog } from '../../shared/log';
 import { resetStack, type AppNavigation, type ScreenProps } from '../../shared/navigation';
 import { showSnackBar } from '../../shared/snack_bar';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { useVantoTheme } from '../../styles/theme';
 
 import { favouriteCountry, searchCountries, type DialCountry } from './countries';
 import { checkPhoneNumber } from './phone_number';
@@ -45,6 +46,7 @@ export function Phone() {
   const [phoneNumber, setPhoneNumber] = useState<string | null>(null);
   const [country, setCountry] = useState<DialCountry>(favouriteCountry);
   const [picking, setPicking] = useState(false);
+  const theme = useVantoTheme();
   const dialCode = country.dialCode;
 
   // Automatic verification signed the user in: it wins over the forms.
@@ -55,7 +57,11 @@ export function Phone() {
   if (service.signedIn) return null;
   if (service.codeSent) {
     return (
-      <Verification phone={service.phone ?? ''} verificationId={service.verificationId ?? ''} />
+      <Verification
+        phone={service.phone ?? ''}
+        verificationId={service.verificationId ?? ''}
+        onNewCode={() => service.askForNewCode()}
+      />
     );
   }
 
@@ -67,24 +73,19 @@ export function Phone() {
   const onSubmit = async (supplied: AuthService) => {
     const check = checkPhoneNumber(dialCode, phoneNumber);
     if (check.kind === 'empty') {
-      console.log('Enter a number');
+      debugLog('Enter a number');
       showSnackBar('Enter a phone number', 4000);
     } else if (check.kind === 'invalid') {
-      console.log('Invalid number');
+      debugLog('Invalid number');
       showSnackBar('Invalid phone number', 4000);
     } else {
-      console.log(check.fullNumber);
+      debugLog(check.fullNumber);
       await supplied.verifyPhoneNumber(check.fullNumber);
     }
   };
 
   return (
-    <SignInPage
-      heading="Phone Number"
-      onBack={() => navigation.goBack()}
-      submitLabel="Next"
-      onSubmit={() => void onSubmit(service)}
-    >
+    <SignInPage heading="Phone Number" submitLabel="Next" onSubmit={() => void onSubmit(service)}>
       <FieldBox>
         <Pressable
           testID="dial-code"
@@ -92,7 +93,9 @@ export function Phone() {
           onPress={() => setPicking(true)}
           style={styles.dialCode}
         >
-          <Text style={styles.dialCodeText}>{`${country.flag} ${dialCode}`}</Text>
+          <Text style={[styles.dialCodeText, { color: theme.colors.fieldText }]}>
+            {`${country.flag} ${dialCode}`}
+          </Text>
         </Pressable>
         <DigitsField testID="phone-number" value={phoneNumber ?? ''} onChange={setPhoneNumber} />
       </FieldBox>
@@ -142,7 +145,7 @@ function CountryPicker(props: {
             value={search}
             onChangeText={setSearch}
             placeholder="Search"
-            placeholderTextColor={Constants.lightPrimary}
+            placeholderTextColor={theme.colors.hint}
             autoCorrect={false}
             // A box of its own, so the field does not read as one of the rows.
             style={[
@@ -171,7 +174,7 @@ function CountryPicker(props: {
 
 const styles = StyleSheet.create({
   dialCode: { paddingRight: 12, paddingVertical: 12 },
-  dialCodeText: { fontSize: 18, color: '#333333' },
+  dialCodeText: { fontSize: 18 },
   dialog: { maxHeight: '80%' },
   dialogContent: { paddingHorizontal: 8 },
   search: {

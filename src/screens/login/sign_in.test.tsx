@@ -5,6 +5,7 @@ import { config } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { RouteEntry, ScreenProps } from '../../shared/navigation';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+import { settle, withFakeTimers } from '../../test_utils/timing';
 import { routes } from '../routes';
 
 import { guestDialogText, guestDialogTitle } from './login';
@@ -31,31 +32,17 @@ const entries: RouteEntry[] = [
 
 let memory: MemoryPlatform;
 let app: RenderedScreen;
-let log: jest.SpyInstance;
+
+const logged = withFakeTimers();
 
 beforeEach(() => {
-  jest.useFakeTimers();
   memory = createMemoryPlatform();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-
-afterEach(() => {
-  log.mockRestore();
-  jest.useRealTimers();
-});
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 async function renderApp() {
   app = renderScreen(null, { platform: memory, routes: entries, initialRoute: { name: 'Login' } });
   await settle();
 }
-
-const logged = () => log.mock.calls.map((args) => String(args[0]));
 
 describe('Login', () => {
   it('sends a remembered account straight to the task list, with no way back', async () => {
@@ -268,6 +255,64 @@ describe('Phone', () => {
     expect(memory.auth.currentUser()?.phoneNumber).toBe(phone);
     expect(screen.getByText('Task list')).toBeTruthy();
     expect(app.stack()).toEqual(['Tasks']);
+  });
+
+  it('signs in once when "Done" is pressed again while the sign-in is under way', async () => {
+    await sendCode();
+    const signIn = jest.spyOn(memory.auth, 'signInWithCredential');
+    fireEvent.changeText(screen.getByTestId('sms-code'), memory.auth.lastSmsCode(phone)!);
+    fireEvent.press(screen.getByText('Done'));
+    fireEvent.press(screen.getByText('Done'));
+    await settle();
+
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/^Error: /)).toBeNull();
+    expect(app.stack()).toEqual(['Tasks']);
+  });
+
+  it('says when the code has run out of attempts and leads back to a new code', async () => {
+    await sendCode();
+    const first = memory.auth.lastSmsCode(phone);
+    jest.spyOn(memory.auth, 'signInWithCredential').mockRejectedValueOnce(
+      Object.assign(new Error('Too many attempts. Ask for a new code.'), {
+        code: 'too-many-requests',
+      }),
+    );
+    fireEvent.changeText(screen.getByTestId('sms-code'), first!);
+    fireEvent.press(screen.getByText('Done'));
+    await settle();
+    expect(screen.getByText('Error: Too many attempts. Ask for a new code.')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Ask for a new code'));
+    await settle();
+    expect(screen.getByText('Phone Number')).toBeTruthy();
+    expect(screen.getByTestId('phone-number').props.value).toBe('5555550100');
+    fireEvent.press(screen.getByText('Next'));
+    await settle();
+    expect(screen.getByText(`Text sent to ${phone}`)).toBeTruthy();
+    expect(screen.queryByText('Ask for a new code')).toBeNull();
+  });
+
+  it.each([
+    ['the number form', false],
+    ['the code form', true],
+  ])('leads back to the login page from %s opened directly (a reload)', async (_, codeSent) => {
+    app = renderScreen(null, {
+      platform: memory,
+      routes: entries,
+      initialRoute: { name: 'Phone' },
+    });
+    await settle();
+    if (codeSent) {
+      fireEvent.changeText(screen.getByTestId('phone-number'), '5555550100');
+      fireEvent.press(screen.getByText('Next'));
+      await settle();
+      expect(screen.getByText(`Text sent to ${phone}`)).toBeTruthy();
+    }
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    expect(app.stack()).toEqual(['Login']);
+    expect(screen.getByText('Guest')).toBeTruthy();
   });
 
   it('returns to the login page from the code form', async () => {

@@ -1,30 +1,28 @@
-// What the phone-number and code forms share: the page with its back bar and heading, the
-// white field box and the digits-only field.
+// What the phone-number and code forms share: the page with its back arrow and heading, the
+// outlined field box and the digits-only field.
 
 import type { ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { isDark } from '../../services/utils';
 import { AppButton } from '../../shared/app_button';
 import { AppTextInput } from '../../shared/app_text_input';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { Page } from '../../shared/page';
+import { useVantoTheme } from '../../styles/theme';
 
 import { digitsOnly } from './phone_number';
 
+/** The back arrow leads to the sign-in start page, also when nothing is below (a reload). */
 export function SignInPage(props: {
   heading: string;
-  onBack: () => void;
   submitLabel: string;
   onSubmit: () => void;
   children: ReactNode;
 }) {
   const theme = useVantoTheme();
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={theme.appBar.style}>
-        <Appbar.BackAction color={theme.appBar.iconColor} onPress={props.onBack} />
-      </Appbar.Header>
+    <Page back="Login">
       <View style={styles.body}>
         <Text style={[theme.text.headline4, styles.heading]}>{props.heading}</Text>
         {props.children}
@@ -32,12 +30,13 @@ export function SignInPage(props: {
           {props.submitLabel}
         </AppButton>
       </View>
-    </View>
+    </Page>
   );
 }
 
 export function FieldBox({ children }: { children: ReactNode }) {
-  return <View style={[Constants.textFieldDecoration, styles.box]}>{children}</View>;
+  const theme = useVantoTheme();
+  return <View style={[theme.fieldBox, styles.box]}>{children}</View>;
 }
 
 /** A field that keeps only the digits of what is typed or pasted. */
@@ -48,6 +47,7 @@ export function DigitsField(props: {
   autoFocus?: boolean;
 }) {
   const scheme = useColorScheme();
+  const theme = useVantoTheme();
   return (
     <AppTextInput
       testID={props.testID}
@@ -57,16 +57,15 @@ export function DigitsField(props: {
       keyboardAppearance={isDark(scheme)}
       placeholder=""
       autoFocus={props.autoFocus}
-      style={styles.field}
+      style={[styles.field, { color: theme.colors.fieldText }]}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { paddingHorizontal: 24, paddingTop: 8, gap: 16 },
   heading: { marginBottom: 8 },
   box: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 56 },
-  field: { flex: 1, fontSize: 18, color: '#333333', paddingVertical: 12 },
+  field: { flex: 1, fontSize: 18, paddingVertical: 12 },
   submit: { alignSelf: 'stretch', marginTop: 8 },
 });

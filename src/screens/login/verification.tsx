@@ -1,13 +1,14 @@
 // The SMS-code form, shown in place of the phone-number form once the code was sent.
 
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useCallback, useRef, useState } from 'react';
+import { Keyboard, StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { AuthService } from '../../services/auth';
 import { resetStack, type AppNavigation } from '../../shared/navigation';
 import { showSnackBar } from '../../shared/snack_bar';
+import { useLater, useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
 
 import { DigitsField, FieldBox, SignInPage } from './sign_in_form';
@@ -15,56 +16,70 @@ import { DigitsField, FieldBox, SignInPage } from './sign_in_form';
 /** Shows this page's snack bars one after another, each for its own time. */
 function useSnackBarsInTurn(): (text: string, ms: number) => void {
   const freeAt = useRef(0);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
-  }, []);
-  return useCallback((text: string, ms: number) => {
-    const now = Date.now();
-    const wait = Math.max(0, freeAt.current - now);
-    freeAt.current = now + wait + ms;
-    if (wait === 0) showSnackBar(text, ms);
-    else timers.current.push(setTimeout(() => showSnackBar(text, ms), wait));
-  }, []);
+  const later = useLater();
+  return useCallback(
+    (text: string, ms: number) => {
+      const now = Date.now();
+      const wait = Math.max(0, freeAt.current - now);
+      freeAt.current = now + wait + ms;
+      if (wait === 0) showSnackBar(text, ms);
+      else later(() => showSnackBar(text, ms), wait);
+    },
+    [later],
+  );
 }
 
-export function Verification({ phone, verificationId }: { phone: string; verificationId: string }) {
+export function Verification({
+  phone,
+  verificationId,
+  onNewCode,
+}: {
+  phone: string;
+  verificationId: string;
+  /** Back to the number form, to have a new code sent. */
+  onNewCode: () => void;
+}) {
   const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
   const [service] = useState(() => new AuthService());
   const [code, setCode] = useState('');
+  // After a refused code the form offers the way to a new one (the code may have expired or
+  // run out of attempts).
+  const [refused, setRefused] = useState(false);
   const showInTurn = useSnackBarsInTurn();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
-  const onSubmit = async () => {
+  // A press while a sign-in is under way does nothing.
+  const [onSubmit] = useSingleFlight(async () => {
     const account = await service.signInWithPhoneNumber(showInTurn, code, verificationId);
-    if (!mounted.current) return;
     if (account === null) {
       showInTurn('Please try again', 4000);
+      setRefused(true);
       return;
     }
     Keyboard.dismiss();
     resetStack(navigation, 'Tasks', undefined);
-  };
+  });
 
   return (
-    <SignInPage
-      heading="Verification code"
-      onBack={() => navigation.goBack()}
-      submitLabel="Done"
-      onSubmit={() => void onSubmit()}
-    >
+    <SignInPage heading="Verification code" submitLabel="Done" onSubmit={onSubmit}>
       <Text style={theme.text.subtitle2}>{`Text sent to ${phone}`}</Text>
       <FieldBox>
         <DigitsField testID="sms-code" value={code} onChange={setCode} autoFocus />
       </FieldBox>
+      {refused && (
+        <Button
+          mode="text"
+          style={styles.newCode}
+          textColor={theme.colors.primary}
+          onPress={onNewCode}
+        >
+          Ask for a new code
+        </Button>
+      )}
     </SignInPage>
   );
 }
+
+const styles = StyleSheet.create({
+  newCode: { alignSelf: 'center' },
+});
