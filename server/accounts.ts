@@ -64,6 +64,7 @@ export class Accounts {
   private readonly secret: Buffer;
   private readonly state: StoredState;
   private readonly verifications = new Map<string, Verification>();
+  private readonly sessionEndListeners = new Set<(sid: string) => void>();
   private readonly latestByPhone = new Map<string, string>();
   private readonly now: () => number;
   private readonly ttl: number;
@@ -180,16 +181,34 @@ export class Accounts {
 
   /** The account behind a token; throws for a forged, expired or revoked one. */
   verifyToken(token: unknown): AccountRecord {
+    return this.openedSession(token).account;
+  }
+
+  /** The session a token presents, with its account; throws like `verifyToken`. */
+  openedSession(token: unknown): { sid: string; account: AccountRecord } {
     const session = this.checkToken(token);
     const account = this.state.accounts[session.uid];
     if (account === undefined) throw new AuthFailure('user-not-found', 'No such account', 401);
-    return account;
+    return { sid: session.sid, account };
+  }
+
+  /** Whether the session `sid` is still open: not signed out and not expired. */
+  sessionAlive(sid: string): boolean {
+    const stored = this.state.sessions[sid];
+    return stored !== undefined && stored.expiresAt > this.now();
+  }
+
+  /** Calls `listener` with the id of every session that is signed out. */
+  onSessionEnd(listener: (sid: string) => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
   }
 
   signOut(token: unknown): void {
     const session = this.checkToken(token);
     delete this.state.sessions[session.sid];
     this.save();
+    for (const listener of [...this.sessionEndListeners]) listener(session.sid);
   }
 
   private checkToken(token: unknown): { sid: string; uid: string } {

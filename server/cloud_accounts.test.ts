@@ -221,6 +221,39 @@ describe('sessions', () => {
     }
   });
 
+  it('end on every open connection at sign-out: listeners stop, reads are refused', async () => {
+    const res = await fetch(`${t.cloud.url}/auth/anonymous`, { method: 'POST' });
+    const { token, account } = (await res.json()) as { token: string; account: { uid: string } };
+    const path = `users/${account.uid}`;
+    t.cloud.engine.commit([{ kind: 'set', path, data: { uid: account.uid }, merge: false }]);
+    const socket = await rawSocket(t.cloud.url);
+    const frames: Record<string, unknown>[] = [];
+    socket.ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+    try {
+      await socket.call(JSON.stringify({ id: 1, op: 'session', args: { token } }), 1);
+      const listen = { id: 2, op: 'listenDocument', args: { sub: 7, path } };
+      expect(await socket.call(JSON.stringify(listen), 2)).toMatchObject({ ok: true });
+      await until(() => frames.some((f) => f.sub === 7 && 'data' in f));
+
+      const out = await fetch(`${t.cloud.url}/auth/signout`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(out.status).toBe(200);
+      await until(() => frames.some((f) => f.sub === 7 && 'error' in f));
+      expect(frames.find((f) => f.sub === 7 && 'error' in f)).toMatchObject({
+        error: { code: 'permission-denied' },
+      });
+      const read = { id: 3, op: 'getDocument', args: { path } };
+      expect(await socket.call(JSON.stringify(read), 3)).toMatchObject({
+        ok: false,
+        error: { code: 'permission-denied' },
+      });
+    } finally {
+      socket.close();
+    }
+  });
+
   it('signs the app out when the cloud refuses its stored session', async () => {
     const storage = memoryKeyValueStorage({
       'vanto.localCloud.session': JSON.stringify({
@@ -242,8 +275,12 @@ describe('sessions', () => {
     const accounts = new Accounts({ dataDir, now: () => now, sessionTtlMs: 1000 });
     const { token, account } = accounts.signInAnonymously();
     expect(accounts.verifyToken(token)).toEqual(account);
+    const { sid } = accounts.openedSession(token);
+    expect(accounts.sessionAlive(sid)).toBe(true);
     now += 1000;
     expect(() => accounts.verifyToken(token)).toThrow(/expired/);
+    // A connection that presented the session checks this at each request and snapshot.
+    expect(accounts.sessionAlive(sid)).toBe(false);
     // The secret and the accounts outlive the process; the secret file is private.
     const reopened = new Accounts({ dataDir, now: () => now - 1 });
     expect(reopened.verifyToken(token)).toEqual(account);

@@ -127,7 +127,12 @@ export class CloudDatabase {
   private readonly connections = new Set<Connection>();
   private readonly shared = new Shared();
 
-  constructor(private readonly options: CloudDatabaseOptions) {}
+  constructor(private readonly options: CloudDatabaseOptions) {
+    // A signed-out session ends at once on every connection that presented it.
+    options.accounts.onSessionEnd((sid) => {
+      for (const c of this.connections) c.sessionEnded(sid);
+    });
+  }
 
   accept(socket: ClientSocket): void {
     const connection = new Connection(socket, this.options, this.shared);
@@ -149,6 +154,8 @@ export class CloudDatabase {
 
 class Connection {
   private uid: string | null = null;
+  /** The session the connection presented; null while it acts signed out. */
+  private sid: string | null = null;
   private readonly listeners = new Map<number, Listener>();
   private pushDetach: (() => void) | null = null;
   private pushToken: string | null = null;
@@ -181,6 +188,18 @@ class Connection {
         this.send({ id: null, ok: false, error: { code: 'internal', message: 'Internal error' } });
       }
     });
+  }
+
+  /** Demotes the connection to signed out when `sid` is its session. */
+  sessionEnded(sid: string): void {
+    if (this.sid === sid) this.setSession(null, null);
+  }
+
+  /** Demotes the connection when its session was signed out or has expired. */
+  private checkSession(): void {
+    if (this.sid !== null && !this.options.accounts.sessionAlive(this.sid)) {
+      this.setSession(null, null);
+    }
   }
 
   close(): void {
@@ -284,24 +303,26 @@ class Connection {
 
   private run(frame: ClientFrame): unknown {
     const { engine } = this.options;
+    this.checkSession();
     const { args } = frame;
     switch (frame.op) {
       case 'hello':
       case 'session': {
         const token = argOptionalString(args, 'token');
         if (token === null) {
-          this.setUid(null);
+          this.setSession(null, null);
           return { uid: null };
         }
-        let uid: string;
+        let session: { sid: string; uid: string };
         try {
-          uid = this.options.accounts.verifyToken(token).uid;
+          const opened = this.options.accounts.openedSession(token);
+          session = { sid: opened.sid, uid: opened.account.uid };
         } catch (e) {
-          this.setUid(null);
+          this.setSession(null, null);
           throw e;
         }
-        this.setUid(uid);
-        return { uid };
+        this.setSession(session.sid, session.uid);
+        return { uid: session.uid };
       }
       case 'getDocument': {
         const path = argDocumentPath(args);
@@ -412,6 +433,8 @@ class Connection {
 
   /** Re-checks a listener's rule with the current session; a refusal ends it with an error. */
   private stillAllowed(sub: number, request: RuleRequest): boolean {
+    this.checkSession();
+    if (!this.listeners.has(sub)) return false; // ended by the demotion
     const current = { ...request, auth: this.auth() } as RuleRequest;
     const denial = this.options.checkRequest(current, this.options.engine);
     if (denial === null) return true;
@@ -430,7 +453,8 @@ class Connection {
     return false;
   }
 
-  private setUid(uid: string | null): void {
+  private setSession(sid: string | null, uid: string | null): void {
+    this.sid = sid;
     if (uid === this.uid) return;
     this.uid = uid;
     for (const [sub, listener] of [...this.listeners]) this.stillAllowed(sub, listener.request);
