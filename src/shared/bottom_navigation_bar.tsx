@@ -144,7 +144,7 @@ export function BottomNavgiationBar({ index = 0 }: { index?: TabIndex }) {
           key={code}
           accessibilityRole="tab"
           accessibilityLabel={tabLabels[tab]}
-          accessibilityState={{ selected: tab === index }}
+          aria-selected={tab === index}
           onPress={() => navigate(navigation, tab as TabIndex)}
           style={styles.item}
         >
@@ -159,7 +159,7 @@ export function BottomNavgiationBar({ index = 0 }: { index?: TabIndex }) {
       <Pressable
         accessibilityRole="tab"
         accessibilityLabel={tabLabels[4]}
-        accessibilityState={{ selected: index === 4 }}
+        aria-selected={index === 4}
         onPress={() => navigate(navigation, 4)}
         style={[styles.pill, { borderColor: colorOf(4) }]}
         testID="balance-pill"
