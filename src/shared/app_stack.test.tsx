@@ -55,7 +55,7 @@ async function openAt(name: RouteName) {
   await settle();
 }
 
-const stack = () => navigation.getRootState().routes.map((route) => route.name);
+const stack = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
 
 describe('a page that needs an account', () => {
   it.each<RouteName>(['Tasks', 'Token'])(
