@@ -27,7 +27,7 @@ export { _hasActiveTask } from './token_view';
 /** The page of route "/token" and of the bar's tab 4. */
 export function Token() {
   return (
-    <Page tab={4}>
+    <Page tab={4} noAppBar>
       <TokenScreen />
     </Page>
   );

@@ -52,14 +52,15 @@ export function useHistory(uid: string | null): StreamSnapshot<History[]> {
 
 /**
  * The invoice sheet's requests. At the first show and at every change of the account, the
- * balance document or `theme`, a new invoice is asked for (only the latest one counts) and
- * the balance is compared with the one of the previous change: a rise calls `onRise`.
+ * balance document or the theme (`dark`), a new invoice is asked for (only the latest one
+ * counts) and the balance is compared with the one of the previous change: a rise calls
+ * `onRise`.
  */
 export function useInvoiceRequests(
   amount: number,
   account: Account | null,
   tokens: Tokens | null,
-  theme: unknown,
+  dark: boolean,
   onRise: () => void,
 ): InvoiceShown {
   const [state, dispatch] = useReducer(invoiceReducer, noInvoice);
@@ -83,7 +84,7 @@ export function useInvoiceRequests(
     const step = balanceStep(startBalance.current, tokens.tokens);
     startBalance.current = step.startBalance;
     if (step.close) rise.current();
-  }, [amount, account, tokens, theme]);
+  }, [amount, account, tokens, dark]);
 
   return state.shown;
 }

@@ -80,7 +80,7 @@ export function TokenPayBtc({ amount, onClose }: { amount: number; onClose: () =
   const account = useAccount();
   const tokens = useTokens();
   const [copied, setCopied] = useState(false);
-  const shown = useInvoiceRequests(amount, account, tokens, theme, () => {
+  const shown = useInvoiceRequests(amount, account, tokens, theme.dark, () => {
     void haptics.vibrate();
     onClose();
   });
