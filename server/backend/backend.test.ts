@@ -309,6 +309,32 @@ describe('ratings and avatars', () => {
     await appAs(engine, 'bob').database.doc('users/bob').update({ fullAvatar: 'http://f/bob' });
     expect(doc('users/bob')?.avatar).toBe('http://f/bob');
   });
+
+  it("the user's chats follow a new username and avatar, and no other chat changes", async () => {
+    const chat = (a: string, b: string): DocumentData => ({
+      members: [a, b],
+      subscribers: [a, b],
+      usernames: { [a]: `old-${a}`, [b]: `old-${b}` },
+      avatars: { [a]: `http://f/old-${a}`, [b]: `http://f/old-${b}` },
+    });
+    engine.commit([
+      { kind: 'set', path: 'chats/bobcarol', data: chat('bob', 'carol'), merge: false },
+      {
+        kind: 'set',
+        path: 'chats/alicecarol',
+        data: chat('alice', 'carol'),
+        merge: false,
+      },
+    ]);
+    const bob = appAs(engine, 'bob').database.doc('users/bob');
+    await bob.update({ u: 'Bobby', uLC: 'bobby' });
+    await bob.update({ fullAvatar: 'http://f/bob-new' });
+    expect(doc('chats/bobcarol')).toMatchObject({
+      usernames: { bob: 'Bobby', carol: 'old-carol' },
+      avatars: { bob: 'http://f/bob-new', carol: 'http://f/old-carol' },
+    });
+    expect(doc('chats/alicecarol')).toEqual(chat('alice', 'carol'));
+  });
 });
 
 describe('tips and withdrawals', () => {
