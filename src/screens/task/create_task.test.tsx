@@ -1,22 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import type { ScreenProps } from '../../shared/navigation';
-import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
+import { seed, settle, task, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
-import { routes } from '../routes';
+
+import { errorOf, field, formTestRoutes, typeInto } from './task_form_fixtures';
 
 withFakeTimers();
-
-// The profile stands in as a page that names its tab, whatever state the real one is in.
-function ProfileStandIn({ route }: ScreenProps<'Profile'>) {
-  return <Text>{`Profile tab ${String(route.params?.tabIndex ?? 'none')}`}</Text>;
-}
-const testRoutes = [
-  ...routes.filter((entry) => entry.name !== 'Profile'),
-  { name: 'Profile' as const, component: ProfileStandIn },
-];
 
 let memory: MemoryPlatform;
 let app: RenderedScreen;
@@ -32,18 +22,11 @@ async function openPage(balance: number | null = 1000) {
   app = renderScreen(null, {
     platform: memory,
     account: { uid: 'me' },
-    routes: testRoutes,
+    routes: formTestRoutes,
     initialRoute: { name: 'CreateTask' },
   });
   await settle();
 }
-
-const field = (name: string) => screen.getByTestId(`field-${name}`);
-const type = async (name: string, text: string) => {
-  fireEvent.changeText(field(name), text);
-  await settle();
-};
-const errorOf = (name: string) => screen.queryByTestId(`error-${name}`)?.props.children as unknown;
 
 async function chooseType(label: string) {
   fireEvent.press(field('type'));
@@ -58,10 +41,10 @@ async function fillForm({
   description = 'Follow our page and send your name.',
 }: { amount?: string; quantity?: string; description?: string } = {}) {
   await chooseType('Follow');
-  await type('url', 'https://example.com/page');
-  await type('description', description);
-  await type('amount', amount);
-  await type('quantity', quantity);
+  await typeInto('url', 'https://example.com/page');
+  await typeInto('description', description);
+  await typeInto('amount', amount);
+  await typeInto('quantity', quantity);
 }
 
 async function pressCreate() {
@@ -93,29 +76,29 @@ describe('the create page', () => {
   it('shows no message before the first change, then every failing field', async () => {
     await openPage();
     expect(screen.queryByTestId(/^error-/)).toBeNull();
-    await type('description', 'abc');
+    await typeInto('description', 'abc');
     expect(errorOf('description')).toBe('Too short');
     // The untouched required fields are marked, with no words.
     expect(screen.getByTestId('failing-url')).toBeTruthy();
     expect(screen.getByTestId('failing-type')).toBeTruthy();
     expect(errorOf('url')).toBeUndefined();
-    await type('amount', '0');
+    await typeInto('amount', '0');
     expect(errorOf('amount')).toBe('Min 1 sat');
-    await type('quantity', '1000000000001');
+    await typeInto('quantity', '1000000000001');
     expect(errorOf('quantity')).toBe('Max 1,000,000,000,000');
-    await type('url', 'Https://example.com');
+    await typeInto('url', 'Https://example.com');
     expect(errorOf('url')).toBe('Include https://');
   });
 
   it('shows the chosen type with its hint until the description changes', async () => {
     await openPage();
-    await type('description', 'Sign up first');
+    await typeInto('description', 'Sign up first');
     await chooseType('Sign Up');
     expect(screen.getByText("Example: What's subject line of signup email?")).toBeTruthy();
     await chooseType('Watch');
     expect(screen.getByText('Example: Give a summary of the video.')).toBeTruthy();
     expect(screen.queryByText("Example: What's subject line of signup email?")).toBeNull();
-    await type('description', 'Sign up first!');
+    await typeInto('description', 'Sign up first!');
     expect(screen.queryByText(/^Example:/)).toBeNull();
   });
 });
@@ -127,24 +110,7 @@ describe('creating', () => {
     await pressCreate();
 
     const [stored] = storedTasks();
-    expect(Object.keys(stored)).toEqual([
-      'uid',
-      'username',
-      'avatar',
-      'type',
-      'url',
-      'description',
-      'autoApprove',
-      'answer',
-      'amount',
-      'ts',
-      'qty',
-      'id',
-      'status',
-      'paused',
-      'deleted',
-      'hasTokens',
-    ]);
+    expect(Object.keys(stored)).toEqual(Object.keys(task('any').toJson()));
     expect(stored).toMatchObject({
       uid: 'me',
       username: 'alice',
@@ -182,7 +148,7 @@ describe('creating', () => {
     await fillForm();
     fireEvent(screen.getByTestId('instant-pay-switch'), 'valueChange', true);
     await settle();
-    await type('answer', 'blue');
+    await typeInto('answer', 'blue');
     fireEvent(screen.getByTestId('instant-pay-switch'), 'valueChange', false);
     await settle();
     expect(screen.queryByTestId('field-answer')).toBeNull();

@@ -1,24 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import type { DocumentData } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import type { ScreenProps } from '../../shared/navigation';
 import { seed, settle, task, taskData, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
-import { routes } from '../routes';
 
 import { editBody } from './task_edit_view';
+import { errorOf, field, formTestRoutes, pressText, typeInto } from './task_form_fixtures';
 
 withFakeTimers();
-
-function ProfileStandIn({ route }: ScreenProps<'Profile'>) {
-  return <Text>{`Profile tab ${String(route.params?.tabIndex ?? 'none')}`}</Text>;
-}
-const testRoutes = [
-  ...routes.filter((entry) => entry.name !== 'Profile'),
-  { name: 'Profile' as const, component: ProfileStandIn },
-];
 
 let memory: MemoryPlatform;
 let app: RenderedScreen;
@@ -34,23 +24,13 @@ async function openPage(stored: DocumentData | null = taskData('t'), opened = ta
   app = renderScreen(null, {
     platform: memory,
     account: { uid: 'creator' },
-    routes: testRoutes,
+    routes: formTestRoutes,
     initialRoute: { name: 'TaskEdit', params: { task: task('t', opened) } },
   });
   await settle();
 }
 
-const field = (name: string) => screen.getByTestId(`field-${name}`);
-const type = async (name: string, text: string) => {
-  fireEvent.changeText(field(name), text);
-  await settle();
-};
-const errorOf = (name: string) => screen.queryByTestId(`error-${name}`)?.props.children as unknown;
 const stored = () => memory.engine.getDocument('tasks/t');
-const press = async (label: string) => {
-  fireEvent.press(screen.getByText(label));
-  await settle();
-};
 
 describe('what the body shows', () => {
   it.each<[string, DocumentData | null, ReturnType<typeof editBody>]>([
@@ -89,7 +69,7 @@ describe('the edit page', () => {
     expect(screen.queryByTestId('field-answer')).toBeNull();
     expect(screen.getByText('Task ID: t')).toBeTruthy();
 
-    await type('description', 'Typed here');
+    await typeInto('description', 'Typed here');
     seed(memory, { 'tasks/t': taskData('t', { description: 'Changed elsewhere', amount: 9 }) });
     await settle();
     expect(field('description').props.value).toBe('Typed here');
@@ -98,10 +78,10 @@ describe('the edit page', () => {
 
   it('updates the four keys, writing a null answer without Instant Pay', async () => {
     await openPage();
-    await type('description', 'A longer description');
-    await type('amount', '42');
-    await type('quantity', ' 3 ');
-    await press('Update');
+    await typeInto('description', 'A longer description');
+    await typeInto('amount', '42');
+    await typeInto('quantity', ' 3 ');
+    await pressText('Update');
     expect(screen.getByText('Task updated')).toBeTruthy();
     expect(stored()).toMatchObject({
       description: 'A longer description',
@@ -114,21 +94,21 @@ describe('the edit page', () => {
   it('stores an emptied Instant Pay answer as empty', async () => {
     await openPage(taskData('t', { autoApprove: true, answer: 'blue' }));
     expect(field('answer').props.value).toBe('blue');
-    await type('answer', '');
-    await press('Update');
+    await typeInto('answer', '');
+    await pressText('Update');
     expect(stored()).toMatchObject({ answer: '' });
   });
 
   it('asks for 5 characters where creating took 4', async () => {
     await openPage(taskData('t', { description: 'abcd' }));
     expect(errorOf('description')).toBe('Too short');
-    await press('Update');
+    await pressText('Update');
     expect(screen.queryByText('Task updated')).toBeNull();
     expect(stored()).toMatchObject({ description: 'abcd' });
 
-    await type('description', 'abcde');
+    await typeInto('description', 'abcde');
     expect(errorOf('description')).toBeUndefined();
-    await press('Update');
+    await pressText('Update');
     expect(stored()).toMatchObject({ description: 'abcde' });
   });
 
@@ -143,31 +123,31 @@ describe('the edit page', () => {
     ['quantity', '1000000000001', 'Max 1,000,000,000,000'],
   ])('refuses %s %p', async (name, text, message) => {
     await openPage();
-    await type(name, text);
+    await typeInto(name, text);
     if (message === null) expect(screen.getByTestId(`failing-${name}`)).toBeTruthy();
     else expect(errorOf(name)).toBe(message);
-    await press('Update');
+    await pressText('Update');
     expect(screen.queryByText('Task updated')).toBeNull();
     expect(stored()).toMatchObject({ amount: 500, qty: 5 });
   });
 
   it('accepts exactly 1,000,000,000,000 available', async () => {
     await openPage();
-    await type('quantity', '1000000000000');
-    await press('Update');
+    await typeInto('quantity', '1000000000000');
+    await pressText('Update');
     expect(stored()).toMatchObject({ qty: 1_000_000_000_000 });
   });
 
   it('turns the pause button only when the stored flag changes', async () => {
     await openPage();
-    await press('Pause');
+    await pressText('Pause');
     expect(screen.getByText('Task paused')).toBeTruthy();
     expect(stored()).toMatchObject({ paused: true });
     expect(screen.getByText('Activate')).toBeTruthy();
 
     // A pause that is not stored leaves the button as it was.
     memory.faults.failNext('commit', 'tasks/t');
-    await press('Activate');
+    await pressText('Activate');
     expect(screen.getByText('Task activated')).toBeTruthy();
     expect(stored()).toMatchObject({ paused: true });
     expect(screen.getByText('Activate')).toBeTruthy();
@@ -217,13 +197,13 @@ describe('deleting', () => {
       taskData('t'),
       taskData('t', { type: 'Watch', urlImage: 'https://img.test/w.png' }),
     );
-    await press('Delete');
+    await pressText('Delete');
     expect(screen.getByText('Delete task')).toBeTruthy();
     expect(screen.getByTestId('delete-task-image').props.source).toMatchObject([
       { uri: 'https://img.test/w.png' },
     ]);
     expect(screen.getByText('Watch')).toBeTruthy();
-    await press('Cancel');
+    await pressText('Cancel');
     // The dialog fades out.
     await settle(1000);
     expect(screen.queryByText('Delete task')).toBeNull();
@@ -232,7 +212,7 @@ describe('deleting', () => {
 
   it('flags the task and leaves only the own profile on the stack', async () => {
     await openPage();
-    await press('Delete');
+    await pressText('Delete');
     const buttons = screen.getAllByText('Delete');
     fireEvent.press(buttons[buttons.length - 1]);
     await settle();

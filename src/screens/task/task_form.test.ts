@@ -1,4 +1,5 @@
 import { Timestamp } from '../../platform/database';
+import { Task } from '../../services/models';
 
 import {
   amountChecks,
@@ -195,24 +196,7 @@ describe('the task a form writes', () => {
       deleted: false,
       hasTokens: true,
     });
-    expect(Object.keys(json ?? {})).toEqual([
-      'uid',
-      'username',
-      'avatar',
-      'type',
-      'url',
-      'description',
-      'autoApprove',
-      'answer',
-      'amount',
-      'ts',
-      'qty',
-      'id',
-      'status',
-      'paused',
-      'deleted',
-      'hasTokens',
-    ]);
+    expect(Object.keys(json ?? {})).toEqual(Object.keys(Task.fromMap({}).toJson()));
   });
 
   it('writes the answer as given, an empty one included', () => {
