@@ -119,6 +119,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     dataDir: options.dataDir,
     autosettleMs: options.autosettleMs ?? 5000,
     staticBaseUrl: `${baseUrl}/static`,
+    limits,
   });
 
   if (options.supportAccountUid) {

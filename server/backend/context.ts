@@ -3,6 +3,7 @@
 import type { DocumentData, Timestamp, Write } from '../../src/platform/database';
 import type { Engine } from '../../src/platform/local/engine';
 import { isSegment, lastSegment } from '../../src/platform/paths';
+import type { CloudLimits } from '../limits';
 import type { PushSender } from '../push';
 
 export interface BackendContext {
@@ -15,7 +16,12 @@ export interface BackendContext {
   autosettleMs: number;
   /** Where the built-in pictures are served, such as "http://127.0.0.1:8790/static". */
   staticBaseUrl: string;
+  /** The cloud's limits; the defaults when absent. */
+  limits?: CloudLimits;
 }
+
+/** Dev mode (`npm start` sets VANTO_DEV=1): invoices settle by themselves, or by hand. */
+export const devMode = (): boolean => process.env.VANTO_DEV === '1';
 
 export const str = (value: unknown, fallback = ''): string =>
   typeof value === 'string' ? value : fallback;

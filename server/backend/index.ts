@@ -8,6 +8,7 @@ import { HttpFailure, readJsonBody, sendError, sendJson } from '../http_util';
 
 import { onMessage } from './chats';
 import type { BackendContext } from './context';
+import { devMode } from './context';
 import { Invoices, parseInvoiceRequest } from './invoices';
 import { onOrderChange } from './orders';
 import { onRatingChange } from './ratings';
@@ -67,7 +68,7 @@ export function startBackend(ctx: BackendContext): Backend {
       sendError(res, 400, 'invalid-argument', e.message);
       return;
     }
-    const request = parseInvoiceRequest(body);
+    const request = parseInvoiceRequest(body, ctx.limits?.invoiceDescriptionBytes);
     if (typeof request === 'string') {
       sendError(res, 400, 'invalid-argument', request);
       return;
@@ -76,7 +77,7 @@ export function startBackend(ctx: BackendContext): Backend {
   }
 
   async function settle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (process.env.VANTO_DEV !== '1' || !isLoopback(req)) {
+    if (!devMode() || !isLoopback(req)) {
       sendError(res, 403, 'forbidden', 'Settling by hand is for dev mode on this machine only');
       return;
     }

@@ -89,6 +89,11 @@ describe('POST /api/invoice', () => {
     ['a list', '[1000]'],
     ['null', 'null'],
     ['text that is not JSON', 'amount=1000'],
+    [
+      'a description over 639 bytes',
+      appBody('100').replace('Add sats to Vanto app', 'é'.repeat(320)),
+    ],
+    ['a body nested too deeply', `{"amount":100,"x":${'['.repeat(5000)}${']'.repeat(5000)}}`],
   ])('refuses %s with 400 and a JSON error', async (_name, body) => {
     const res = await post('/api/invoice', body);
     expect(res.status).toBe(400);
@@ -97,6 +102,17 @@ describe('POST /api/invoice', () => {
     expect(
       cloud.engine.runQuery({ collection: 'invoices', filters: [], orderBy: [], limit: null }),
     ).toEqual([]);
+  });
+
+  it('cuts a long description to the longest start that fits 230 bytes', async () => {
+    const long = 'abcdefghij'.repeat(63);
+    const res = await post('/api/invoice', appBody('100').replace('Add sats to Vanto app', long));
+    expect(res.status).toBe(200);
+    const payreq: string = res.json.lightning_invoice.payreq;
+    expect(Buffer.byteLength(payreq)).toBeLessThanOrEqual(230);
+    const description = decode(payreq).tagsObject.description!;
+    expect(long.startsWith(description)).toBe(true);
+    expect(description.length).toBeGreaterThan(10);
   });
 
   it('keeps its key readable only by the owner, and never logs it', async () => {
@@ -141,6 +157,15 @@ describe('settling', () => {
     for (let i = 0; i < 100 && balance('bob') === 0; i++)
       await new Promise((r) => setTimeout(r, 20));
     expect(balance('bob')).toBe(70);
+  });
+
+  it('never settles by itself outside dev mode', async () => {
+    await cloud.stop();
+    delete process.env.VANTO_DEV;
+    await start(1);
+    await invoice('70');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(balance('bob')).toBe(0);
   });
 
   it('refuses to settle by hand outside dev mode', async () => {

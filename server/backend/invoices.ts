@@ -14,6 +14,7 @@ import { isPlainObject } from '../../src/platform/plain_object';
 import {
   balanceOf,
   balanceWrite,
+  devMode,
   int,
   isSegment,
   str,
@@ -35,8 +36,14 @@ export interface InvoiceRequest {
   description: string;
 }
 
+/** The longest description a payment request can carry, in UTF-8 bytes. */
+export const MAX_DESCRIPTION_BYTES = 639;
+
 /** The invoice a request body asks for, or the reason it cannot be invoiced. */
-export function parseInvoiceRequest(body: unknown): InvoiceRequest | string {
+export function parseInvoiceRequest(
+  body: unknown,
+  maxDescriptionBytes = MAX_DESCRIPTION_BYTES,
+): InvoiceRequest | string {
   if (!isPlainObject(body)) {
     return 'The body must be a JSON object';
   }
@@ -53,6 +60,11 @@ export function parseInvoiceRequest(body: unknown): InvoiceRequest | string {
   if (typeof b.provider !== 'string') return '"provider" must be a string';
   if (b.description !== undefined && typeof b.description !== 'string') {
     return '"description" must be a string';
+  }
+  if (
+    Buffer.byteLength(str(b.description)) > Math.min(maxDescriptionBytes, MAX_DESCRIPTION_BYTES)
+  ) {
+    return `"description" must be at most ${Math.min(maxDescriptionBytes, MAX_DESCRIPTION_BYTES)} bytes`;
   }
   return { sats, sender: b.sender, receiver: b.receiver, description: str(b.description) };
 }
@@ -92,15 +104,27 @@ function encodeSigned(key: Buffer, sats: number, hash: string, description: stri
   return sign(unsigned, key).paymentRequest!;
 }
 
-/** A signed request for `sats`, its description shortened until it fits the size limit. */
+/**
+ * A signed request for `sats`, its description cut to the longest start that fits the size
+ * limit (found by halving, so a long description costs a few signatures, not one per character).
+ */
 export function makePaymentRequest(key: Buffer, sats: number, description: string, now: number) {
   const hash = crypto.randomBytes(32).toString('hex');
-  let text = description;
-  for (;;) {
-    const payreq = encodeSigned(key, sats, hash, text, now);
-    if (Buffer.byteLength(payreq) <= MAX_PAYREQ_BYTES || text === '') return { payreq, hash };
-    text = [...text].slice(0, -1).join('');
+  const chars = [...description];
+  const signed = (length: number) =>
+    encodeSigned(key, sats, hash, chars.slice(0, length).join(''), now);
+  const fits = (payreq: string) => Buffer.byteLength(payreq) <= MAX_PAYREQ_BYTES;
+  const whole = signed(chars.length);
+  if (fits(whole)) return { payreq: whole, hash };
+  // The request grows with the description: the longest fitting length lies in [0, chars.length).
+  let low = 0;
+  let high = chars.length - 1;
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (fits(signed(mid))) low = mid;
+    else high = mid - 1;
   }
+  return { payreq: signed(low), hash };
 }
 
 export class Invoices {
@@ -178,7 +202,8 @@ export class Invoices {
 
   private scheduleSettle(payreq: string, createdAt: unknown): void {
     const { autosettleMs } = this.ctx;
-    if (autosettleMs <= 0) return;
+    // Outside dev mode sats come only from paid invoices: nothing settles by itself.
+    if (autosettleMs <= 0 || !devMode()) return;
     const since =
       createdAt instanceof Timestamp ? this.ctx.now().toMillis() - createdAt.toMillis() : 0;
     const timer = setTimeout(
