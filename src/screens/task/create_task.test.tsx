@@ -58,6 +58,19 @@ const storedTasks = () =>
     .map((d) => d.data);
 
 describe('the create page', () => {
+  it('shows only the spinner while the balance is not known', async () => {
+    renderScreen(null, {
+      platform: memory,
+      values: { tokens: null },
+      routes: formTestRoutes,
+      initialRoute: { name: 'CreateTask' },
+    });
+    await settle();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.queryByText('Create Task')).toBeNull();
+    expect(screen.queryByText('Add some sats first')).toBeNull();
+  });
+
   it('offers the prompt without sats, the form from 1 sat, and the prompt again at 0', async () => {
     await openPage(null);
     expect(screen.getByText('Add some sats first')).toBeTruthy();
