@@ -3,7 +3,7 @@
 
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Timestamp } from '../platform/database';
@@ -16,6 +16,7 @@ import { AppButton } from './app_button';
 import { AppTextInput } from './app_text_input';
 import { useAccount, useTokens, useUser } from './app_values';
 import { GetTokens } from './get_tokens';
+import { useKeyboardInset } from './keyboard_inset';
 import { Loading } from './loading';
 import { debugFailure } from './log';
 import { pushPage, type AppNavigation } from './navigation';
@@ -49,6 +50,7 @@ export function TipModal({ user: tipped, openChat, onClose }: TipModalProps) {
   const tokens = useTokens();
   const account = useAccount();
   const me = useUser();
+  const keyboard = useKeyboardInset();
 
   const [tipId] = useState(generateShortId);
   const [loading, setLoading] = useState(false);
@@ -121,10 +123,7 @@ export function TipModal({ user: tipped, openChat, onClose }: TipModalProps) {
   };
 
   return (
-    <KeyboardAvoidingView
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      style={styles.sheet}
-    >
+    <View style={styles.sheet}>
       <View style={styles.center}>
         <UserAvatar radius={50} url={tipped.avatar} elevation={0} />
       </View>
@@ -162,7 +161,7 @@ export function TipModal({ user: tipped, openChat, onClose }: TipModalProps) {
         disabled={!allowed || !amountValid || loading}
         labelStyle={theme.text.caption}
         onPress={pay}
-        style={styles.pay}
+        style={[styles.pay, { marginBottom: keyboard }]}
       >
         Pay
       </AppButton>
@@ -171,7 +170,7 @@ export function TipModal({ user: tipped, openChat, onClose }: TipModalProps) {
           {completionNote(me.completedTasks.length)}
         </Text>
       )}
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 

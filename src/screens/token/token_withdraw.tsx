@@ -2,7 +2,7 @@
 // sent as a withdraws/{id} document; the sheet closes 3 s later. The back end pays it.
 
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { Timestamp } from '../../platform/database';
@@ -12,6 +12,7 @@ import { withdrawDocument } from '../../services/wallet';
 import { AppButton } from '../../shared/app_button';
 import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useTokens } from '../../shared/app_values';
+import { useKeyboardInset } from '../../shared/keyboard_inset';
 import { Loading } from '../../shared/loading';
 import { useDatabaseService } from '../../shared/use_database';
 import { useLater } from '../../shared/use_load';
@@ -35,6 +36,7 @@ export function TokenWithdraw({ onClose }: { onClose: () => void }) {
   const [text, setText] = useState('');
   const [request, setRequest] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
+  const keyboard = useKeyboardInset();
 
   if (account === null || tokens === null) {
     return (
@@ -55,13 +57,10 @@ export function TokenWithdraw({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <KeyboardAvoidingView
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      style={[styles.sheet, { backgroundColor: theme.colors.background }]}
-    >
+    <View style={[styles.sheet, { backgroundColor: theme.colors.background }]}>
       <Text style={[styles.title, { color: theme.colors.primary }]}>Enter payment request</Text>
       <Text style={[theme.text.headline1, styles.center]}>{availableLabel(tokens.tokens)}</Text>
-      <View style={styles.field}>
+      <View style={[styles.field, { marginBottom: keyboard }]}>
         <AppTextInput
           accessibilityLabel="Payment request"
           placeholder="lnbc..."
@@ -102,7 +101,7 @@ export function TokenWithdraw({ onClose }: { onClose: () => void }) {
           Withdraw
         </AppButton>
       )}
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 
