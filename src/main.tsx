@@ -12,6 +12,7 @@ import { AuthService } from './services/auth';
 import { DatabaseService } from './services/db';
 import { AppStack, navigationThemeFor } from './shared/app_stack';
 import { AppStreamsProvider, type AppStreams } from './shared/app_values';
+import { columnMaxWidth } from './shared/overlay';
 import { SnackBarHost } from './shared/snack_bar';
 import { Constants, paperThemeFor } from './styles/theme';
 
@@ -52,8 +53,10 @@ export function AppFrame({
 }) {
   return (
     <SafeAreaProvider>
-      <WebColumn theme={theme}>
-        <PaperProvider theme={theme}>
+      {/* Sheets, dialogs and tooltips open over the whole window, so a click or tap beside the
+          column closes them and tooltips sit at their icons. */}
+      <PaperProvider theme={theme}>
+        <WebColumn theme={theme}>
           {entries.length === 0 ? (
             <View
               testID="empty-frame"
@@ -70,8 +73,8 @@ export function AppFrame({
             </NavigationContainer>
           )}
           <SnackBarHost />
-        </PaperProvider>
-      </WebColumn>
+        </WebColumn>
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }
@@ -98,5 +101,5 @@ export function main(): void {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   webOuter: { flex: 1, alignItems: 'center' },
-  webColumn: { flex: 1, width: '100%', maxWidth: 640 },
+  webColumn: { flex: 1, width: '100%', maxWidth: columnMaxWidth },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button, Text } from 'react-native';
+import { Button, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { BehaviorSubject, Subject } from 'rxjs';
 
 import { renderScreen } from '../test_utils/render';
@@ -129,5 +129,40 @@ describe('useStream', () => {
     view.rerender(<Show stream={second} />);
     expect(screen.getByText('waiting')).toBeTruthy();
     expect(first.observed).toBe(false);
+  });
+});
+
+describe('ModalBottomSheet on the web', () => {
+  const os = Platform.OS;
+  beforeEach(() => {
+    Platform.OS = 'web';
+  });
+  afterEach(() => {
+    Platform.OS = os;
+  });
+
+  function PageUnder({ onPagePress }: { onPagePress: () => void }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <Button title="open" onPress={() => setOpen(true)} />
+        <Pressable testID="page-under" style={StyleSheet.absoluteFill} onPress={onPagePress} />
+        <ModalBottomSheet visible={open} onDismiss={() => setOpen(false)} testID="sheet">
+          <Text>sheet content</Text>
+        </ModalBottomSheet>
+      </>
+    );
+  }
+
+  test('opens in the app layer over the page and takes the first press, even while sliding in', () => {
+    const onPagePress = jest.fn();
+    renderScreen(<PageUnder onPagePress={onPagePress} />, { routes: [] });
+    fireEvent.press(screen.getByText('open'));
+    expect(screen.getByText('sheet content')).toBeTruthy();
+    // The backdrop lies over the page from the first frame: the press closes the sheet.
+    expect(screen.getByTestId('sheet-backdrop')).toHaveStyle({ position: 'absolute' });
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    expect(screen.queryByText('sheet content')).toBeNull();
+    expect(onPagePress).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 // A sheet that slides up from the bottom over a dimmed page. A tap on the backdrop, a drag
-// down or the back action closes it.
+// down, the back action or (on the web) the Escape key closes it. On the web it opens in the
+// app's layer, within the centred column, and takes every click from the moment it shows.
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
@@ -12,8 +13,11 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import { useVantoTheme } from '../styles/theme';
+
+import { columnMaxWidth, useEscapeToClose } from './overlay';
 
 interface Props {
   visible: boolean;
@@ -28,6 +32,9 @@ interface Props {
 /** How far (or how fast) a drag must go down to close the sheet. */
 const closeDistance = 80;
 const closeVelocity = 1;
+/** How far below its place the sheet starts sliding in on the web, and how long it takes. */
+const slideFrom = 600;
+const slideMs = 250;
 
 export function ModalBottomSheet({
   visible,
@@ -38,11 +45,18 @@ export function ModalBottomSheet({
   testID,
 }: Props) {
   const theme = useVantoTheme();
+  const web = Platform.OS === 'web';
   const [drag] = useState(() => new Animated.Value(0));
+  const [slide] = useState(() => new Animated.Value(web ? slideFrom : 0));
+  useEscapeToClose(visible, onDismiss);
 
   useEffect(() => {
-    if (visible) drag.setValue(0);
-  }, [visible, drag]);
+    if (!visible) return;
+    drag.setValue(0);
+    if (!web) return;
+    slide.setValue(slideFrom);
+    Animated.timing(slide, { toValue: 0, duration: slideMs, useNativeDriver: false }).start();
+  }, [visible, drag, slide, web]);
 
   const pan = useMemo(
     () =>
@@ -53,47 +67,56 @@ export function ModalBottomSheet({
           if (g.dy > closeDistance || g.vy > closeVelocity) {
             onDismiss();
           } else {
-            Animated.spring(drag, {
-              toValue: 0,
-              useNativeDriver: Platform.OS !== 'web',
-            }).start();
+            // The web has only JS animations.
+            Animated.spring(drag, { toValue: 0, useNativeDriver: !web }).start();
           }
         },
       }),
-    [drag, onDismiss],
+    [drag, onDismiss, web],
   );
 
+  const content = (
+    <View style={styles.root}>
+      <Pressable
+        accessibilityLabel="Close"
+        testID={testID ? `${testID}-backdrop` : 'bottom-sheet-backdrop'}
+        style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
+        onPress={onDismiss}
+      />
+      <Animated.View
+        testID={testID}
+        {...pan.panHandlers}
+        style={[
+          styles.sheet,
+          fullHeight && styles.full,
+          {
+            backgroundColor: theme.colors.background,
+            transform: [{ translateY: Animated.add(drag, slide) }],
+          },
+          style,
+        ]}
+      >
+        <View style={[styles.handle, { backgroundColor: theme.colors.accent }]} />
+        {children}
+      </Animated.View>
+    </View>
+  );
+
+  if (web) return visible ? <Portal>{content}</Portal> : null;
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
-      <View style={styles.root}>
-        <Pressable
-          accessibilityLabel="Close"
-          testID={testID ? `${testID}-backdrop` : 'bottom-sheet-backdrop'}
-          style={styles.backdrop}
-          onPress={onDismiss}
-        />
-        <Animated.View
-          testID={testID}
-          {...pan.panHandlers}
-          style={[
-            styles.sheet,
-            fullHeight && styles.full,
-            { backgroundColor: theme.colors.background, transform: [{ translateY: drag }] },
-            style,
-          ]}
-        >
-          <View style={[styles.handle, { backgroundColor: theme.colors.accent }]} />
-          {children}
-        </Animated.View>
-      </View>
+      {content}
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  backdrop: { ...StyleSheet.absoluteFill },
   sheet: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: columnMaxWidth,
     maxHeight: '90%',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,

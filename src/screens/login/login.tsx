@@ -11,6 +11,7 @@ import { AppButton } from '../../shared/app_button';
 import { debugLog, errorText } from '../../shared/log';
 import { pushPage, resetStack, type ScreenProps } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
+import { useDialogWidth, useEscapeToClose } from '../../shared/overlay';
 import { Page } from '../../shared/page';
 import { useLoad, useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
@@ -37,6 +38,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [service] = useState(() => new AuthService());
   const [showBTC, setShowBTC] = useState(false);
   const [guestDialog, setGuestDialog] = useState(false);
+  const closeGuestDialog = useCallback(() => setGuestDialog(false), []);
+  useEscapeToClose(guestDialog, closeGuestDialog);
+  const dialogWidth = useDialogWidth();
   const lastTap = useRef(0);
 
   // A remembered account goes straight to the task list.
@@ -106,15 +110,15 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       <Portal>
         <Dialog
           visible={guestDialog}
-          onDismiss={() => setGuestDialog(false)}
-          style={{ backgroundColor: theme.colors.card }}
+          onDismiss={closeGuestDialog}
+          style={[dialogWidth, { backgroundColor: theme.colors.card }]}
         >
           <Dialog.Title style={{ color: theme.colors.primary }}>{guestDialogTitle}</Dialog.Title>
           <Dialog.Content>
             <Text style={{ color: theme.colors.primary }}>{guestDialogText}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button textColor={theme.colors.primary} onPress={() => setGuestDialog(false)}>
+            <Button textColor={theme.colors.primary} onPress={closeGuestDialog}>
               Cancel
             </Button>
             <Button textColor={theme.colors.danger} disabled={loading} onPress={continueAsGuest}>

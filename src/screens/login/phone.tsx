@@ -3,7 +3,7 @@
 // the phone verified itself.
 
 import { useNavigation } from '@react-navigation/native';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet } from 'react-native';
 import { Dialog, Divider, Portal, Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { AuthService } from '../../services/auth';
 import { AppTextInput } from '../../shared/app_text_input';
 import { debugLog } from '../../shared/log';
 import { resetStack, type AppNavigation, type ScreenProps } from '../../shared/navigation';
+import { useDialogWidth, useEscapeToClose } from '../../shared/overlay';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useVantoTheme } from '../../styles/theme';
 
@@ -46,6 +47,7 @@ export function Phone() {
   const [phoneNumber, setPhoneNumber] = useState<string | null>(null);
   const [country, setCountry] = useState<DialCountry>(favouriteCountry);
   const [picking, setPicking] = useState(false);
+  const closePicker = useCallback(() => setPicking(false), []);
   const theme = useVantoTheme();
   const dialCode = country.dialCode;
 
@@ -99,7 +101,7 @@ export function Phone() {
         </Pressable>
         <DigitsField testID="phone-number" value={phoneNumber ?? ''} onChange={setPhoneNumber} />
       </FieldBox>
-      <CountryPicker visible={picking} onPick={onCountryChange} onClose={() => setPicking(false)} />
+      <CountryPicker visible={picking} onPick={onCountryChange} onClose={closePicker} />
     </SignInPage>
   );
 }
@@ -124,10 +126,13 @@ function CountryPicker(props: {
   const theme = useVantoTheme();
   const [search, setSearch] = useState('');
   const found = searchCountries(search);
-  const close = () => {
+  const { onClose } = props;
+  const close = useCallback(() => {
     setSearch('');
-    props.onClose();
-  };
+    onClose();
+  }, [onClose]);
+  useEscapeToClose(props.visible, close);
+  const dialogWidth = useDialogWidth();
   const pick = (country: DialCountry) => {
     setSearch('');
     props.onPick(country);
@@ -137,7 +142,7 @@ function CountryPicker(props: {
       <Dialog
         visible={props.visible}
         onDismiss={close}
-        style={[styles.dialog, { backgroundColor: theme.colors.card }]}
+        style={[styles.dialog, dialogWidth, { backgroundColor: theme.colors.card }]}
       >
         <Dialog.Content style={styles.dialogContent}>
           <AppTextInput

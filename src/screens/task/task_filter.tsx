@@ -3,7 +3,7 @@
 import Slider from '@react-native-community/slider';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { storeFilterTaskMin, storeHiddenTasks } from '../../services/utils_tasks';
@@ -14,6 +14,9 @@ import { useVantoTheme } from '../../styles/theme';
 
 import { filterTitle, sliderDivisions, sliderUpperBound } from './filter_values';
 import { useFilterValues } from './task_data';
+
+/** On the web a slider drag past its end would select the sheet's text. */
+const noTextSelection = (Platform.OS === 'web' ? { userSelect: 'none' } : {}) as ViewStyle;
 
 /**
  * `taskAmounts`: the amount of every task of the list's latest result, the ones the list
@@ -47,6 +50,7 @@ export function TaskFilter({ taskAmounts }: { taskAmounts: readonly number[] }) 
     <View
       style={[
         styles.panel,
+        noTextSelection,
         { backgroundColor: theme.colors.background, maxHeight: hiddenCount > 0 ? 280 : 220 },
       ]}
     >

@@ -14,7 +14,7 @@ import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useDatabaseService } from '../../shared/use_database';
 import { useLater, useSingleFlight } from '../../shared/use_load';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { useVantoTheme } from '../../styles/theme';
 
 /** How long after a confirmed response the conversation opens. */
 export const openChatDelayMs = 1000;
@@ -98,7 +98,7 @@ export function EnterResponse({ task }: { task: Task }) {
   return (
     <View style={styles.form}>
       <Text style={[theme.text.headline3, styles.heading]}>Enter response</Text>
-      <View style={[Constants.textFieldDecoration, styles.field]}>
+      <View style={[theme.fieldBox, styles.field]}>
         <AppTextInput
           accessibilityLabel="Response"
           value={text}
