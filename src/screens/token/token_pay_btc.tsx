@@ -2,7 +2,6 @@
 // asks for a new invoice at every change of the account, the balance or the theme, and closes
 // with a vibration as soon as the balance rises.
 
-import { create } from 'qrcode';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
@@ -15,44 +14,13 @@ import { useAccount, useTokens } from '../../shared/app_values';
 import { debugFailure } from '../../shared/log';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
+import { qrModules } from './invoice_qr';
 import { useInvoiceRequests } from './token_data';
 import { sendLabel } from './token_view';
 
 /** The QR code's side and its quiet margin. */
 export const qrSize = 200;
 const qrMargin = 10;
-const qrVersion = 9;
-
-/**
- * The dark modules of the request's QR code (fixed version, level L, byte mode) as one path in
- * module units, with the symbol's width; null when the request does not fit the version.
- */
-export function qrModules(text: string): { readonly size: number; readonly path: string } | null {
-  let modules: { size: number; get(row: number, col: number): number | boolean };
-  try {
-    modules = create([{ data: new TextEncoder().encode(text), mode: 'byte' }], {
-      version: qrVersion,
-      errorCorrectionLevel: 'L',
-    }).modules;
-  } catch {
-    return null;
-  }
-  // One rectangle per run of dark modules in a row.
-  const parts: string[] = [];
-  for (let row = 0; row < modules.size; row += 1) {
-    let col = 0;
-    while (col < modules.size) {
-      if (!modules.get(row, col)) {
-        col += 1;
-        continue;
-      }
-      const start = col;
-      while (col < modules.size && modules.get(row, col)) col += 1;
-      parts.push(`M${start} ${row}h${col - start}v1h${start - col}z`);
-    }
-  }
-  return { size: modules.size, path: parts.join('') };
-}
 
 /** The request's QR code, 200 by 200 with its margin; an empty square when it does not fit. */
 export function InvoiceQr({ payreq }: { payreq: string }) {
