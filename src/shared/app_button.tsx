@@ -1,4 +1,5 @@
-// The theme's standard button: stadium shape, minimum size, button colour and label colour.
+// The theme's standard button: stadium shape, minimum size, button colour and label colour; a
+// disabled one is fainter and flat, so it never looks like an enabled one.
 
 import type { ComponentProps } from 'react';
 import { Button } from 'react-native-paper';
@@ -14,7 +15,7 @@ export function AppButton({ style, ...props }: Omit<ComponentProps<typeof Button
       buttonColor={theme.button.buttonColor}
       textColor={theme.button.labelColor}
       {...props}
-      style={[theme.button.style, style]}
+      style={[theme.button.style, props.disabled === true && theme.button.disabledStyle, style]}
     />
   );
 }

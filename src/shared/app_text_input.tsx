@@ -18,6 +18,7 @@ export const AppTextInput = forwardRef<TextInput, TextInputProps>(function AppTe
       ref={ref}
       cursorColor={theme.colors.cursor}
       selectionColor={theme.colors.cursor}
+      placeholderTextColor={theme.colors.hint}
       {...props}
       style={[noFocusRing, style]}
     />

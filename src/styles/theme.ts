@@ -68,6 +68,8 @@ export interface VantoTheme {
     readonly disabledColor: string;
     readonly style: ViewStyle;
     readonly contentStyle: ViewStyle;
+    /** On top of the toolkit's disabled colours: fainter and flat, unlike an enabled button. */
+    readonly disabledStyle: ViewStyle;
   };
   readonly appBar: {
     readonly style: ViewStyle;
@@ -152,6 +154,7 @@ function vantoTheme(p: Palette): VantoTheme {
       // buttons are 40 high, above the minimum of 36).
       style: { minWidth: 88, borderRadius: 999, borderWidth: 0 },
       contentStyle: { minHeight: 36 },
+      disabledStyle: { opacity: 0.5, elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
     },
     appBar: {
       style: { backgroundColor: p.background, elevation: 0, shadowOpacity: 0 },

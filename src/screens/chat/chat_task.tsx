@@ -66,7 +66,7 @@ export function ChatTask({ orderId }: { orderId: string }) {
           {thumbnail}
           <Button
             mode="elevated"
-            style={styles.half}
+            style={[styles.half, !view.canApprove && theme.button.disabledStyle]}
             disabled={!view.canApprove}
             buttonColor={theme.colors.logo}
             labelStyle={[

@@ -131,7 +131,7 @@ export function EnterResponse({ task }: { task: Task }) {
           mode="contained"
           buttonColor={theme.colors.logo}
           textColor={theme.colors.onLogo}
-          style={styles.button}
+          style={[styles.button, (busy || user === null) && theme.button.disabledStyle]}
           accessibilityLabel="Submit"
           disabled={busy || user === null}
           onPress={() => {
