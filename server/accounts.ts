@@ -1,6 +1,8 @@
 // Accounts: anonymous and phone sign-in, signed session tokens, sign-out.
 // Tokens are "<payload>.<HMAC-SHA256>" in base64url; the secret lives in <dataDir>/secret
 // (mode 0600) and is never logged. Sessions are listed so that sign-out revokes a token.
+// accounts.json holds the state as of the last start; each change since is one line appended
+// to accounts.log (so a sign-in costs one short append, not a rewrite of every account).
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -61,6 +63,8 @@ export interface AccountsOptions {
 
 export class Accounts {
   private readonly file: string;
+  private readonly logFile: string;
+  private logLines = 0;
   private readonly secret: Buffer;
   private readonly state: StoredState;
   private readonly verifications = new Map<string, Verification>();
@@ -81,13 +85,15 @@ export class Accounts {
     this.codesPerAddress = limiter(limits.smsCodesPerAddress);
     this.guessesPerNumber = limiter(limits.smsGuessesPerNumber);
     this.file = path.join(options.dataDir, 'accounts.json');
+    this.logFile = path.join(options.dataDir, 'accounts.log');
     this.secret = loadOrCreateSecret(path.join(options.dataDir, 'secret'));
     const stored = readJsonFile(this.file) as StoredState | null;
     this.state = {
       accounts: stored?.accounts ?? {},
       sessions: stored?.sessions ?? {},
     };
-    this.dropExpiredSessions();
+    this.replayLog();
+    this.compact();
   }
 
   signInAnonymously(): { token: string; account: AccountRecord } {
@@ -96,8 +102,7 @@ export class Accounts {
       isAnonymous: true,
       phoneNumber: null,
     };
-    this.state.accounts[account.uid] = account;
-    return { token: this.openSession(account.uid), account };
+    return { token: this.openSession(account), account };
   }
 
   /**
@@ -175,8 +180,7 @@ export class Accounts {
       isAnonymous: false,
       phoneNumber: v.phoneNumber,
     };
-    this.state.accounts[account.uid] = account;
-    return { token: this.openSession(account.uid), account };
+    return { token: this.openSession(account), account };
   }
 
   /** The account behind a token; throws for a forged, expired or revoked one. */
@@ -207,7 +211,7 @@ export class Accounts {
   signOut(token: unknown): void {
     const session = this.checkToken(token);
     delete this.state.sessions[session.sid];
-    this.save();
+    this.append({ end: session.sid });
     for (const listener of [...this.sessionEndListeners]) listener(session.sid);
   }
 
@@ -233,12 +237,15 @@ export class Accounts {
     return { sid: body.sid, uid: body.uid };
   }
 
-  private openSession(uid: string): string {
+  private openSession(account: AccountRecord): string {
+    const { uid } = account;
     const sid = base64url(crypto.randomBytes(18));
     const exp = this.now() + this.ttl;
-    this.state.sessions[sid] = { uid, expiresAt: exp };
-    this.dropExpiredSessions();
-    this.save();
+    const session = { uid, expiresAt: exp };
+    const known = this.state.accounts[uid] !== undefined;
+    this.state.accounts[uid] = account;
+    this.state.sessions[sid] = session;
+    this.append(known ? { session: [sid, session] } : { account, session: [sid, session] });
     const payload = base64url(JSON.stringify({ sid, uid, exp }));
     return `${payload}.${this.sign(payload)}`;
   }
@@ -254,10 +261,50 @@ export class Accounts {
     }
   }
 
-  private save(): void {
+  /** Appends one change to the log, on disk before the caller answers. */
+  private append(change: LogEntry): void {
+    fs.appendFileSync(this.logFile, `${JSON.stringify(change)}\n`, { mode: 0o600, flush: true });
+    if (++this.logLines >= COMPACT_AFTER_LINES) this.compact();
+  }
+
+  private replayLog(): void {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.logFile, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw e;
+    }
+    for (const line of text.split('\n')) {
+      let entry: LogEntry;
+      try {
+        entry = JSON.parse(line) as LogEntry;
+      } catch {
+        continue; // an empty line, or a last line torn by a crash
+      }
+      if (entry.account) this.state.accounts[entry.account.uid] = entry.account;
+      if (entry.session) this.state.sessions[entry.session[0]] = entry.session[1];
+      if (entry.end) delete this.state.sessions[entry.end];
+    }
+  }
+
+  /** Writes the whole state as the new snapshot and empties the log. */
+  private compact(): void {
+    this.dropExpiredSessions();
     writeFileAtomic(this.file, JSON.stringify(this.state), 0o600);
+    fs.rmSync(this.logFile, { force: true });
+    this.logLines = 0;
   }
 }
+
+/** One change of the accounts log. */
+interface LogEntry {
+  account?: AccountRecord;
+  session?: [string, { uid: string; expiresAt: number }];
+  end?: string;
+}
+
+const COMPACT_AFTER_LINES = 10_000;
 
 function timingSafeEqualText(a: string, b: string): boolean {
   const x = Buffer.from(a);

@@ -76,7 +76,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const limits = cloudLimits(options.limits);
   const accounts = new Accounts({ dataDir: options.dataDir, limits });
   const push = new PushService(options.dataDir, engine, log);
-  const database = new CloudDatabase({ engine, accounts, push, checkRequest, log });
+  const database = new CloudDatabase({ engine, accounts, push, checkRequest, log, limits });
 
   let baseUrl = '';
   const files = new FileStore(options.dataDir, () => baseUrl);

@@ -269,6 +269,24 @@ describe('sessions', () => {
     expect(await storage.getItem('vanto.localCloud.session')).toBeNull();
   });
 
+  it('are appended one line each, not rewritten, and outlive a restart with their sign-outs', () => {
+    const dataDir = tempDataDir();
+    const accounts = new Accounts({ dataDir });
+    const snapshot = fs.readFileSync(path.join(dataDir, 'accounts.json'), 'utf8');
+    const guests = [1, 2, 3].map(() => accounts.signInAnonymously());
+    accounts.signOut(guests[0].token);
+    expect(fs.readFileSync(path.join(dataDir, 'accounts.json'), 'utf8')).toBe(snapshot);
+    const log = fs.readFileSync(path.join(dataDir, 'accounts.log'), 'utf8');
+    expect(log.trim().split('\n')).toHaveLength(4);
+    // A line torn by a crash is dropped.
+    fs.appendFileSync(path.join(dataDir, 'accounts.log'), '{"account":{"uid":"x');
+
+    const reopened = new Accounts({ dataDir });
+    expect(() => reopened.verifyToken(guests[0].token)).toThrow('The session is not valid');
+    expect(reopened.verifyToken(guests[2].token)).toEqual(guests[2].account);
+    expect(fs.existsSync(path.join(dataDir, 'accounts.log'))).toBe(false);
+  });
+
   it('expire', () => {
     let now = 1_000_000;
     const dataDir = tempDataDir();

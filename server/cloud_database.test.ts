@@ -4,8 +4,13 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../src/platform/database';
+import { Engine } from '../src/platform/local/engine';
 
-import { startTestCloud, waitFor, type TestCloud } from './test_cloud';
+import { Accounts } from './accounts';
+import { CloudDatabase } from './cloud_database';
+import { DEFAULT_LIMITS } from './limits';
+import { PushService } from './push';
+import { startTestCloud, tempDataDir, waitFor, type TestCloud } from './test_cloud';
 
 let t: TestCloud;
 beforeEach(async () => {
@@ -173,4 +178,65 @@ describe('the database over the socket', () => {
       expect(JSON.stringify(seen)).toBe(expected);
     }
   }, 120000);
+});
+
+describe('a client that stops reading', () => {
+  /** A socket whose peer reads nothing when `reads` is false: everything sent stays queued. */
+  function fakeSocket(reads: boolean) {
+    const handlers: Record<string, (...args: never[]) => void> = {};
+    const socket = {
+      sent: [] as string[],
+      bufferedAmount: 0,
+      readyState: 1,
+      terminated: false,
+      send(text: string) {
+        this.sent.push(text);
+        if (!reads) this.bufferedAmount += text.length;
+      },
+      close() {},
+      terminate() {
+        this.terminated = true;
+        this.readyState = 3;
+      },
+      on(event: string, listener: (...args: never[]) => void) {
+        handlers[event] = listener;
+      },
+      frame(value: unknown) {
+        (handlers.message as (data: Buffer, binary: boolean) => void)(
+          Buffer.from(JSON.stringify(value)),
+          false,
+        );
+      },
+    };
+    return socket;
+  }
+
+  it('is dropped once its unsent data passes the cap; a reading one is served on', async () => {
+    const engine = new Engine();
+    const dataDir = tempDataDir();
+    const logs: string[] = [];
+    const database = new CloudDatabase({
+      engine,
+      accounts: new Accounts({ dataDir }),
+      push: new PushService(dataDir, engine, () => {}),
+      checkRequest: () => null,
+      log: (line) => logs.push(line),
+      limits: { ...DEFAULT_LIMITS, unsentBytesPerConnection: 5000 },
+    });
+    const slow = fakeSocket(false);
+    const fast = fakeSocket(true);
+    for (const socket of [slow, fast]) {
+      database.accept(socket);
+      socket.frame({ id: 1, op: 'listenDocument', args: { sub: 1, path: 'a/1' } });
+    }
+    for (let i = 0; i < 5; i++) {
+      engine.commit([{ kind: 'set', path: 'a/1', data: { s: 'x'.repeat(2000), i }, merge: false }]);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(slow.terminated).toBe(true);
+    expect(slow.sent.length).toBeLessThan(fast.sent.length);
+    expect(fast.terminated).toBe(false);
+    expect(fast.sent.at(-1)).toContain('"i":4');
+    expect(logs).toEqual([expect.stringContaining('does not read')]);
+  });
 });

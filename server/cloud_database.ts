@@ -23,6 +23,7 @@ import {
 } from '../src/platform/local/wire';
 
 import { AuthFailure, type Accounts } from './accounts';
+import { DEFAULT_LIMITS, type CloudLimits } from './limits';
 import { isTopicName, type PushService } from './push';
 import type { RuleDenial, RuleRequest } from './rules';
 
@@ -38,6 +39,10 @@ export interface ClientSocket {
   ): void;
   on(event: 'close', listener: () => void): void;
   readonly readyState: number;
+  /** Bytes queued and not yet sent. */
+  readonly bufferedAmount?: number;
+  /** Drops the connection at once, without a closing handshake. */
+  terminate?(): void;
 }
 
 export interface CloudDatabaseOptions {
@@ -46,6 +51,7 @@ export interface CloudDatabaseOptions {
   readonly push: PushService;
   readonly checkRequest: RequestChecker;
   readonly log: (line: string) => void;
+  readonly limits?: CloudLimits;
 }
 
 interface Listener {
@@ -166,11 +172,14 @@ class Connection {
   private readonly lastSent = new Map<number, Map<string, string>>();
   private flushScheduled = false;
 
+  private readonly limits: CloudLimits;
+
   constructor(
     readonly socket: ClientSocket,
     private readonly options: CloudDatabaseOptions,
     private readonly shared: Shared,
   ) {
+    this.limits = options.limits ?? DEFAULT_LIMITS;
     socket.on('message', (data, isBinary) => {
       // Nothing a client sends may end the process: every frame is handled inside this guard.
       try {
@@ -213,8 +222,20 @@ class Connection {
   }
 
   private send(frame: ServerFrame): void {
+    this.sendText(JSON.stringify(frame));
+  }
+
+  /** Sends a frame; a client that stopped reading is dropped once its backlog is too large. */
+  private sendText(text: string): void {
     if (this.closed || this.socket.readyState !== OPEN) return;
-    this.socket.send(JSON.stringify(frame));
+    this.socket.send(text);
+    const backlog = this.socket.bufferedAmount ?? 0;
+    if (backlog > this.limits.unsentBytesPerConnection) {
+      this.options.log(`dropping a connection that does not read: ${backlog} bytes unsent`);
+      this.close();
+      if (this.socket.terminate) this.socket.terminate();
+      else this.socket.close(1008, 'Too much unsent data');
+    }
   }
 
   /** Sends after the current task: a message leaves only once its commit is on disk. */
@@ -249,7 +270,7 @@ class Connection {
     if (listener === undefined || this.closed || this.socket.readyState !== OPEN) return;
     if (!this.stillAllowed(s, listener.request)) return;
     if (field === 'data') {
-      this.socket.send(`{"sub":${s},"data":${payload() as string}}`);
+      this.sendText(`{"sub":${s},"data":${payload() as string}}`);
       return;
     }
     const last = this.lastSent.get(s);
@@ -262,7 +283,7 @@ class Connection {
       return last?.get(path) === json ? `{"path":${p}}` : `{"path":${p},"data":${json}}`;
     });
     this.lastSent.set(s, sent);
-    this.socket.send(`{"sub":${s},"docs":[${parts.join(',')}]}`);
+    this.sendText(`{"sub":${s},"docs":[${parts.join(',')}]}`);
   }
 
   private handle(raw: string): void {
@@ -337,9 +358,22 @@ class Connection {
       }
       case 'commit': {
         const writes = decodeWrites(args.writes);
+        const { writesPerCommit, commitBytes } = this.limits;
+        if (writes.length > writesPerCommit) {
+          throw new WireError(
+            'invalid-argument',
+            `A commit holds at most ${writesPerCommit} writes`,
+          );
+        }
+        let total = 0;
         for (const w of writes) {
-          if (w.kind !== 'delete' && encodedSize(w.data) > MAX_DOCUMENT_BYTES) {
+          const size = w.kind === 'delete' ? w.path.length : encodedSize(w.data);
+          if (size > MAX_DOCUMENT_BYTES) {
             throw new WireError('invalid-argument', `The document ${w.path} is larger than 1 MiB`);
+          }
+          total += size;
+          if (total > commitBytes) {
+            throw new WireError('invalid-argument', `A commit holds at most ${commitBytes} bytes`);
           }
         }
         // A client re-sends a commit whose reply a dropped connection lost: apply it once.
@@ -419,6 +453,12 @@ class Connection {
 
   private listen(sub: number, request: RuleRequest, start: () => () => void): void {
     if (this.listeners.has(sub)) throw new WireError('invalid-argument', `Listener ${sub} exists`);
+    if (this.listeners.size >= this.limits.listenersPerConnection) {
+      throw new WireError(
+        'resource-exhausted',
+        `A connection holds at most ${this.limits.listenersPerConnection} listeners`,
+      );
+    }
     this.check(request);
     // Registered before start() because the engine delivers the first snapshot at once.
     const listener: { request: RuleRequest; stop: () => void } = { request, stop: () => {} };

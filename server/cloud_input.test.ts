@@ -189,3 +189,60 @@ describe('a re-sent commit', () => {
     }
   });
 });
+
+describe('resource limits', () => {
+  let limited: TestCloud;
+  beforeAll(async () => {
+    limited = await startTestCloud({ limits: { commitBytes: 2000, listenersPerConnection: 2 } });
+  });
+  afterAll(() => limited.stop());
+
+  async function signedInSocket() {
+    const res = await fetch(`${limited.cloud.url}/auth/anonymous`, { method: 'POST' });
+    const { token, account } = (await res.json()) as { token: string; account: { uid: string } };
+    const socket = await rawSocket(limited.cloud.url);
+    await socket.call(JSON.stringify({ id: 1, op: 'session', args: { token } }), 1);
+    return { socket, uid: account.uid };
+  }
+
+  it('refuses a commit over the request size, and the connection keeps serving', async () => {
+    const { socket, uid } = await signedInSocket();
+    try {
+      const write = (n: number) => ({
+        kind: 'set',
+        path: `users/${uid}/tokens/t${n}`,
+        data: { token: 'x'.repeat(900), createdAt: { $ts: [1, 0] }, platform: 'web' },
+        merge: false,
+      });
+      const commit = { id: 2, op: 'commit', args: { writes: [write(1), write(2), write(3)] } };
+      expect(await socket.call(JSON.stringify(commit), 2)).toMatchObject({
+        ok: false,
+        error: { code: 'invalid-argument', message: 'A commit holds at most 2000 bytes' },
+      });
+      expect(limited.cloud.engine.getDocument(`users/${uid}/tokens/t1`)).toBeNull();
+      expect(await socket.call('{"id": 3, "op": "newId"}', 3)).toMatchObject({ ok: true });
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('refuses a listener over the cap on that connection only', async () => {
+    const { socket, uid } = await signedInSocket();
+    const other = await signedInSocket();
+    const listen = (id: number, sub: number, path: string) =>
+      JSON.stringify({ id, op: 'listenDocument', args: { sub, path } });
+    try {
+      expect(await socket.call(listen(2, 1, `users/${uid}`), 2)).toMatchObject({ ok: true });
+      expect(await socket.call(listen(3, 2, `tokens/${uid}`), 3)).toMatchObject({ ok: true });
+      expect(await socket.call(listen(4, 3, `users/${uid}/tokens/a`), 4)).toMatchObject({
+        ok: false,
+        error: { code: 'resource-exhausted' },
+      });
+      const path = `users/${other.uid}`;
+      expect(await other.socket.call(listen(2, 1, path), 2)).toMatchObject({ ok: true });
+    } finally {
+      socket.close();
+      other.socket.close();
+    }
+  });
+});
