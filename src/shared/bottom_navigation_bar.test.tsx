@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button, Text, View } from 'react-native';
 
 import { config } from '../config';
@@ -227,7 +227,7 @@ describe('push messages', () => {
 
   test('a foreground task message shows its dialog; "Ok" closes it', async () => {
     await open();
-    memory.messaging.deliver('onMessage', task);
+    act(() => memory.messaging.deliver('onMessage', task));
     await settle();
     expect(screen.getByText('New task')).toBeTruthy();
     expect(screen.getByText('Get 500 sats')).toBeTruthy();
@@ -240,7 +240,7 @@ describe('push messages', () => {
 
   test('a tap beside the dialog closes it', async () => {
     await open();
-    memory.messaging.deliver('onMessage', task);
+    act(() => memory.messaging.deliver('onMessage', task));
     await settle();
     fireEvent.press(screen.getByLabelText('Close modal'));
     await settle(500);
@@ -249,7 +249,9 @@ describe('push messages', () => {
 
   test('shows the loading image for an "image" key without a value, with the fallbacks', async () => {
     await open();
-    memory.messaging.deliver('onMessage', { notification: {}, type: 'task', image: null });
+    act(() =>
+      memory.messaging.deliver('onMessage', { notification: {}, type: 'task', image: null }),
+    );
     await settle();
     expect(screen.getByText('New')).toBeTruthy();
     expect(screen.getByText('Something new posted!')).toBeTruthy();
@@ -263,7 +265,7 @@ describe('push messages', () => {
     ['a resume message', 'onResume', task],
   ])('%s only writes its debug line', async (_, kind, message) => {
     await open();
-    memory.messaging.deliver(kind, message);
+    act(() => memory.messaging.deliver(kind, message));
     await settle();
     expect(screen.queryByTestId('push-dialog')).toBeNull();
     expect(debugLines()).toContain(`${kind}: ${JSON.stringify(message)}`);
@@ -279,7 +281,7 @@ describe('push messages', () => {
     fireEvent.press(screen.getAllByText('back').at(-1)!);
     await settle();
     expect(app.stack()).toEqual(['Tasks']);
-    memory.messaging.deliver('onMessage', task);
+    act(() => memory.messaging.deliver('onMessage', task));
     await settle();
     expect(screen.getByText('Get 500 sats')).toBeTruthy();
   });

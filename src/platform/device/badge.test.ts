@@ -1,6 +1,10 @@
 import * as Notifications from 'expo-notifications';
 
-import { deviceBadge as phoneBadge, deviceBadge as webBadge } from './badge';
+import { deviceBadge as phoneBadge } from './badge';
+
+// Named with its extension: the test bundler would resolve "./badge.web" to the phone module.
+const { deviceBadge: webBadge } =
+  jest.requireActual<typeof import('./badge.web')>('./badge.web.ts');
 
 jest.mock('expo-notifications', () => ({
   getBadgeCountAsync: jest.fn(async () => 3),
