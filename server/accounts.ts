@@ -196,6 +196,11 @@ export class Accounts {
     return { sid: session.sid, account };
   }
 
+  /** Whether `uid` is a guest (anonymous) account. */
+  isGuest(uid: string): boolean {
+    return this.state.accounts[uid]?.isAnonymous === true;
+  }
+
   /** Whether the session `sid` is still open: not signed out and not expired. */
   sessionAlive(sid: string): boolean {
     const stored = this.state.sessions[sid];

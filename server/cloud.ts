@@ -120,6 +120,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     autosettleMs: options.autosettleMs ?? 5000,
     staticBaseUrl: `${baseUrl}/static`,
     limits,
+    isGuest: (uid) => accounts.isGuest(uid),
   });
 
   if (options.supportAccountUid) {

@@ -28,7 +28,11 @@ let backend: Backend;
 let dataDir: string;
 const clock = { now: T0 };
 
+/** The uids of guest accounts. */
+const guests = new Set<string>();
+
 beforeEach(() => {
+  guests.clear();
   clock.now = T0;
   engine = new Engine({ now: () => clock.now });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vanto-backend-'));
@@ -48,6 +52,7 @@ beforeEach(() => {
     dataDir,
     autosettleMs: 0,
     staticBaseUrl: 'http://cloud/static',
+    isGuest: (uid) => guests.has(uid),
   });
 });
 
@@ -392,6 +397,18 @@ describe('tips and withdrawals', () => {
       'Withdraw confirmed',
       'Withdraw error',
     ]);
+  });
+
+  it.each([
+    [9, 'Withdraw error', 50],
+    [10, 'Withdraw confirmed', 10],
+  ])('a guest with %i completed tasks withdrawing: %s', async (completed, description, left) => {
+    guests.add('bob');
+    const completedTasks = Array.from({ length: completed }, (_, i) => `t${i}`);
+    engine.commit([{ kind: 'update', path: 'users/bob', data: { completedTasks } }]);
+    const entries = await withdraw(requestFor(40));
+    expect(balance('bob')).toBe(left);
+    expect(entries).toEqual([expect.objectContaining({ amount: 40, description })]);
   });
 
   it.each([

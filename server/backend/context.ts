@@ -18,6 +18,8 @@ export interface BackendContext {
   staticBaseUrl: string;
   /** The cloud's limits; the defaults when absent. */
   limits?: CloudLimits;
+  /** Whether `uid` is a guest (anonymous) account; none is when absent. */
+  isGuest?: (uid: string) => boolean;
 }
 
 /** Dev mode (`npm start` sets VANTO_DEV=1): invoices settle by themselves, or by hand. */

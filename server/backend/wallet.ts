@@ -13,6 +13,7 @@ import {
   isSegment,
   lastSegment,
   str,
+  strList,
   transactionWrite,
   type BackendContext,
 } from './context';
@@ -65,6 +66,16 @@ export function readRequest(request: string, nowSeconds: number): RequestInfo {
   return { sats, hash: expired || !isSegment(hash) ? null : hash };
 }
 
+/** Guests need this many completed tasks before they may withdraw. */
+export const GUEST_COMPLETIONS_TO_WITHDRAW = 10;
+
+/** Whether `uid` may withdraw: a guest only after enough completed tasks, as the app shows. */
+function meetsRequirements(ctx: BackendContext, uid: string): boolean {
+  if (ctx.isGuest?.(uid) !== true) return true;
+  const completed = strList(ctx.engine.getDocument(`users/${uid}`)?.completedTasks);
+  return completed.length >= GUEST_COMPLETIONS_TO_WITHDRAW;
+}
+
 export function onWithdrawCreated(ctx: BackendContext, change: DocumentChange): void {
   if (change.before !== null || change.after === null) return;
   const withdrawal: DocumentData = change.after;
@@ -75,7 +86,7 @@ export function onWithdrawCreated(ctx: BackendContext, change: DocumentChange): 
   // A request is paid at most once, as a payment network would have it.
   const paidBefore = hash !== null && ctx.engine.getDocument(`${PAID_REQUESTS}/${hash}`) !== null;
   const writes: Write[] = [];
-  if (hash !== null && !paidBefore && balance >= sats) {
+  if (hash !== null && !paidBefore && balance >= sats && meetsRequirements(ctx, uid)) {
     // The local cloud has no payment network: the request counts as paid once debited.
     const paid = { uid, sats, withdrawId: lastSegment(change.path), ts: ctx.now() };
     writes.push({ kind: 'set', path: `${PAID_REQUESTS}/${hash}`, data: paid, merge: false });
