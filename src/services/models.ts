@@ -145,10 +145,17 @@ function readField<T>(model: string, map: DocumentData, spec: FieldSpec<T>): T |
   return converted;
 }
 
+/** A reader's failure on a document that does not exist (yet): an expected state, not a fault. */
+export class DocumentMissing extends Error {
+  constructor(model: string) {
+    super(`${model}.fromMap: the document does not exist`);
+  }
+}
+
 /** Reads every field of `table` from one document of `model`, in table order. */
 function readTable<T extends Table>(model: string, table: T, map: DocumentMap): Values<T> {
   if (map === undefined || map === null) {
-    throw new Error(`${model}.fromMap: the document does not exist`);
+    throw new DocumentMissing(model);
   }
   const values: Record<string, unknown> = {};
   for (const [property, spec] of Object.entries(table)) {

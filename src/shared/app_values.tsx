@@ -12,7 +12,7 @@ import {
 import type { Observable } from 'rxjs';
 
 import type { Account } from '../platform/auth';
-import type { Chat, Task, Tokens, User } from '../services/models';
+import { DocumentMissing, type Chat, type Task, type Tokens, type User } from '../services/models';
 
 import { debugLog } from './log';
 
@@ -96,7 +96,10 @@ function useAppStream<T>(stream: Observable<T | null>, name: string): T | null {
           setValue(next);
         },
         error: (error: unknown) => {
-          debugLog(`The app-wide ${name} stream failed: ${String(error)}`);
+          // A document not written yet (a new account's sign-in record) is a state, not a fault.
+          if (error instanceof DocumentMissing)
+            debugLog(`The app-wide ${name} stream waits: ${error.message}`);
+          else debugLog(`The app-wide ${name} stream failed: ${String(error)}`);
           setValue(null);
           if (stopped) return;
           const delay = Math.min(retryDelayMs.first * 2 ** failures, retryDelayMs.max);
