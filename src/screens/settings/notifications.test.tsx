@@ -55,6 +55,22 @@ describe('the switches', () => {
     expect(switches()).toEqual(on);
   });
 
+  test('wait for the user document, showing that they are loading meanwhile', async () => {
+    app = renderScreen(null, {
+      platform: memory,
+      account: { uid: 'me' },
+      initialRoute: { name: 'Notifications' },
+    });
+    await settle();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.queryByLabelText('All New Tasks')).toBeNull();
+
+    // The app-wide user stream follows a missing document again after a pause.
+    seed(memory, { 'users/me': userData('me', { notifications: ['annoucements'] }) });
+    await settle(2000);
+    expect(switches()).toEqual([false, false, false, true]);
+  });
+
   test('"All New Tasks" on turns "New Tasks 1k+ sats" off', async () => {
     await openPage(['newtasks1000sats']);
     fireEvent(screen.getByLabelText('All New Tasks'), 'valueChange', true);
