@@ -316,6 +316,13 @@ const TASK_FIELD_CHECKS: Record<string, (v: unknown) => boolean> = {
   deleted: isBool,
 };
 
+/** Whether a balance document covers a task's reward times its number (valid fields). */
+export function coversTask(tokens: DocumentData | null, task: DocumentData): boolean {
+  const balance = isInt(tokens?.tokens) ? (tokens!.tokens as number) : 0;
+  // Divided, not multiplied: the product of the largest reward and number is not exact.
+  return (task.qty as number) <= Math.floor(balance / (task.amount as number));
+}
+
 function taskFieldsValid(t: DocumentData, keys: readonly string[]): boolean {
   return keys.every((k) => TASK_FIELD_CHECKS[k] === undefined || TASK_FIELD_CHECKS[k](t[k]));
 }
@@ -356,6 +363,12 @@ function writeTask(w: WriteContext): RuleDenial | null {
             a!.hasTokens === true,
           'tasks-create',
           'A new task starts running, not paused, not deleted',
+        ),
+      () =>
+        need(
+          coversTask(w.afterOf(`tokens/${w.uid}`), a!),
+          'tasks-funded',
+          'The balance does not cover the reward times the number of completions',
         ),
     );
   }

@@ -102,16 +102,15 @@ async function decide(orderId: string, status: 'approved' | 'rejected') {
 
 describe('tasks', () => {
   it.each([
-    [100, true, ['newtasks']],
-    [1000, true, ['newtasks', 'newtasks1000sats']],
-    [5000, false, []],
+    [100, 2, ['newtasks']],
+    [1000, 1, ['newtasks', 'newtasks1000sats']],
   ])(
-    'a new task of %i sats (balance 1000): picture, payable %s, listed, announced to %j',
-    async (amount, payable, topics) => {
-      await createTask('t5', { amount });
+    'a new task of %i sats × %i (balance 1000): picture, payable, listed, announced to %j',
+    async (amount, qty, topics) => {
+      await createTask('t5', { amount, qty });
       expect(doc('tasks/t5')).toMatchObject({
         urlImage: 'http://cloud/static/task-types/sign-up.png',
-        hasTokens: payable,
+        hasTokens: true,
       });
       expect(doc('users/alice')?.createdTasks).toEqual(['t5']);
       expect(push.topics.map((p) => p.topic)).toEqual(topics);
@@ -120,6 +119,28 @@ describe('tasks', () => {
       }
     },
   );
+
+  it.each([
+    [5000, 1],
+    [1000, 2],
+    [100_000, 1_000_000_000_000],
+  ])(
+    'a new task of %i sats × %i is refused: the balance of 1000 does not cover it',
+    async (amount, qty) => {
+      await expect(createTask('t5', { amount, qty })).rejects.toMatchObject({
+        rule: 'tasks-funded',
+      });
+      expect(doc('tasks/t5')).toBeNull();
+      expect(push.topics).toEqual([]);
+    },
+  );
+
+  it('a task its creator cannot fund in full is not announced', () => {
+    const data = { ...task('t6', { amount: 600, qty: 2 }).toJson(), urlImage: 'x' };
+    engine.commit([{ kind: 'set', path: 'tasks/t6', data, merge: false }]);
+    expect(doc('tasks/t6')?.hasTokens).toBe(true);
+    expect(push.topics).toEqual([]);
+  });
 
   it('"hasTokens" follows every change of the creator\'s balance and of the reward', async () => {
     await createTask('t5', { amount: 400 });

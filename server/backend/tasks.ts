@@ -45,9 +45,12 @@ export function onTaskChange(ctx: BackendContext, change: DocumentChange): void 
   if (change.before === null) announce(ctx, { ...task, ...fixes });
 }
 
+/** Announces a new task, only while it runs and its creator's balance covers all of it. */
 function announce(ctx: BackendContext, task: DocumentData): void {
   if (task.hasTokens !== true || task.status !== true || task.deleted === true) return;
   const amount = int(task.amount);
+  const balance = balanceOf(ctx.engine, str(task.uid));
+  if (amount <= 0 || int(task.qty) > Math.floor(balance / amount)) return;
   const message = {
     notification: {
       title: 'New task',
