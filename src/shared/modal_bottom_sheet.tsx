@@ -2,7 +2,8 @@
 // down, the back action or (on the web) the Escape key closes it. On the web it opens in the
 // app's layer, within the centred column, and takes every click from the moment it shows.
 
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   Modal,
@@ -45,6 +46,8 @@ export function ModalBottomSheet({
   testID,
 }: Props) {
   const theme = useVantoTheme();
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
   const web = Platform.OS === 'web';
   const [drag] = useState(() => new Animated.Value(0));
   const [slide] = useState(() => new Animated.Value(web ? slideFrom : 0));
@@ -102,7 +105,16 @@ export function ModalBottomSheet({
     </View>
   );
 
-  if (web) return visible ? <Portal>{content}</Portal> : null;
+  if (web) {
+    // The layer lies outside the navigator: the sheet's content keeps its page's navigation.
+    return visible ? (
+      <Portal>
+        <NavigationContext.Provider value={navigation}>
+          <NavigationRouteContext.Provider value={route}>{content}</NavigationRouteContext.Provider>
+        </NavigationContext.Provider>
+      </Portal>
+    ) : null;
+  }
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       {content}
