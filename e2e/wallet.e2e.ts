@@ -192,6 +192,8 @@ test('a tip from the conversation moves both balances and shows in both historie
     await page.getByRole('tab', { name: 'Chats' }).click();
     await page.getByLabel('Chat with hank42').click();
     await expect(page.getByPlaceholder('Message')).toBeVisible();
+    await expect(page.getByLabel('Profile of hank42')).toBeVisible();
+    await shoot(page, 'wallet-tip-conversation');
     await page.getByText('Pay', { exact: true }).click();
     await expect(page.getByText('Tip 1,000')).toBeVisible();
     await shoot(page, 'wallet-tip-sheet');
