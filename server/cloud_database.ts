@@ -2,6 +2,7 @@
 // read, listen and write goes through the access rules with the connection's session, and
 // listeners are re-checked before each snapshot and whenever the session changes.
 
+import { Timestamp } from '../src/platform/database';
 import type { Engine } from '../src/platform/local/engine';
 import { QueryRefused } from '../src/platform/local/engine';
 import {
@@ -21,6 +22,7 @@ import {
   type ClientFrame,
   type ServerFrame,
 } from '../src/platform/local/wire';
+import { isSegment } from '../src/platform/paths';
 
 import { AuthFailure, type Accounts } from './accounts';
 import { DEFAULT_LIMITS, type CloudLimits } from './limits';
@@ -118,22 +120,18 @@ const OPEN = 1;
 /** What every connection of one service shares. */
 class Shared {
   readonly hub = new ListenerHub();
-  /** Ids of recently applied commits, oldest first. */
-  readonly appliedCommits = new Set<string>();
-
-  rememberCommit(id: string): void {
-    this.appliedCommits.add(id);
-    if (this.appliedCommits.size > 10_000) {
-      this.appliedCommits.delete(this.appliedCommits.values().next().value as string);
-    }
-  }
 }
+
+/** Back-end-only records of applied commit ids, kept for a day. */
+export const APPLIED_COMMITS = 'appliedCommits';
+const APPLIED_COMMITS_KEPT_MS = 24 * 60 * 60 * 1000;
 
 export class CloudDatabase {
   private readonly connections = new Set<Connection>();
   private readonly shared = new Shared();
 
   constructor(private readonly options: CloudDatabaseOptions) {
+    forgetOldCommits(options.engine);
     // A signed-out session ends at once on every connection that presented it.
     options.accounts.onSessionEnd((sid) => {
       for (const c of this.connections) c.sessionEnded(sid);
@@ -376,12 +374,23 @@ class Connection {
             throw new WireError('invalid-argument', `A commit holds at most ${commitBytes} bytes`);
           }
         }
-        // A client re-sends a commit whose reply a dropped connection lost: apply it once.
+        // A client re-sends a commit whose reply a dropped connection lost: apply it once. The
+        // id is stored with the writes, so this holds across restarts too.
         const commitId = argOptionalString(args, 'commitId');
-        if (commitId !== null && this.shared.appliedCommits.has(commitId)) return null;
+        if (commitId !== null && !isSegment(commitId)) {
+          throw new WireError('invalid-argument', 'Invalid commit id');
+        }
+        const record = commitId === null ? null : `${APPLIED_COMMITS}/${commitId}`;
+        if (record !== null && engine.getDocument(record) !== null) return null;
         this.check({ auth: this.auth(), kind: 'commit', writes });
-        engine.commit(writes);
-        if (commitId !== null) this.shared.rememberCommit(commitId);
+        engine.commit(
+          record === null
+            ? writes
+            : [
+                ...writes,
+                { kind: 'set', path: record, data: { ts: Timestamp.now() }, merge: false },
+              ],
+        );
         return null;
       }
       case 'listenDocument': {
@@ -498,6 +507,20 @@ class Connection {
     if (uid === this.uid) return;
     this.uid = uid;
     for (const [sub, listener] of [...this.listeners]) this.stillAllowed(sub, listener.request);
+  }
+}
+
+/** Drops the records of commits applied more than a day ago. */
+function forgetOldCommits(engine: Engine): void {
+  const cutoff = Timestamp.fromMillis(Date.now() - APPLIED_COMMITS_KEPT_MS);
+  const old = engine.runQuery({
+    collection: APPLIED_COMMITS,
+    filters: [{ field: 'ts', op: '<', value: cutoff }],
+    orderBy: [],
+    limit: null,
+  });
+  for (let i = 0; i < old.length; i += 500) {
+    engine.commit(old.slice(i, i + 500).map((d) => ({ kind: 'delete' as const, path: d.path })));
   }
 }
 

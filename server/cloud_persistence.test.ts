@@ -7,7 +7,7 @@ import { memoryKeyValueStorage } from '../src/platform/local';
 import { Engine } from '../src/platform/local/engine';
 
 import { Persistence } from './persistence';
-import { connectClient, startTestCloud, tempDataDir } from './test_cloud';
+import { connectClient, rawSocket, startTestCloud, tempDataDir } from './test_cloud';
 
 function post(uid: string, id: string) {
   return {
@@ -39,6 +39,39 @@ describe('persistence', () => {
     expect(docs.docs.map((d) => d.data())).toEqual([post(uid, 'b')]);
     expect(docs.docs[0].data().ts).toBeInstanceOf(Timestamp);
     await second.stop();
+  });
+
+  it('applies a commit re-sent after a restart once', async () => {
+    const dataDir = tempDataDir();
+    const first = await startTestCloud({ dataDir });
+    const res = await fetch(`${first.cloud.url}/auth/anonymous`, { method: 'POST' });
+    const { token, account } = (await res.json()) as { token: string; account: { uid: string } };
+    const path = `status/p_${account.uid}`;
+    const data = { ...post(account.uid, 'p'), ts: { $ts: [1, 0] } };
+    const create = JSON.stringify({
+      id: 2,
+      op: 'commit',
+      args: { commitId: 'commit-1', writes: [{ kind: 'set', path, data, merge: false }] },
+    });
+    const session = JSON.stringify({ id: 1, op: 'session', args: { token } });
+    const socket = await rawSocket(first.cloud.url);
+    await socket.call(session, 1);
+    expect(await socket.call(create, 2)).toMatchObject({ ok: true });
+    const remove = { id: 3, op: 'commit', args: { writes: [{ kind: 'delete', path }] } };
+    expect(await socket.call(JSON.stringify(remove), 3)).toMatchObject({ ok: true });
+    socket.close();
+    await first.stop();
+
+    const second = await startTestCloud({ dataDir });
+    try {
+      const again = await rawSocket(second.cloud.url);
+      await again.call(session, 1);
+      expect(await again.call(create, 2)).toMatchObject({ ok: true });
+      expect(second.cloud.engine.getDocument(path)).toBeNull();
+      again.close();
+    } finally {
+      await second.stop();
+    }
   });
 
   it('replays the log over the snapshot and drops only a torn last line', () => {

@@ -18,7 +18,7 @@ import {
   user,
 } from './test_support';
 
-import { startBackend, type Backend } from '.';
+import { startBackend, type Backend, type BackendContext } from '.';
 
 // The models read the app's settings, which Expo's Babel preset reads through this module.
 
@@ -44,16 +44,18 @@ beforeEach(() => {
     { path: 'tokens/bob', data: { tokens: 50 } },
   ]);
   push = new RecordingPush();
-  backend = startBackend({
-    engine,
-    push,
-    now: () => clock.now,
-    log: () => {},
-    dataDir,
-    autosettleMs: 0,
-    staticBaseUrl: 'http://cloud/static',
-    isGuest: (uid) => guests.has(uid),
-  });
+  backend = startBackend(context());
+});
+
+const context = (): BackendContext => ({
+  engine,
+  push,
+  now: () => clock.now,
+  log: () => {},
+  dataDir,
+  autosettleMs: 0,
+  staticBaseUrl: 'http://cloud/static',
+  isGuest: (uid) => guests.has(uid),
 });
 
 afterEach(() => {
@@ -418,6 +420,35 @@ describe('tips and withdrawals', () => {
       'Withdraw confirmed',
       'Withdraw error',
     ]);
+  });
+
+  it('signs with a stored key that has a leading zero byte', () => {
+    fs.writeFileSync(path.join(dataDir, 'invoice-key'), `${'00'.repeat(30)}07`);
+    expect(loadNodeKey(dataDir)).toHaveLength(32);
+    expect(requestFor(5)).toMatch(/^lnbc/);
+  });
+
+  it('carries out at start, once, the tips and withdrawals a crash left without an outcome', () => {
+    backend.stop();
+    const request = requestFor(20);
+    engine.load([
+      ...engine.dump(),
+      { path: 'tips/tip1', data: tipDoc(30) },
+      {
+        path: 'withdraws/w1',
+        data: { uid: 'bob', id: 'w1', request, description: 'Withdraw', currency: 'BTC', ts: T0 },
+      },
+    ]);
+    for (let start = 0; start < 2; start++) {
+      backend = startBackend({ ...context(), log: () => {} });
+      backend.stop();
+    }
+    expect([balance('bob'), balance('alice')]).toEqual([0, 1030]);
+    expect(
+      history('bob')
+        .map((e) => e.description)
+        .sort(),
+    ).toEqual(['Tip sent', 'Withdraw confirmed']);
   });
 
   it.each([

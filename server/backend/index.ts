@@ -12,6 +12,7 @@ import { devMode } from './context';
 import { Invoices, parseInvoiceRequest } from './invoices';
 import { onOrderChange } from './orders';
 import { onRatingChange } from './ratings';
+import { resumeRequests } from './resume';
 import { onBalanceChange, onTaskChange } from './tasks';
 import { onUserChange } from './users';
 import { onTipCreated, onWithdrawCreated } from './wallet';
@@ -58,6 +59,14 @@ export function startBackend(ctx: BackendContext): Backend {
       }
     }
   });
+  resumeRequests(
+    ctx,
+    [
+      { collection: 'tips', trigger: (change) => onTipCreated(ctx, change) },
+      { collection: 'withdraws', trigger: (change) => onWithdrawCreated(ctx, change) },
+    ],
+    (change) => onOrderChange(ctx, change),
+  );
 
   async function invoice(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let body: unknown;

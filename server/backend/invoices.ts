@@ -69,11 +69,16 @@ export function parseInvoiceRequest(
   return { sats, sender: b.sender, receiver: b.receiver, description: str(b.description) };
 }
 
+/** A private key as the 32 bytes signing needs (one in 256 keys has a leading zero byte). */
+function fullLength(key: Buffer): Buffer {
+  return key.length >= 32 ? key : Buffer.concat([Buffer.alloc(32 - key.length), key]);
+}
+
 /** The node key: made once, kept readable only by the owner. */
 export function loadNodeKey(dataDir: string): Buffer {
   const file = path.join(dataDir, KEY_FILE);
   try {
-    const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+    const key = fullLength(Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex'));
     crypto.createECDH('secp256k1').setPrivateKey(key);
     return key;
   } catch (e) {
@@ -82,7 +87,7 @@ export function loadNodeKey(dataDir: string): Buffer {
   }
   const ecdh = crypto.createECDH('secp256k1');
   ecdh.generateKeys();
-  const key = ecdh.getPrivateKey();
+  const key = fullLength(ecdh.getPrivateKey());
   fs.mkdirSync(dataDir, { recursive: true });
   fs.writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
   return key;

@@ -17,6 +17,7 @@ import {
   transactionWrite,
   type BackendContext,
 } from './context';
+import { handledWrite } from './resume';
 
 export function onTipCreated(ctx: BackendContext, change: DocumentChange): void {
   if (change.before !== null || change.after === null) return;
@@ -30,10 +31,12 @@ export function onTipCreated(ctx: BackendContext, change: DocumentChange): void 
     ctx.log(`tip ${lastSegment(change.path)} refused`);
     ctx.engine.commit([
       transactionWrite(ctx, { receiver: tipper, amount, type: 'tipSent', description: 'Error' }),
+      handledWrite(ctx, change.path),
     ]);
     return;
   }
   ctx.engine.commit([
+    handledWrite(ctx, change.path),
     balanceWrite(tipper, balance - amount),
     balanceWrite(receiver, balanceOf(ctx.engine, receiver) + amount),
     transactionWrite(ctx, { receiver: tipper, amount, type: 'tipSent', description: 'Tip sent' }),
@@ -85,7 +88,7 @@ export function onWithdrawCreated(ctx: BackendContext, change: DocumentChange): 
   const balance = balanceOf(ctx.engine, uid);
   // A request is paid at most once, as a payment network would have it.
   const paidBefore = hash !== null && ctx.engine.getDocument(`${PAID_REQUESTS}/${hash}`) !== null;
-  const writes: Write[] = [];
+  const writes: Write[] = [handledWrite(ctx, change.path)];
   if (hash !== null && !paidBefore && balance >= sats && meetsRequirements(ctx, uid)) {
     // The local cloud has no payment network: the request counts as paid once debited.
     const paid = { uid, sats, withdrawId: lastSegment(change.path), ts: ctx.now() };
