@@ -17,6 +17,8 @@ import type { MD3Theme } from 'react-native-paper';
 import type { Account } from '../platform/auth';
 import { AuthService } from '../services/auth';
 
+import './web_animation';
+
 import { Loading } from './loading';
 import {
   resetStack,
