@@ -5,6 +5,8 @@ import { Snackbar } from 'react-native-paper';
 
 import { useVantoTheme } from '../styles/theme';
 
+import { debugLog } from './log';
+
 interface Shown {
   readonly text: string;
   readonly ms: number;
@@ -21,7 +23,7 @@ let nextId = 1;
 export function showSnackBar(text: string, ms: number): void {
   const host = hosts[hosts.length - 1];
   if (host === undefined) {
-    console.log(`Snack bar without a host: ${text}`);
+    debugLog(`Snack bar without a host: ${text}`);
     return;
   }
   host({ text, ms, id: nextId++ });
