@@ -226,6 +226,12 @@ describe('forbidden writes', () => {
         'users-username',
       ],
       [
+        "another user's exact username",
+        'bob',
+        [update('users/bob', { u: 'alicename', uLC: 'alicename' })],
+        'users-username-taken',
+      ],
+      [
         'a username that is too short',
         'bob',
         [update('users/bob', { u: 'bob', uLC: 'bob' })],
@@ -632,6 +638,8 @@ describe("the app's own writes pass", () => {
   it('sign-in record, username, avatar, topics and device token', async () => {
     const { db, database } = appAs(engine, 'bob');
     await database.doc('users/bob').set({ uid: 'bob', lastActivity: at(1) }, { merge: true });
+    // The same name in other letter cases may be shared; the exact one is alice's alone.
+    await db.updateUserDetails('bob', { u: 'AliceName', uLC: 'alicename' });
     await db.updateUserDetails('bob', { u: 'BobTheGreat', uLC: 'bobthegreat' });
     await database.doc('users/bob').update({ fullAvatar: 'http://files/avatars/bob' });
     await db.updateUserDetails('bob', { notifications: FieldValue.arrayUnion('messages') });

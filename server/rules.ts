@@ -5,7 +5,7 @@
 
 import { Timestamp, type DocumentData, type QuerySpec, type Write } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
-import { pathSegments } from '../src/platform/paths';
+import { lastSegment, pathSegments } from '../src/platform/paths';
 import { isPlainObject } from '../src/platform/plain_object';
 import { storedKeys } from '../src/services/models';
 
@@ -190,6 +190,8 @@ interface WriteContext {
   readonly changed: readonly string[];
   /** Another document as it will be once the whole batch is applied. */
   afterOf(path: string): DocumentData | null;
+  /** The uids of the users whose exact username is `u`, as stored before the batch. */
+  usernameHolders(u: string): string[];
 }
 
 const TASK_KEYS = storedKeys.task;
@@ -269,6 +271,12 @@ function writeUser(w: WriteContext): RuleDenial | null {
         '"u" must be 5 to 15 letters or digits and "uLC" the same in lower case',
       );
     },
+    () =>
+      need(
+        !w.changed.includes('u') || w.usernameHolders(a!.u as string).every((u) => u === w.uid),
+        'users-username-taken',
+        'Another user has this username',
+      ),
     () =>
       need(
         !w.changed.includes('fullAvatar') || isString(a!.fullAvatar),
@@ -777,6 +785,15 @@ function checkCommit(uid: string, writes: readonly Write[], engine: Engine): Rul
       after,
       changed: changedKeys(before, after),
       afterOf,
+      usernameHolders: (u) =>
+        engine
+          .runQuery({
+            collection: 'users',
+            filters: [{ field: 'u', op: '==', value: u }],
+            orderBy: [],
+            limit: null,
+          })
+          .map((d) => lastSegment(d.path)),
     });
     if (denial !== null) return denial;
   }
