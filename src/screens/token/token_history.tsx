@@ -12,7 +12,7 @@ import { displaysat } from '../../services/utils';
 import { AppIcon } from '../../shared/app_icon';
 import { useAccount, useTokens } from '../../shared/app_values';
 import { Loaded } from '../../shared/loaded';
-import type { AppNavigation } from '../../shared/navigation';
+import { resetStack, type AppNavigation } from '../../shared/navigation';
 import { Page } from '../../shared/page';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
@@ -44,7 +44,7 @@ export function TokenHistory() {
           )}
           onPress={() => {
             if (navigation.canGoBack()) navigation.goBack();
-            else navigation.reset({ index: 0, routes: [{ name: 'Token' }] });
+            else resetStack(navigation, 'Token', undefined);
           }}
         />
       }
