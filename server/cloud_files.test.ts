@@ -71,6 +71,8 @@ describe('files', () => {
       400,
     ],
     ['at a bare root', () => '/files/avatars', 'own', 400],
+    ['in another folder of the own uid', (uid: string) => `/files/pictures/${uid}`, 'own', 403],
+    ['below the own avatar', (uid: string) => `/files/avatars/${uid}/second`, 'own', 403],
   ])('an upload %s is refused', async (_, pathOf, tokenKind, status) => {
     const { uid, token } = await signedIn();
     const res = await put(

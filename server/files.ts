@@ -44,12 +44,13 @@ export class FileStore {
     return `${this.baseUrl()}/files/${segments.map(encodeURIComponent).join('/')}?v=${version}`;
   }
 
-  /** PUT /files/<path>: the caller must own the path (its second segment is the uid). */
+  /** PUT /files/avatars/<uid>: the caller's own avatar. */
   async upload(req: IncomingMessage, res: ServerResponse, rawPath: string, uid: string | null) {
     const segments = storagePathSegments(rawPath);
     if (segments === null) throw new HttpFailure(400, 'invalid-path', 'Invalid file path');
     if (uid === null) throw new HttpFailure(401, 'unauthenticated', 'Sign in to upload files');
-    if (segments[1] !== uid) {
+    // As firebase/storage.rules: one avatar per user at avatars/{uid}, and nothing else.
+    if (segments.length !== 2 || segments[0] !== 'avatars' || segments[1] !== uid) {
       throw new HttpFailure(403, 'unauthorized', 'Files may be written only by their owner');
     }
     const declared = String(req.headers['content-type'] ?? '')
