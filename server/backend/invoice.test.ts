@@ -86,6 +86,8 @@ describe('POST /api/invoice', () => {
     ['another currency', appBody('100').replace('"BTC"', '"EUR"')],
     ['no receiver', '{"amount":100,"currency":"BTC","sender":"bob","provider":"x"}'],
     ['a receiver that is a path', appBody('100', 'bob/../x')],
+    ['a receiver of __proto__', appBody('100', '__proto__')],
+    ['a receiver of __name__', appBody('100', '__name__')],
     ['a list', '[1000]'],
     ['null', 'null'],
     ['text that is not JSON', 'amount=1000'],
