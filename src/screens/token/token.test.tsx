@@ -317,6 +317,18 @@ describe('a withdrawal', () => {
     expect(withdrawals()).toHaveLength(1);
   });
 
+  it('closes all the same when the request cannot be written, telling only the log', async () => {
+    memory.faults.failNext('commit', 'withdraws');
+    await openSheet();
+    fireEvent.changeText(screen.getByLabelText('Payment request'), valid);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Withdraw' }).at(-1)!);
+    await settle(3000);
+    expect(withdrawals()).toHaveLength(0);
+    expect(screen.queryByTestId('withdraw-sheet')).toBeNull();
+    const warnings = jest.mocked(console.warn).mock.calls.map((args) => String(args[0]));
+    expect(warnings.some((line) => line.includes('withdrawTokens'))).toBe(true);
+  });
+
   it('leaves the wallet open when the sheet was closed by hand first', async () => {
     await openSheet();
     fireEvent.changeText(screen.getByLabelText('Payment request'), valid);
