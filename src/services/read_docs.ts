@@ -14,13 +14,13 @@ import type { DocumentMap } from './models';
  */
 export function readDocs<T>(
   snapshot: QuerySnapshot | readonly QueryDocumentSnapshot[],
-  read: (data: DocumentMap) => T,
+  read: (data: DocumentMap, doc: QueryDocumentSnapshot) => T,
 ): T[] {
   const docs = 'docs' in snapshot ? snapshot.docs : snapshot;
   const models: T[] = [];
   for (const doc of docs) {
     try {
-      models.push(read(doc.data()));
+      models.push(read(doc.data(), doc));
     } catch (error) {
       debugLog(`Document ${doc.ref.path} left out: ${errorText(error)}`);
     }

@@ -8,8 +8,8 @@ import type { Account } from '../../platform/auth';
 import type { QuerySnapshot } from '../../platform/database';
 import { platform } from '../../platform/index';
 import { History, type Tokens } from '../../services/models';
+import { readDocs } from '../../services/read_docs';
 import { createInvoice } from '../../services/wallet';
-import { debugLog, errorText } from '../../shared/log';
 import { useStream, type StreamSnapshot } from '../../shared/use_stream';
 
 import { balanceStep, invoiceReducer, noInvoice, type InvoiceShown } from './token_view';
@@ -28,23 +28,15 @@ function transactions(uid: string): Observable<QuerySnapshot> {
   );
 }
 
-/** The entries that read; one that does not is left out and logged. */
-function readHistory(snapshot: QuerySnapshot): History[] {
-  const entries: History[] = [];
-  for (const doc of snapshot.docs) {
-    try {
-      entries.push(History.fromSnapshot(doc));
-    } catch (error) {
-      debugLog(`Document ${doc.ref.path} left out: ${errorText(error)}`);
-    }
-  }
-  return entries;
-}
-
 /** The signed-in user's history; waits while `uid` is null. */
 export function useHistory(uid: string | null): StreamSnapshot<History[]> {
   const stream = useMemo(
-    () => (uid === null ? null : transactions(uid).pipe(map(readHistory))),
+    () =>
+      uid === null
+        ? null
+        : transactions(uid).pipe(
+            map((snapshot) => readDocs(snapshot, (data, doc) => History.fromMap(data, doc.ref))),
+          ),
     [uid],
   );
   return useStream(stream);
