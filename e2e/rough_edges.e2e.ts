@@ -101,7 +101,9 @@ test('on a wide window a click beside the column closes the guest dialog and the
   await expect(page.getByText('Filter tasks', { exact: true })).toHaveCount(0);
 });
 
-test('a double click on "Send" posts the message once', async ({ page }) => {
+test('the task link copies on a long press, and a double click on "Send" posts once', async ({
+  page,
+}) => {
   const creator = await CloudUser.byPhone(freshUsNumber().full);
   await creator.setProfile('erin42');
   await creator.deposit(1000);
@@ -114,7 +116,30 @@ test('a double click on "Send" posts the message once', async ({ page }) => {
   });
   try {
     const errors = recordErrors(page);
+    await page.setViewportSize(wideSize);
     await signInAsGuest(page);
+
+    // The task page: a long press on the link copies it; a tooltip shows at its icon.
+    await page.getByTestId(`task-row-${task.id}`).getByText(task.type, { exact: true }).click();
+    const link = page.getByText(task.url, { exact: true });
+    await expect(link).toBeVisible();
+    const box = (await link.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await expect(page.getByText('Copied!', { exact: true })).toBeVisible();
+    const hide = (await page.getByLabel('Hide Task').boundingBox())!;
+    await page.getByLabel('Hide Task').hover();
+    const tooltip = page.getByText('Hide Task', { exact: true });
+    await expect(tooltip).toBeVisible();
+    const tip = (await tooltip.boundingBox())!;
+    expect(Math.abs(tip.x + tip.width / 2 - (hide.x + hide.width / 2))).toBeLessThan(80);
+    expect(tip.x + tip.width).toBeLessThanOrEqual(wideSize.width);
+    await page.screenshot({ path: 'e2e/artifacts/rough-task-wide.png' });
+    await page.getByLabel('Back').click();
+    await expectTaskList(page);
+
     await respondToTask(page, task, 'first answer');
     await expect(page.getByPlaceholder('Message').filter({ visible: true })).toBeVisible();
 
