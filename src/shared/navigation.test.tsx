@@ -18,9 +18,9 @@ type Node = ReturnType<typeof screen.getByText>;
 
 /** The animation each page of the stack comes in (and leaves) with, bottom first. */
 function stackAnimations(): string[] {
-  return screen.root.findAll(
-    (node: Node) => node.type === 'RNSScreen' && node.props.stackAnimation !== undefined,
-  ).map((node: Node) => String(node.props.stackAnimation));
+  return screen.root
+    .findAll((node: Node) => node.type === 'RNSScreen' && node.props.stackAnimation !== undefined)
+    .map((node: Node) => String(node.props.stackAnimation));
 }
 
 function Tasks() {

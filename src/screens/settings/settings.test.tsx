@@ -2,8 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { imagePicker } from '../../platform/device/image_picker';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
 import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
+import { renderScreen, type RenderedScreen } from '../../test_utils/render';
 
 jest.mock('../../platform/device/image_picker', () => ({
   imagePicker: { pickFromGallery: jest.fn() },
