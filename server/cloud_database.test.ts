@@ -163,7 +163,7 @@ describe('the database over the socket', () => {
         }
       }),
     );
-    const stored = t.cloud.engine.dump();
+    const stored = t.cloud.engine.dump().filter((d) => d.path.startsWith('status/'));
     expect(stored).toHaveLength(2000);
     for (const { path, data } of stored) {
       const [, c, i, uid] = /^status\/c(\d+)-(\d+)_(.+)$/.exec(path)!;

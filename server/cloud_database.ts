@@ -120,6 +120,14 @@ const OPEN = 1;
 /** What every connection of one service shares. */
 class Shared {
   readonly hub = new ListenerHub();
+  private recorded = 0;
+
+  constructor(private readonly engine: Engine) {}
+
+  /** Counts a recorded commit id; now and then the records older than a day go. */
+  recordedCommit(): void {
+    if (++this.recorded % 10_000 === 0) forgetOldCommits(this.engine);
+  }
 }
 
 /** Back-end-only records of applied commit ids, kept for a day. */
@@ -128,9 +136,10 @@ const APPLIED_COMMITS_KEPT_MS = 24 * 60 * 60 * 1000;
 
 export class CloudDatabase {
   private readonly connections = new Set<Connection>();
-  private readonly shared = new Shared();
+  private readonly shared: Shared;
 
   constructor(private readonly options: CloudDatabaseOptions) {
+    this.shared = new Shared(options.engine);
     forgetOldCommits(options.engine);
     // A signed-out session ends at once on every connection that presented it.
     options.accounts.onSessionEnd((sid) => {
@@ -391,6 +400,7 @@ class Connection {
                 { kind: 'set', path: record, data: { ts: Timestamp.now() }, merge: false },
               ],
         );
+        if (record !== null) this.shared.recordedCommit();
         return null;
       }
       case 'listenDocument': {
