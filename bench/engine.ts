@@ -7,6 +7,8 @@ import { performance } from 'node:perf_hooks';
 import { Timestamp, type QuerySpec } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
 
+import type { Figure } from './support';
+
 const TASKS = 10_000;
 const RUNS = 15;
 const LISTENERS = 20;
@@ -93,7 +95,7 @@ function listenerQueries(): QuerySpec[] {
 }
 
 /** Wall time of COMMITS single-task updates with LISTENERS query listeners attached. */
-function benchManyListeners(): string {
+function benchManyListeners(): Figure {
   const engine = new Engine();
   seed(engine);
   let snapshots = 0;
@@ -117,14 +119,15 @@ function benchManyListeners(): string {
   }
   const elapsed = performance.now() - start;
   for (const stop of stops) stop();
-  return (
-    `engine: ${LISTENERS} query listeners over ${COMMITS} single-task writes into ${TASKS} tasks: ` +
-    `${(elapsed / 1000).toFixed(2)} s (${(elapsed / COMMITS).toFixed(3)} ms per write, ` +
-    `${snapshots} snapshots)`
-  );
+  return {
+    what: `${LISTENERS} query listeners, ${COMMITS} single-task writes into ${TASKS} tasks`,
+    value: `${(elapsed / COMMITS).toFixed(3)} ms per write (${snapshots} snapshots)`,
+    goal: '',
+    met: null,
+  };
 }
 
-export async function benchEngine(): Promise<string[]> {
+export async function benchEngine(): Promise<Figure[]> {
   const engine = new Engine();
   seed(engine);
 
@@ -157,8 +160,18 @@ export async function benchEngine(): Promise<string[]> {
 
   const ms = (v: number) => `${v.toFixed(2)} ms`;
   return [
-    `engine: task-list query over ${TASKS} tasks (${matched} listed): median ${ms(median(queryTimes))} of ${RUNS} runs`,
-    `engine: task-list listener result after one write: median ${ms(median(listenTimes))} of ${listenTimes.length} writes (${delivered} snapshots)`,
+    {
+      what: `task-list query over ${TASKS} tasks (${matched} listed)`,
+      value: `median ${ms(median(queryTimes))} of ${RUNS}`,
+      goal: '',
+      met: null,
+    },
+    {
+      what: 'task-list listener result after one write',
+      value: `median ${ms(median(listenTimes))} of ${listenTimes.length} (${delivered} snapshots)`,
+      goal: '',
+      met: null,
+    },
     benchManyListeners(),
   ];
 }

@@ -1,10 +1,26 @@
-// `npm run bench`: measurements of the engine and the local cloud, printed as plain lines.
+// `npm run bench [bundle] [cloud] [engine]`: the figures, each beside its goal. With no
+// argument every part runs (a few minutes); the cloud runs in a process of its own.
+import { benchBundle } from './bundle';
 import { benchCloud } from './cloud';
 import { benchEngine } from './engine';
+import { printTable, type Figure } from './support';
+
+const parts: Record<string, { title: string; run: () => Promise<Figure[]> }> = {
+  bundle: { title: 'Web bundle', run: benchBundle },
+  cloud: { title: 'Local cloud (own process, loopback)', run: benchCloud },
+  engine: { title: 'Query engine (in process)', run: benchEngine },
+};
 
 async function main(): Promise<void> {
-  for (const bench of [benchEngine, benchCloud]) {
-    for (const line of await bench()) console.log(line);
+  const chosen = process.argv.slice(2);
+  for (const name of chosen) {
+    if (!(name in parts))
+      throw new Error(`Unknown part "${name}" (${Object.keys(parts).join(', ')})`);
+  }
+  for (const name of chosen.length > 0 ? chosen : Object.keys(parts)) {
+    const started = Date.now();
+    const figures = await parts[name].run();
+    printTable(`${parts[name].title} (${((Date.now() - started) / 1000).toFixed(0)} s)`, figures);
   }
 }
 
