@@ -26,7 +26,8 @@ test('a response reaches the creator, who approves it, and the reward is paid', 
   const phone = freshUsNumber();
   const creator = await CloudUser.byPhone(phone.full);
   await creator.setProfile('carol42');
-  await creator.deposit(1000);
+  // A task must be covered: the reward times its ten completions.
+  await creator.deposit(10 * reward);
   const creatorTask = await creator.createTask({
     type: 'Sign Up',
     description: 'Sign up and tell us the subject line of the welcome mail.',
@@ -83,7 +84,7 @@ test('a response reaches the creator, who approves it, and the reward is paid', 
     // The back end pays the approved response once.
     const order = `orders/${creatorTask.id}${responder.uid}`;
     await expect.poll(async () => (await creator.read(order))?.status).toBe('approved');
-    await expect.poll(() => creator.balance()).toBe(1000 - reward);
+    await expect.poll(() => creator.balance()).toBe(10 * reward - reward);
     await expect.poll(() => responder.balance()).toBe(100 + reward);
     expect((await creator.read(`users/${responder.uid}`))?.completedTasks).toEqual([
       creatorTask.id,

@@ -1,15 +1,15 @@
 // One message of a conversation: the bubble with its text and links (a long press copies the
 // text), the response card of an order, the time label and the read receipt.
 
-import { memo, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { memo } from 'react';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Surface } from 'react-native-paper';
 
 import type { Chat, ChatMessage, User } from '../../services/models';
 import { relativeTime } from '../../services/relative_time';
 import { launchUniversalLinkIos } from '../../services/utils';
 import { otherChatUserChatId } from '../../services/utils_chat';
-import { copyText } from '../../shared/copy_text';
+import { copyText, endsLongPress, LongPressCopy } from '../../shared/copy_text';
 import { debugLog, errorText } from '../../shared/log';
 import { UserAvatar } from '../../shared/user_avatar';
 import { useVantoTheme } from '../../styles/theme';
@@ -36,7 +36,6 @@ export const MessageBubble = memo(function MessageBubble({
   maxBubbleWidth: number;
 }) {
   const theme = useVantoTheme();
-  const webLongPressed = useRef(false);
 
   const isOwn = message.uid === myUid;
   const textColor = isOwn ? theme.colors.onOwnBubble : theme.colors.primary;
@@ -69,7 +68,7 @@ export const MessageBubble = memo(function MessageBubble({
             style={[styles.link, { color: textColor }]}
             onPress={() => {
               // The click that ends a long press on the web opens nothing.
-              if (webLongPressed.current) return;
+              if (endsLongPress()) return;
               launchUniversalLinkIos(part.url).catch((e: unknown) => debugLog(errorText(e)));
             }}
             onLongPress={copy}
@@ -96,22 +95,7 @@ export const MessageBubble = memo(function MessageBubble({
             },
           ]}
         >
-          {Platform.OS === 'web' ? (
-            // Text on the web knows no long press: the box around it takes it.
-            <Pressable
-              onPressIn={() => {
-                webLongPressed.current = false;
-              }}
-              onLongPress={() => {
-                webLongPressed.current = true;
-                copy();
-              }}
-            >
-              {messageText}
-            </Pressable>
-          ) : (
-            messageText
-          )}
+          <LongPressCopy text={message.msg}>{messageText}</LongPressCopy>
           {message.orderAction != null && <ChatTask orderId={message.orderAction} />}
         </Surface>
       </View>
