@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Button, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { BehaviorSubject, Subject } from 'rxjs';
 
+import { touchEvent } from '../test_utils/fixtures';
 import { renderScreen } from '../test_utils/render';
 
 import { ModalBottomSheet } from './modal_bottom_sheet';
@@ -53,28 +54,15 @@ describe('ModalBottomSheet', () => {
 
   /** A one-finger drag straight down by `dy` over `ms` milliseconds. */
   function drag(sheet: ReturnType<typeof screen.getByTestId>, dy: number, ms: number) {
-    const touch = (y: number, t: number, prevY: number, prevT: number) => ({
-      touchHistory: {
-        numberActiveTouches: 1,
-        indexOfSingleActiveTouch: 0,
-        mostRecentTimeStamp: t,
-        touchBank: [
-          {
-            touchActive: true,
-            startPageX: 0,
-            startPageY: 0,
-            startTimeStamp: 0,
-            currentPageX: 0,
-            currentPageY: y,
-            currentTimeStamp: t,
-            previousPageX: 0,
-            previousPageY: prevY,
-            previousTimeStamp: prevT,
-          },
-        ],
-      },
-      nativeEvent: { touches: [{}], changedTouches: [{}] },
-    });
+    const touch = (y: number, t: number, prevY: number, prevT: number) =>
+      touchEvent({
+        start: [0, 0],
+        previous: [0, prevY],
+        current: [0, y],
+        t,
+        previousT: prevT,
+        startT: 0,
+      });
     const handlers = sheet.props;
     // The first 10 points of travel claim the gesture; the rest of it is the drag.
     const start = touch(10, 10, 0, 0);

@@ -65,10 +65,30 @@ export function userData(uid: string, fields: DocumentData = {}): DocumentData {
   };
 }
 
-/** A one-finger touch history: started at x0, now at x, previously at xPrevious. */
-function touchAt(x0: number, xPrevious: number, x: number, t: number) {
+type Point = readonly [x: number, y: number];
+
+/**
+ * A one-finger touch event as the responder handlers get it: started at `start` (at time
+ * `startT`), previously at `previous` (at `previousT`), now at `current` (at `t`).
+ */
+export function touchEvent({
+  start,
+  previous,
+  current,
+  t,
+  previousT = t - 100,
+  startT = 1,
+}: {
+  start: Point;
+  previous: Point;
+  current: Point;
+  t: number;
+  previousT?: number;
+  startT?: number;
+}) {
+  const [x, y] = current;
   return {
-    nativeEvent: { pageX: x, pageY: 0, locationX: x, locationY: 0, timestamp: t, touches: [] },
+    nativeEvent: { pageX: x, pageY: y, locationX: x, locationY: y, timestamp: t, touches: [] },
     touchHistory: {
       numberActiveTouches: 1,
       indexOfSingleActiveTouch: 0,
@@ -76,19 +96,24 @@ function touchAt(x0: number, xPrevious: number, x: number, t: number) {
       touchBank: [
         {
           touchActive: true,
-          startPageX: x0,
-          startPageY: 0,
-          startTimeStamp: 1,
+          startPageX: start[0],
+          startPageY: start[1],
+          startTimeStamp: startT,
           currentPageX: x,
-          currentPageY: 0,
+          currentPageY: y,
           currentTimeStamp: t,
-          previousPageX: xPrevious,
-          previousPageY: 0,
-          previousTimeStamp: t - 100,
+          previousPageX: previous[0],
+          previousPageY: previous[1],
+          previousTimeStamp: previousT,
         },
       ],
     },
   };
+}
+
+/** A sideways touch: started at x0, now at x, previously at xPrevious. */
+function touchAt(x0: number, xPrevious: number, x: number, t: number) {
+  return touchEvent({ start: [x0, 0], previous: [xPrevious, 0], current: [x, 0], t });
 }
 
 /** The event of a finger (or a mouse button) going down on a row. */
