@@ -3,6 +3,7 @@
 import { benchBundle } from './bundle';
 import { benchCloud } from './cloud';
 import { benchEngine } from './engine';
+import { benchFlood } from './flood';
 import { printTable, type Figure } from './support';
 import { benchWallet } from './wallet';
 
@@ -10,6 +11,7 @@ const parts: Record<string, { title: string; run: () => Promise<Figure[]> }> = {
   bundle: { title: 'Web bundle', run: benchBundle },
   cloud: { title: 'Local cloud (own process, loopback)', run: benchCloud },
   engine: { title: 'Query engine (in process)', run: benchEngine },
+  flood: { title: 'A flooding client and a bystander (own process)', run: benchFlood },
   wallet: { title: 'Deposit invoice to QR code (own process, loopback)', run: benchWallet },
 };
 
