@@ -5,10 +5,7 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import WebSocket from 'ws';
-
 import type { DocumentData } from '../src/platform/database';
-import { encodeQuery } from '../src/platform/local/wire';
 
 import {
   BareClient,
@@ -68,43 +65,6 @@ async function writeLatencies(
     seen.push(performance.now() - start);
   }
   return { ack, seen };
-}
-
-/**
- * A bad client that stops reading while it opens as many task-list listeners as it may and
- * sends malformed frames; meanwhile the writer's acknowledgements are timed. Resolves with
- * them and whether the cloud dropped the bad client.
- */
-async function underFlood(
-  cloudUrl: string,
-  token: string,
-  writer: BareClient,
-): Promise<{ ack: number[]; dropped: boolean }> {
-  const bad = new WebSocket(`${cloudUrl.replace(/^http/, 'ws')}/db`);
-  await new Promise<void>((resolve, reject) => {
-    bad.once('open', () => resolve());
-    bad.once('error', reject);
-  });
-  let dropped = false;
-  bad.on('close', () => (dropped = true));
-  bad.on('error', () => {});
-  bad.send(JSON.stringify({ id: 0, op: 'session', args: { token } }));
-  // The bad client reads nothing from here on: every snapshot for it stays queued.
-  (bad as unknown as { _socket: { pause(): void } })._socket.pause();
-  const spec = encodeQuery(TASK_LIST);
-  for (let sub = 1; sub <= 2000; sub++) {
-    bad.send(JSON.stringify({ id: sub, op: 'listenQuery', args: { sub, spec } }));
-  }
-  const junk = `{"id": 1, "op": ${'['.repeat(20_000)}${']'.repeat(20_000)}}`;
-  const ack: number[] = [];
-  for (let i = 0; i < WRITES; i++) {
-    if (!dropped) for (let j = 0; j < 20; j++) bad.send(junk);
-    const start = performance.now();
-    await edit(writer, (i * 37) % 10_000, nonce(), 1 + ((i * 53) % 250));
-    ack.push(performance.now() - start);
-  }
-  bad.terminate();
-  return { ack, dropped };
 }
 
 async function openListeners(
