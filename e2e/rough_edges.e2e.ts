@@ -37,6 +37,14 @@ test('a double click on "Done" signs in once, with no error over the task list',
   expect(warnings).toEqual([]);
 });
 
+test('opening the task list while signed out shows the sign-in start page', async ({ page }) => {
+  const errors = recordErrors(page);
+  await page.goto('/tasks');
+  await expect(page.getByText('Guest', { exact: true })).toBeVisible();
+  await expect(page.getByText(/CloudError/)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
 test.describe('the phone page after a reload', () => {
   test('the code form gives way to the number form, whose back arrow leads to the start page', async ({
     page,
@@ -150,6 +158,10 @@ test('the task link copies on a long press, and a double click on "Send" posts o
     await page.waitForTimeout(1500);
     await expect(page.getByText(text, { exact: true })).toHaveCount(1);
     await page.screenshot({ path: 'e2e/artifacts/rough-send-once.png' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.setViewportSize(phoneSize);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'e2e/artifacts/rough-conversation-dark-phone.png' });
     expect(errors).toEqual([]);
   } finally {
     creator.close();
