@@ -46,6 +46,8 @@ export default defineConfig({
         VANTO_DATA_DIR: process.env.VANTO_E2E_DATA_DIR,
         VANTO_DEV: '1',
         VANTO_AUTOSETTLE_MS: '0',
+        // Every browser of the run signs in from this one address.
+        VANTO_LIMIT_SMS_CODES_PER_ADDRESS: '1000',
       },
       reuseExistingServer: false,
       timeout: 60_000,
