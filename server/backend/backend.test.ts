@@ -451,6 +451,19 @@ describe('tips and withdrawals', () => {
     ).toEqual(['Tip sent', 'Withdraw confirmed']);
   });
 
+  it('answers at start, once, a response a crash left without a status', async () => {
+    await createTask('t1');
+    backend.stop();
+    await respond('bob', 't1', 'done');
+    expect(doc('orders/t1bob')?.status).toBeNull();
+    for (let start = 0; start < 2; start++) {
+      backend = startBackend({ ...context(), log: () => {} });
+      backend.stop();
+    }
+    expect(doc('orders/t1bob')).toMatchObject({ status: 'waiting', pubId: 'alice', amount: 100 });
+    expect(messages()).toEqual([expect.objectContaining({ msg: 'done', orderAction: 't1bob' })]);
+  });
+
   it.each([
     [9, 'Withdraw error', 50],
     [10, 'Withdraw confirmed', 10],
