@@ -154,9 +154,12 @@ describe('the task page', () => {
     expect(app.stack()).toEqual(['Tasks']);
   });
 
-  it('copies the link on a long press', async () => {
+  it('copies the link on a long press of the box around it, which the web sees too', async () => {
     await openPage();
-    fireEvent(screen.getByText('https://example.test/signup'), 'longPress');
+    const link = screen.getByText('https://example.test/signup');
+    // A text on the web knows no long press: the handler must sit on the box.
+    expect(link.props.onLongPress).toBeUndefined();
+    fireEvent(link, 'longPress');
     expect(clipboard.copy).toHaveBeenCalledWith('https://example.test/signup');
     await settle();
     expect(screen.getByText('Copied!')).toBeTruthy();
