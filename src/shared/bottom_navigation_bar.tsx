@@ -29,6 +29,9 @@ import { PushDialog } from './push_dialog';
 
 export type TabIndex = 0 | 1 | 2 | 3 | 4;
 
+/** The bar's height, kept free of snack bars. */
+export const bottomBarHeight = 70;
+
 const tabIcons = [0xea79, 0xea31, 0xea5f, 0xea45] as const;
 const tabLabels = ['Tasks', 'Posts', 'Chats', 'Profile', 'Wallet'] as const;
 const chatsTab = 2;
@@ -173,7 +176,7 @@ export function BottomNavgiationBar({ index = 0 }: { index?: TabIndex }) {
 
 const styles = StyleSheet.create({
   bar: {
-    height: 70,
+    height: bottomBarHeight,
     paddingHorizontal: 20,
     flexDirection: 'row',
     alignItems: 'center',

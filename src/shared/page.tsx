@@ -1,7 +1,7 @@
 // The one page frame: an optional app bar (back arrow, centred title, actions), the body inside
 // the safe area, and the bottom navigation bar for pages that belong to a tab.
 
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -9,8 +9,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useVantoTheme } from '../styles/theme';
 
-import { BottomNavgiationBar, type TabIndex } from './bottom_navigation_bar';
+import { BottomNavgiationBar, bottomBarHeight, type TabIndex } from './bottom_navigation_bar';
 import { resetStack, type AppNavigation, type ParamlessRoute } from './navigation';
+import { useSnackBarClearance } from './snack_bar';
 import { elevationShadow } from './user_avatar';
 
 export interface PageProps {
@@ -53,6 +54,7 @@ export function Page({
   const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
   const canGoBack = navigation.canGoBack();
+  useSnackBarClearance(bottomBarHeight, useIsFocused() && tab !== undefined);
   const showBack = onBack !== undefined || (back === 'auto' ? canGoBack : back !== 'none');
   const goBack = () => {
     if (onBack) onBack();

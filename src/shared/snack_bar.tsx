@@ -1,6 +1,6 @@
 // The app's snack bars: one host near the root, `showSnackBar` from anywhere.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { useVantoTheme } from '../styles/theme';
@@ -19,6 +19,36 @@ type Show = (shown: Shown) => void;
 const hosts: Show[] = [];
 let nextId = 1;
 
+/** Space kept free at the bottom by the pages on screen (a bottom bar), newest last. */
+const clearances: { readonly height: number }[] = [];
+const clearanceListeners = new Set<() => void>();
+
+function currentClearance(): number {
+  return clearances[clearances.length - 1]?.height ?? 0;
+}
+
+function subscribeClearance(listener: () => void): () => void {
+  clearanceListeners.add(listener);
+  return () => clearanceListeners.delete(listener);
+}
+
+/**
+ * Keeps snack bars clear of the bottom `height` points while `active` (a page on screen that
+ * draws a bar there).
+ */
+export function useSnackBarClearance(height: number, active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const entry = { height };
+    clearances.push(entry);
+    clearanceListeners.forEach((l) => l());
+    return () => {
+      clearances.splice(clearances.indexOf(entry), 1);
+      clearanceListeners.forEach((l) => l());
+    };
+  }, [height, active]);
+}
+
 /** Shows `text` for `ms` milliseconds, replacing the snack bar on screen. */
 export function showSnackBar(text: string, ms: number): void {
   const host = hosts[hosts.length - 1];
@@ -32,6 +62,7 @@ export function showSnackBar(text: string, ms: number): void {
 export function SnackBarHost() {
   const theme = useVantoTheme();
   const [shown, setShown] = useState<Shown | null>(null);
+  const clearance = useSyncExternalStore(subscribeClearance, currentClearance, currentClearance);
 
   useEffect(() => {
     const show: Show = (next) => setShown(next);
@@ -47,6 +78,7 @@ export function SnackBarHost() {
       visible={shown !== null}
       duration={shown?.ms}
       onDismiss={() => setShown((s) => (s === shown ? null : s))}
+      wrapperStyle={{ bottom: clearance }}
       style={{ backgroundColor: theme.snackBar.backgroundColor }}
       theme={{ colors: { inverseOnSurface: theme.snackBar.textColor } }}
     >
