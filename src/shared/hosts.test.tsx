@@ -6,7 +6,9 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { touchEvent } from '../test_utils/fixtures';
 import { renderScreen } from '../test_utils/render';
 
+import type { TabIndex } from './bottom_navigation_bar';
 import { ModalBottomSheet } from './modal_bottom_sheet';
+import { Page as AppPage } from './page';
 import { showSnackBar } from './snack_bar';
 import { useStream } from './use_stream';
 
@@ -27,6 +29,26 @@ describe('showSnackBar', () => {
       await jest.advanceTimersByTimeAsync(1500);
     });
     expect(screen.queryByText('Copied!')).toBeNull();
+  });
+
+  test.each([
+    ['a page with the bottom bar', 3, 70],
+    ['a page without it', undefined, 0],
+  ])('keeps clear of the bottom on %s', (_what, tab, bottom) => {
+    renderScreen(
+      <AppPage tab={tab as TabIndex | undefined}>
+        <Text>page</Text>
+      </AppPage>,
+      { routes: [] },
+    );
+    act(() => showSnackBar('Saved', 4000));
+    let node = screen.getByText('Saved').parent;
+    let offsets: unknown[] = [];
+    while (node !== null) {
+      offsets = offsets.concat(StyleSheet.flatten(node.props.style)?.bottom ?? []);
+      node = node.parent;
+    }
+    expect(offsets).toContain(bottom);
   });
 });
 
