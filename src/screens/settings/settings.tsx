@@ -218,7 +218,7 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
           <Dialog.Title style={theme.text.headline3}>Are you sure you want to logout?</Dialog.Title>
           {warning !== null && (
             <Dialog.Content>
-              <Text style={theme.text.subtitle2}>{warning}</Text>
+              <Text style={[theme.text.subtitle2, styles.warning]}>{warning}</Text>
             </Dialog.Content>
           )}
           <Dialog.Actions>
@@ -261,4 +261,6 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 8 },
   button: { alignSelf: 'stretch' },
   accountLine: { textAlign: 'center', marginTop: 12 },
+  // The theme's tight line height is for one-line text; the warning may wrap.
+  warning: { lineHeight: 22 },
 });
