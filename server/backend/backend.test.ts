@@ -363,6 +363,14 @@ describe('ratings and avatars', () => {
     });
     expect(doc('chats/alicecarol')).toEqual(chat('alice', 'carol'));
   });
+
+  it("the user's tasks follow a new username and avatar", async () => {
+    await createTask('t1');
+    const alice = appAs(engine, 'alice').database.doc('users/alice');
+    await alice.update({ u: 'Alicia', uLC: 'alicia' });
+    await alice.update({ fullAvatar: 'http://f/alicia' });
+    expect(doc('tasks/t1')).toMatchObject({ username: 'Alicia', avatar: 'http://f/alicia' });
+  });
 });
 
 describe('tips and withdrawals', () => {

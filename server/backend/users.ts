@@ -1,5 +1,5 @@
-// Users: the small avatar shown in lists follows the uploaded picture, and the name and small
-// avatar that each of the user's chats keeps for its members follow the user document.
+// Users: the small avatar shown in lists follows the uploaded picture, and the copies of the
+// name and small avatar that the user's chats and tasks keep follow the user document.
 
 import type { DocumentData, Write } from '../../src/platform/database';
 import type { DocumentChange } from '../../src/platform/local/engine';
@@ -14,11 +14,11 @@ export function onUserChange(ctx: BackendContext, change: DocumentChange): void 
     ctx.engine.commit([{ kind: 'update', path: change.path, data: { avatar: full } }]);
     return;
   }
-  syncChatMembers(ctx, change);
+  syncCopies(ctx, change);
 }
 
-/** Copies a changed username or small avatar into the member maps of the user's chats. */
-function syncChatMembers(ctx: BackendContext, change: DocumentChange): void {
+/** Copies a changed username or small avatar into the user's chats and tasks. */
+function syncCopies(ctx: BackendContext, change: DocumentChange): void {
   const after = change.after;
   if (after === null || after === undefined) return;
   const uid = change.path.slice('users/'.length);
@@ -31,7 +31,19 @@ function syncChatMembers(ctx: BackendContext, change: DocumentChange): void {
     orderBy: [],
     limit: null,
   });
+  const tasks = ctx.engine.runQuery({
+    collection: 'tasks',
+    filters: [{ field: 'uid', op: '==', value: uid }],
+    orderBy: [],
+    limit: null,
+  });
   const writes: Write[] = [];
+  for (const task of tasks) {
+    const data: DocumentData = {};
+    if (changed('u') && task.data.username !== after.u) data.username = after.u;
+    if (changed('avatar') && task.data.avatar !== after.avatar) data.avatar = after.avatar;
+    if (Object.keys(data).length > 0) writes.push({ kind: 'update', path: task.path, data });
+  }
   for (const chat of chats) {
     // Whole maps: a uid is a document id and may hold a dot, which a field path would split.
     const data: DocumentData = {};
