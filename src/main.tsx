@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { linkingFor, routes, type RouteEntry } from './screens/routes';
 import { AuthService } from './services/auth';
 import { DatabaseService } from './services/db';
+import { kitIconSettings } from './shared/app_icon';
 import { AppStack, navigationThemeFor } from './shared/app_stack';
 import { AppStreamsProvider, type AppStreams } from './shared/app_values';
 import { columnMaxWidth } from './shared/overlay';
@@ -55,7 +56,7 @@ export function AppFrame({
     <SafeAreaProvider>
       {/* Sheets, dialogs and tooltips open over the whole window, so a click or tap beside the
           column closes them and tooltips sit at their icons. */}
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={kitIconSettings}>
         <WebColumn theme={theme}>
           {entries.length === 0 ? (
             <View

@@ -1,7 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { StyleProp, TextStyle } from 'react-native';
 
-import { icon } from '../styles/icons';
+import { icon, kitIcons } from '../styles/icons';
+
+import AppIconSet from './app_icon_set';
 
 interface Props {
   code: number;
@@ -13,5 +14,32 @@ interface Props {
 
 /** One glyph of the app's icon table, by its code point. */
 export function AppIcon({ code, size = 24, color, style, testID }: Props) {
-  return <Ionicons name={icon(code)} size={size} color={color} style={style} testID={testID} />;
+  return <AppIconSet name={icon(code)} size={size} color={color} style={style} testID={testID} />;
 }
+
+interface KitIconProps {
+  name: string;
+  size: number;
+  color?: string;
+  direction?: 'rtl' | 'ltr';
+  testID?: string;
+}
+
+const mirrored: StyleProp<TextStyle> = { transform: [{ scaleX: -1 }] };
+
+/** The UI kit's icons (its `settings.icon`), drawn from the app's own glyphs. */
+export function KitIcon({ name, size, color, direction, testID }: KitIconProps) {
+  return (
+    <AppIconSet
+      name={kitIcons[name] ?? 'help-circle-outline'}
+      size={size}
+      color={color}
+      style={direction === 'rtl' ? mirrored : undefined}
+      testID={testID}
+      accessible={false}
+    />
+  );
+}
+
+/** The UI kit's settings that route its icons through `KitIcon`. */
+export const kitIconSettings = { icon: KitIcon };

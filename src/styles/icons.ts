@@ -1,4 +1,5 @@
-// The app's icon glyphs by code point, drawn with the outline set of Ionicons.
+// The app's icon glyphs by code point, drawn with the outline set of Ionicons. Only the glyphs
+// named here ship, as a small font (scripts/subset_icons.ts draws it again after a change).
 
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
@@ -46,6 +47,41 @@ const glyphs: Readonly<Record<number, IconName>> = {
   0xea20: 'cart-outline',
   0xeaa9: 'ellipsis-horizontal-circle-outline',
 };
+
+/** Glyphs the screens draw by name rather than through the table. */
+const namedIcons: readonly IconName[] = [
+  'help-circle-outline',
+  'thumbs-up',
+  'thumbs-down',
+  'person-circle',
+];
+
+/** The UI kit's own icons (back arrow, close, check...), by the kit's names, drawn with ours. */
+export const kitIcons: Readonly<Record<string, IconName>> = {
+  'arrow-left': 'arrow-back-outline',
+  'arrow-right': 'arrow-forward-outline',
+  'arrow-up': 'arrow-up-outline',
+  check: 'checkmark-outline',
+  'chevron-left': 'chevron-back-outline',
+  'chevron-right': 'chevron-forward-outline',
+  'chevron-up': 'chevron-up-outline',
+  'chevron-down': 'chevron-down-outline',
+  close: 'close-outline',
+  'close-circle': 'close-circle-outline',
+  'alert-circle': 'alert-circle-outline',
+  magnify: 'search-outline',
+  'menu-down': 'caret-down-outline',
+  'menu-up': 'caret-up-outline',
+  'dots-vertical': 'ellipsis-vertical',
+  eye: 'eye-outline',
+  'eye-off': 'eye-off-outline',
+  plus: 'add-outline',
+};
+
+/** Every glyph the app draws: the ones the icon font carries. */
+export function iconNames(): IconName[] {
+  return [...new Set([...Object.values(glyphs), ...namedIcons, ...Object.values(kitIcons)])].sort();
+}
 
 /** The glyph for a code point; an unknown one draws a help mark rather than failing. */
 export function icon(codePoint: number): IconName {

@@ -1,0 +1,41 @@
+// The bundler's settings: Expo's defaults plus two build-time substitutions that keep the
+// bundle small.
+const path = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+// Production bundles leave out the exports nothing imports (most of rxjs and of the UI kit).
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
+const config = getDefaultConfig(__dirname);
+
+const BACKENDS = ['local', 'firebase', 'memory'];
+const backend = process.env.EXPO_PUBLIC_VANTO_BACKEND || 'local';
+if (!BACKENDS.includes(backend)) {
+  throw new Error(`EXPO_PUBLIC_VANTO_BACKEND must be ${BACKENDS.join(', ')}, not "${backend}"`);
+}
+const platformDir = path.join(__dirname, 'src', 'platform');
+const defaultPlatform = path.join(platformDir, 'default_platform.ts');
+const backendPlatform = path.join(platformDir, `backend_${backend}.ts`);
+// Every icon, the UI kit's included, comes from the app's small font.
+const iconSet = path.join(__dirname, 'src', 'shared', 'app_icon_set.ts');
+const iconSets = new Set([
+  '@expo/vector-icons/Ionicons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/Ionicons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+]);
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // Only the chosen backend's adapters enter the bundle.
+  if (moduleName === './backend_local' && context.originModulePath === defaultPlatform) {
+    return { type: 'sourceFile', filePath: backendPlatform };
+  }
+  if (iconSets.has(moduleName)) return { type: 'sourceFile', filePath: iconSet };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
