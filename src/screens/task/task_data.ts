@@ -56,6 +56,9 @@ export function useTaskListPreferences(): Load<TaskListPreferences> {
   return useLoad(readPreferencesOrNone);
 }
 
+/** Rows that paint before the rest of a long first result is read (about two screens). */
+const FIRST_ROWS = 24;
+
 /** The open tasks worth at least `minimum` sats, best rewarded first; null waits. */
 export function useOpenTasks(minimum: number | null): StreamSnapshot<Task[]> {
   const db = useDatabaseService();
@@ -63,7 +66,9 @@ export function useOpenTasks(minimum: number | null): StreamSnapshot<Task[]> {
     () =>
       minimum === null
         ? null
-        : db.allTasks({ minTaskAmount: queryMinimum(minimum) }).pipe(docsOf(Task.fromMap)),
+        : db
+            .allTasks({ minTaskAmount: queryMinimum(minimum) })
+            .pipe(docsOf(Task.fromMap, { firstRows: FIRST_ROWS })),
     [db, minimum],
   );
   return useStream(stream);
