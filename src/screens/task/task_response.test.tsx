@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
 import { Timestamp, type DocumentData } from '../../platform/database';
@@ -186,6 +186,26 @@ describe('responding', () => {
     fireEvent.press(screen.getByLabelText('Submit'));
     await settle(1000);
     expect(commit).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores a press that arrives after the send but before the button redraws disabled', async () => {
+    await openForm();
+    const commit = jest.spyOn(memory.engine, 'commit');
+    fireEvent.changeText(screen.getByLabelText('Response'), 'quick');
+    // The handler of the still enabled button, as a browser's second click of a double click
+    // reaches it.
+    const { onPress } = screen.UNSAFE_getByProps({ accessibilityLabel: 'Submit' }).props as {
+      onPress: () => void;
+    };
+    act(onPress);
+    await settle();
+    act(onPress);
+    await settle(1000);
+
+    expect(commit).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Try again')).toBeNull();
+    expect(screen.queryByText('Please try again!')).toBeNull();
+    expect(screen.getByText(`Chat ${chatId} of me`)).toBeTruthy();
   });
 
   it("refuses the creator's own response", async () => {

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -54,11 +54,14 @@ export function EnterResponse({ task }: { task: Task }) {
   const [text, setText] = useState('');
   // Set once the response is written: the button stays disabled for as long as this form lives.
   const [sent, setSent] = useState(false);
+  // The same, at once: a press that comes before the form redraws disabled does nothing.
+  const written = useRef(false);
   // From the press until the conversation opens, the button shows a spinner.
   const [opening, setOpening] = useState(false);
   const later = useLater();
 
   const [submit, sending] = useSingleFlight(async (responder: User) => {
+    if (written.current) return;
     const response = text;
     const ts = Timestamp.now();
     const members = generateMembersList(task.uid, responder.uid);
@@ -81,6 +84,7 @@ export function EnterResponse({ task }: { task: Task }) {
       showSnackBar('Please try again!', 4000);
       return;
     }
+    written.current = true;
     setSent(true);
     setOpening(true);
     later(() => {
