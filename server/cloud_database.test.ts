@@ -24,6 +24,15 @@ async function signedInClient() {
   return { client, uid: account.uid };
 }
 
+/** Writes the user document with a username, its index entry claimed in the same batch. */
+function setNamed(client: ReturnType<TestCloud['client']>, uid: string, u: string) {
+  const { database } = client;
+  const batch = database.batch();
+  batch.set(database.doc(`usernames/${u}`), { uid });
+  batch.set(database.doc(`users/${uid}`), { uid, u, uLC: u });
+  return batch.commit();
+}
+
 describe('the database over the socket', () => {
   it('round-trips timestamps and transforms, and answers queries', async () => {
     const { client, uid } = await signedInClient();
@@ -98,9 +107,7 @@ describe('the database over the socket', () => {
       (next) => reader.client.database.doc(`users/${writer.uid}`).onSnapshot(next),
       (s) => s.data()?.u === 'alice1',
     );
-    await writer.client.database
-      .doc(`users/${writer.uid}`)
-      .set({ uid: writer.uid, u: 'alice1', uLC: 'alice1' });
+    await setNamed(writer.client, writer.uid, 'alice1');
     await expect(seen).resolves.toBeTruthy();
   });
 
@@ -119,10 +126,8 @@ describe('the database over the socket', () => {
 
     reader.client.connection.dropForTesting();
     // Issued while the socket is down: it waits, then goes out with the session presented again.
-    const ownWrite = reader.client.database
-      .doc(`users/${reader.uid}`)
-      .set({ uid: reader.uid, u: 'bobby', uLC: 'bobby' });
-    await writer.client.database.doc(path).set({ uid: writer.uid, u: 'carol', uLC: 'carol' });
+    const ownWrite = setNamed(reader.client, reader.uid, 'bobby');
+    await setNamed(writer.client, writer.uid, 'carol');
     await ownWrite;
 
     await waitFor<boolean>((next) => {

@@ -8,6 +8,7 @@ import { Engine } from '../src/platform/local/engine';
 import { createDatabase } from '../src/platform/store_database';
 import { DatabaseService } from '../src/services/db';
 import { Status, Task } from '../src/services/models';
+import { updateUsername } from '../src/services/user_settings';
 import { createChatFromProfileJson, createChatJson } from '../src/services/utils_chat';
 
 import {
@@ -50,6 +51,8 @@ let engine: Engine;
 beforeEach(() => {
   engine = new Engine({ now: () => at(100) });
   seedMarketplace(engine);
+  // carol's name dates from before the username index: it has no entry.
+  engine.commit(['alice', 'bob'].map((uid) => set(`usernames/${uid}name`, { uid })));
 });
 
 function check(uid: string | null, request: RuleOperation) {
@@ -232,6 +235,50 @@ describe('forbidden writes', () => {
         'users-username-taken',
       ],
       [
+        "another user's exact username, with an entry claimed for it",
+        'bob',
+        [
+          set('usernames/alicename', { uid: 'bob' }),
+          update('users/bob', { u: 'alicename', uLC: 'alicename' }),
+        ],
+        'usernames-taken',
+      ],
+      [
+        'an exact username held from before the index, with a new entry',
+        'bob',
+        [
+          set('usernames/carolname', { uid: 'bob' }),
+          update('users/bob', { u: 'carolname', uLC: 'carolname' }),
+          del('usernames/bobname'),
+        ],
+        'users-username-taken',
+      ],
+      [
+        'a new username without its entry',
+        'bob',
+        [update('users/bob', { u: 'Fresh1', uLC: 'fresh1' }), del('usernames/bobname')],
+        'users-username-index',
+      ],
+      [
+        'a new username whose entry names another user',
+        'bob',
+        [
+          update('users/bob', { u: 'Fresh1', uLC: 'fresh1' }),
+          set('usernames/Fresh1', { uid: 'alice' }),
+          del('usernames/bobname'),
+        ],
+        'users-username-index',
+      ],
+      [
+        "a new username that keeps the old one's entry",
+        'bob',
+        [
+          set('usernames/Fresh1', { uid: 'bob' }),
+          update('users/bob', { u: 'Fresh1', uLC: 'fresh1' }),
+        ],
+        'users-username-release',
+      ],
+      [
         'a username that is too short',
         'bob',
         [update('users/bob', { u: 'bob', uLC: 'bob' })],
@@ -244,6 +291,39 @@ describe('forbidden writes', () => {
         'users-uid',
       ],
       ['deleting the own document', 'bob', [del('users/bob')], 'users-own'],
+    ],
+    'username index': [
+      [
+        'an entry that is not the own new username',
+        'bob',
+        [set('usernames/Squat1', { uid: 'bob' })],
+        'usernames-own-name',
+      ],
+      [
+        'an entry in the name of another user',
+        'alice',
+        [set('usernames/bobname2', { uid: 'bob' })],
+        'usernames-shape',
+      ],
+      [
+        'an entry with other keys',
+        'bob',
+        [
+          set('usernames/Fresh1', { uid: 'bob', since: T0 }),
+          update('users/bob', { u: 'Fresh1', uLC: 'fresh1' }),
+          del('usernames/bobname'),
+        ],
+        'usernames-shape',
+      ],
+      [
+        'rewriting the own entry',
+        'bob',
+        [set('usernames/bobname', { uid: 'bob' })],
+        'usernames-taken',
+      ],
+      ["releasing another user's name", 'bob', [del('usernames/alicename')], 'usernames-own'],
+      ['releasing the own current name', 'bob', [del('usernames/bobname')], 'usernames-release'],
+      ['signed out: claiming a name', null, [set('usernames/Fresh1', { uid: 'bob' })], 'signed-in'],
     ],
     'device tokens': [
       [
@@ -639,8 +719,8 @@ describe("the app's own writes pass", () => {
     const { db, database } = appAs(engine, 'bob');
     await database.doc('users/bob').set({ uid: 'bob', lastActivity: at(1) }, { merge: true });
     // The same name in other letter cases may be shared; the exact one is alice's alone.
-    await db.updateUserDetails('bob', { u: 'AliceName', uLC: 'alicename' });
-    await db.updateUserDetails('bob', { u: 'BobTheGreat', uLC: 'bobthegreat' });
+    expect(await updateUsername('bob', 'bobname', 'AliceName', database)).toBe(true);
+    expect(await updateUsername('bob', 'AliceName', 'BobTheGreat', database)).toBe(true);
     await database.doc('users/bob').update({ fullAvatar: 'http://files/avatars/bob' });
     await db.updateUserDetails('bob', { notifications: FieldValue.arrayUnion('messages') });
     await db.updateUserDetails('bob', { notifications: FieldValue.arrayRemove('newtasks') });
@@ -656,6 +736,34 @@ describe("the app's own writes pass", () => {
       notifications: ['messages'],
     });
     expect(engine.getDocument('users/dave')).toEqual({ uid: 'dave', lastActivity: T0 });
+    expect(entries()).toEqual({ alicename: 'alice', BobTheGreat: 'bob' });
+  });
+
+  const entries = () =>
+    Object.fromEntries(
+      engine
+        .dump()
+        .filter((d) => d.path.startsWith('usernames/'))
+        .map((d) => [d.path.slice('usernames/'.length), d.data.uid]),
+    );
+
+  it('a name from before the index: changed, or its entry claimed by its holder', async () => {
+    const { database } = appAs(engine, 'carol');
+    await database.doc('usernames/carolname').set({ uid: 'carol' });
+    expect(entries()).toMatchObject({ carolname: 'carol' });
+    engine.commit([del('usernames/carolname')]);
+    expect(await updateUsername('carol', 'carolname', 'Carol2', database)).toBe(true);
+    expect(engine.getDocument('users/carol')).toMatchObject({ u: 'Carol2', uLC: 'carol2' });
+    expect(entries()).toEqual({ alicename: 'alice', bobname: 'bob', Carol2: 'carol' });
+  });
+
+  it('a username whose entry another user holds is reported as taken, and nothing changes', async () => {
+    // The availability check found no user with the name: its entry was claimed since.
+    engine.commit([set('usernames/Racer1', { uid: 'alice' })]);
+    const before = engine.dump();
+    const { database } = appAs(engine, 'bob');
+    expect(await updateUsername('bob', 'bobname', 'Racer1', database)).toBe(false);
+    expect(engine.dump()).toEqual(before);
   });
 
   it('creating, editing, pausing and deleting a task', async () => {

@@ -279,6 +279,22 @@ function writeUser(w: WriteContext): RuleDenial | null {
       ),
     () =>
       need(
+        !w.changed.includes('u') || w.afterOf(`usernames/${a!.u as string}`)?.uid === w.uid,
+        'users-username-index',
+        'A new username is claimed at usernames/{name} in the same batch',
+      ),
+    () => {
+      // The old name's entry is released with the change; a name from before the index has none.
+      const old = w.before?.u;
+      if (!w.changed.includes('u') || !isString(old) || !USERNAME.test(old)) return null;
+      return need(
+        w.afterOf(`usernames/${old}`)?.uid !== w.uid,
+        'users-username-release',
+        `The old username's entry usernames/${old} is released in the same batch`,
+      );
+    },
+    () =>
+      need(
         !w.changed.includes('fullAvatar') || isString(a!.fullAvatar),
         'users-fields',
         '"fullAvatar" must be a URL',
@@ -289,6 +305,39 @@ function writeUser(w: WriteContext): RuleDenial | null {
         'users-fields',
         '"notifications" must be a list of topics',
       ),
+  );
+}
+
+/** An entry of the username index: claimed while free for the own new name, released by its owner. */
+function writeUsernameEntry(w: WriteContext): RuleDenial | null {
+  const { before, after: a, uid } = w;
+  const name = w.params.name;
+  const ownName = w.afterOf(`users/${uid}`)?.u;
+  if (a === null) {
+    return first(
+      () =>
+        need(
+          before === null || before.uid === uid,
+          'usernames-own',
+          `Only its holder releases ${w.path}`,
+        ),
+      () =>
+        need(
+          before === null || ownName !== name,
+          'usernames-release',
+          'A username is released only when it is changed',
+        ),
+    );
+  }
+  return first(
+    () => need(before === null, 'usernames-taken', `${w.path} is already claimed`),
+    () =>
+      need(
+        sameKeySet(a, ['uid']) && a.uid === uid,
+        'usernames-shape',
+        'An entry holds "uid", the own uid',
+      ),
+    () => need(ownName === name, 'usernames-own-name', 'Only the own username is claimed'),
   );
 }
 
@@ -678,6 +727,12 @@ const byField = (field: string, op: '==' | 'array-contains' = '=='): ReadPolicy 
 
 const COLLECTIONS: readonly CollectionRules[] = [
   { name: 'users', pattern: ['users', '{uid}'], read: signedIn, write: writeUser },
+  {
+    name: 'usernames',
+    pattern: ['usernames', '{name}'],
+    read: signedIn,
+    write: writeUsernameEntry,
+  },
   {
     name: 'device-tokens',
     pattern: ['users', '{uid}', 'tokens', '{token}'],

@@ -115,12 +115,15 @@ export class CloudUser {
 
   /** The user's own profile keys, as the app writes them at sign-in and for the username. */
   async setProfile(username: string): Promise<void> {
-    await this.database
-      .doc(`users/${this.uid}`)
-      .set(
-        { uid: this.uid, lastActivity: Timestamp.now(), u: username, uLC: username.toLowerCase() },
-        { merge: true },
-      );
+    const batch = this.database.batch();
+    // A username is claimed in the username index together with the user document.
+    batch.set(this.database.doc(`usernames/${username}`), { uid: this.uid });
+    batch.set(
+      this.database.doc(`users/${this.uid}`),
+      { uid: this.uid, lastActivity: Timestamp.now(), u: username, uLC: username.toLowerCase() },
+      { merge: true },
+    );
+    await batch.commit();
   }
 
   /** Adds sats to the balance the way a deposit does: an invoice, then its payment. */

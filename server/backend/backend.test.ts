@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { Timestamp, type DocumentData } from '../../src/platform/database';
 import { Engine } from '../../src/platform/local/engine';
+import { updateUsername } from '../../src/services/user_settings';
 import { createChatJson } from '../../src/services/utils_chat';
 
 import { loadNodeKey, makePaymentRequest } from './invoices';
@@ -354,8 +355,9 @@ describe('ratings and avatars', () => {
         merge: false,
       },
     ]);
-    const bob = appAs(engine, 'bob').database.doc('users/bob');
-    await bob.update({ u: 'Bobby', uLC: 'bobby' });
+    const { database } = appAs(engine, 'bob');
+    const bob = database.doc('users/bob');
+    await updateUsername('bob', 'bobname', 'Bobby', database);
     await bob.update({ fullAvatar: 'http://f/bob-new' });
     expect(doc('chats/bobcarol')).toMatchObject({
       usernames: { bob: 'Bobby', carol: 'old-carol' },
@@ -366,8 +368,9 @@ describe('ratings and avatars', () => {
 
   it("the user's tasks follow a new username and avatar", async () => {
     await createTask('t1');
-    const alice = appAs(engine, 'alice').database.doc('users/alice');
-    await alice.update({ u: 'Alicia', uLC: 'alicia' });
+    const { database } = appAs(engine, 'alice');
+    const alice = database.doc('users/alice');
+    await updateUsername('alice', 'alicename', 'Alicia', database);
     await alice.update({ fullAvatar: 'http://f/alicia' });
     expect(doc('tasks/t1')).toMatchObject({ username: 'Alicia', avatar: 'http://f/alicia' });
   });

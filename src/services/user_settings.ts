@@ -1,4 +1,5 @@
-// The account settings' own reads and writes: the exact-username check and the full avatar.
+// The account settings' own reads and writes: the exact-username check and change, and the
+// full avatar.
 
 import type { Database } from '../platform/database';
 import { platform } from '../platform/index';
@@ -11,6 +12,46 @@ export async function doesNameAlreadyExist(
 ): Promise<boolean> {
   const result = await database.collection('users').where('u', '==', name).limit(1).get();
   return result.size > 0;
+}
+
+/** The index entry that reserves an exact username for the user who holds it: { uid }. */
+function usernameEntryPath(name: string): string {
+  return `usernames/${name}`;
+}
+
+/** Only names of this form can have an index entry. */
+const indexedName = /^[A-Za-z0-9]{5,15}$/;
+
+/**
+ * Changes the username in one batch: claims the new name's index entry, writes "u" and "uLC"
+ * (the name in lower case) and releases the old name's entry when it is the user's. False when
+ * another user's entry holds the new name (it was claimed after the availability check).
+ */
+export async function updateUsername(
+  uid: string,
+  oldName: string,
+  newName: string,
+  database: Database = platform().database,
+): Promise<boolean> {
+  const batch = database.batch();
+  batch.set(database.doc(usernameEntryPath(newName)), { uid });
+  batch.update(database.collection('users').doc(uid), { u: newName, uLC: newName.toLowerCase() });
+  // A name taken before the index existed has no entry, and another user's entry stays theirs.
+  if (oldName !== newName && indexedName.test(oldName)) {
+    const old = database.doc(usernameEntryPath(oldName));
+    if ((await old.get()).data()?.uid === uid) batch.delete(old);
+  }
+  try {
+    await batch.commit();
+    return true;
+  } catch (error) {
+    const entry = await database
+      .doc(usernameEntryPath(newName))
+      .get()
+      .catch(() => null);
+    if (entry?.exists && entry.data()?.uid !== uid) return false;
+    throw error;
+  }
 }
 
 /** Where a user's avatar picture is stored. */

@@ -27,6 +27,8 @@ async function openSettings(account: { isAnonymous?: boolean; phoneNumber?: stri
       fullAvatar: 'https://img.test/old',
     }),
     'users/other': userData('other', { u: 'Taken1', uLC: 'taken1' }),
+    'usernames/current': { uid: 'me' },
+    'usernames/Taken1': { uid: 'other' },
   });
   app = renderScreen(null, {
     platform: memory,
@@ -66,6 +68,35 @@ describe('the username change', () => {
     expect(screen.getByText('Choose another username')).toBeTruthy();
     expect(screen.getByLabelText('Save')).toBeTruthy();
   });
+
+  it("claims the new name's index entry and releases the old one's", async () => {
+    await openSettings();
+    await typeAndSave('NewName');
+    expect(stored('usernames/NewName')).toEqual({ uid: 'me' });
+    expect(stored('usernames/current')).toBeNull();
+    expect(stored('usernames/Taken1')).toEqual({ uid: 'other' });
+  });
+
+  it.each([
+    [
+      'another user claimed the name since the check',
+      { 'usernames/Racer1': { uid: 'other' } },
+      'Choose another username',
+    ],
+    ['the name is free', {}, 'Error: Injected commit fault'],
+  ])(
+    'a refused update where %s keeps the stored name and the save button',
+    async (_what, claimed, message) => {
+      await openSettings();
+      seed(memory, claimed);
+      memory.faults.failNext('commit', 'users/me');
+      await typeAndSave('Racer1');
+      expect(stored('users/me')).toMatchObject({ u: 'current' });
+      expect(stored('usernames/current')).toEqual({ uid: 'me' });
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByLabelText('Save')).toBeTruthy();
+    },
+  );
 
   it('accepts a name that differs from a taken one only in case', async () => {
     await openSettings();

@@ -22,7 +22,7 @@ import { platform } from '../../platform/index';
 import type { UploadSource } from '../../platform/storage';
 import { AuthService } from '../../services/auth';
 import type { User } from '../../services/models';
-import { doesNameAlreadyExist, uploadAvatar } from '../../services/user_settings';
+import { doesNameAlreadyExist, updateUsername, uploadAvatar } from '../../services/user_settings';
 import { isDark } from '../../services/utils';
 import { AppButton } from '../../shared/app_button';
 import { AppIcon } from '../../shared/app_icon';
@@ -33,18 +33,11 @@ import { debugLog, errorText } from '../../shared/log';
 import { pushPage, resetStack, type AppNavigation } from '../../shared/navigation';
 import { Page } from '../../shared/page';
 import { showSnackBar } from '../../shared/snack_bar';
-import { useDatabaseService } from '../../shared/use_database';
 import { useSingleFlight } from '../../shared/use_load';
 import { UserAvatar } from '../../shared/user_avatar';
 import { useVantoTheme } from '../../styles/theme';
 
-import {
-  accountLine,
-  logoutWarning,
-  usernameAccepted,
-  usernameInput,
-  usernameKeys,
-} from './settings_view';
+import { accountLine, logoutWarning, usernameAccepted, usernameInput } from './settings_view';
 
 const changeAvatarIcon = 0xeabe;
 const avatarSize = 90;
@@ -81,7 +74,6 @@ async function launchUrl(url: string): Promise<void> {
 function SettingsForm({ account, user }: { account: Account; user: User }) {
   const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
-  const db = useDatabaseService();
   const field = useRef<TextInput>(null);
   const [name, setName] = useState('');
   const [nameEdited, setNameEdited] = useState(false);
@@ -104,12 +96,15 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
     try {
       const taken = await doesNameAlreadyExist(typed);
       setSaving(true);
-      if (!usernameAccepted(typed, taken)) {
+      // Another user may claim the name between the check and the update.
+      if (
+        !usernameAccepted(typed, taken) ||
+        !(await updateUsername(user.uid, user.username, typed))
+      ) {
         setSaving(false);
         showSnackBar('Choose another username', 4000);
         return;
       }
-      await db.updateUserDetails(user.uid, usernameKeys(typed));
       field.current?.blur();
       setNameEdited(false);
       setSaving(false);
