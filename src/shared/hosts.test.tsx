@@ -7,7 +7,7 @@ import { touchEvent } from '../test_utils/fixtures';
 import { renderScreen } from '../test_utils/render';
 
 import type { TabIndex } from './bottom_navigation_bar';
-import { ModalBottomSheet } from './modal_bottom_sheet';
+import { backdropGraceMs, ModalBottomSheet } from './modal_bottom_sheet';
 import { Page as AppPage } from './page';
 import { showSnackBar } from './snack_bar';
 import { useStream } from './use_stream';
@@ -65,13 +65,31 @@ describe('ModalBottomSheet', () => {
     );
   }
 
-  test('a tap on the backdrop closes it', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a tap on the backdrop closes it, unless it is the tail of the opening double click', () => {
+    jest.useFakeTimers();
     renderScreen(<Page />, { routes: [] });
     expect(screen.queryByText('sheet content')).toBeNull();
     fireEvent.press(screen.getByText('open'));
     expect(screen.getByText('sheet content')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(backdropGraceMs - 100));
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    expect(screen.getByText('sheet content')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(100));
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
     expect(screen.queryByText('sheet content')).toBeNull();
+  });
+
+  test('a full-height sheet closes with the button at its top', () => {
+    const onDismiss = jest.fn();
+    render(
+      <ModalBottomSheet visible fullHeight onDismiss={onDismiss} testID="sheet">
+        <Text>sheet content</Text>
+      </ModalBottomSheet>,
+    );
+    fireEvent.press(screen.getByTestId('sheet-close'));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
   /** A one-finger drag straight down by `dy` over `ms` milliseconds. */
@@ -149,6 +167,7 @@ describe('ModalBottomSheet on the web', () => {
   });
   afterEach(() => {
     Platform.OS = os;
+    jest.useRealTimers();
   });
 
   function PageUnder({ onPagePress }: { onPagePress: () => void }) {
@@ -165,12 +184,17 @@ describe('ModalBottomSheet on the web', () => {
   }
 
   test('opens in the app layer over the page and takes the first press, even while sliding in', () => {
+    jest.useFakeTimers();
     const onPagePress = jest.fn();
     renderScreen(<PageUnder onPagePress={onPagePress} />, { routes: [] });
     fireEvent.press(screen.getByText('open'));
     expect(screen.getByText('sheet content')).toBeTruthy();
-    // The backdrop lies over the page from the first frame: the press closes the sheet.
+    // The backdrop lies over the page from the first frame: it takes the press (too early to
+    // close), and a later one closes the sheet.
     expect(screen.getByTestId('sheet-backdrop')).toHaveStyle({ position: 'absolute' });
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    expect(screen.getByText('sheet content')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(backdropGraceMs));
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
     expect(screen.queryByText('sheet content')).toBeNull();
     expect(onPagePress).not.toHaveBeenCalled();

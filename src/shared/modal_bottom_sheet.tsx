@@ -1,9 +1,10 @@
 // A sheet that slides up from the bottom over a dimmed page. A tap on the backdrop, a drag
-// down, the back action or (on the web) the Escape key closes it. On the web it opens in the
-// app's layer, within the centred column, and takes every click from the moment it shows.
+// down, the back action or (on the web) the Escape key closes it; a full-height sheet, which
+// leaves no backdrop, has a close button at its top. On the web it opens in the app's layer,
+// within the centred column, and takes every click from the moment it shows.
 
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Modal,
@@ -14,7 +15,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Portal } from 'react-native-paper';
+import { IconButton, Portal } from 'react-native-paper';
 
 import { useVantoTheme } from '../styles/theme';
 
@@ -36,6 +37,11 @@ const closeVelocity = 1;
 /** How far below its place the sheet starts sliding in on the web, and how long it takes. */
 const slideFrom = 600;
 const slideMs = 250;
+/**
+ * A backdrop tap this soon after the sheet showed is the second click of the double click that
+ * opened it (the backdrop took the place of the button), not a wish to close.
+ */
+export const backdropGraceMs = 500;
 
 export function ModalBottomSheet({
   visible,
@@ -51,10 +57,12 @@ export function ModalBottomSheet({
   const web = Platform.OS === 'web';
   const [drag] = useState(() => new Animated.Value(0));
   const [slide] = useState(() => new Animated.Value(web ? slideFrom : 0));
+  const shownAt = useRef(0);
   useEscapeToClose(visible, onDismiss);
 
   useEffect(() => {
     if (!visible) return;
+    shownAt.current = Date.now();
     drag.setValue(0);
     if (!web) return;
     slide.setValue(slideFrom);
@@ -84,7 +92,9 @@ export function ModalBottomSheet({
         accessibilityLabel="Close"
         testID={testID ? `${testID}-backdrop` : 'bottom-sheet-backdrop'}
         style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
-        onPress={onDismiss}
+        onPress={() => {
+          if (Date.now() - shownAt.current >= backdropGraceMs) onDismiss();
+        }}
       />
       <Animated.View
         testID={testID}
@@ -99,7 +109,21 @@ export function ModalBottomSheet({
           style,
         ]}
       >
-        <View style={[styles.handle, { backgroundColor: theme.colors.accent }]} />
+        {fullHeight ? (
+          <View style={[styles.top, { borderBottomColor: theme.colors.accent }]}>
+            <View style={[styles.handle, { backgroundColor: theme.colors.accent }]} />
+            <IconButton
+              icon="close"
+              accessibilityLabel="Close"
+              testID={testID ? `${testID}-close` : 'bottom-sheet-close'}
+              iconColor={theme.colors.primary}
+              style={styles.close}
+              onPress={onDismiss}
+            />
+          </View>
+        ) : (
+          <View style={[styles.handle, { backgroundColor: theme.colors.accent }]} />
+        )}
         {children}
       </Animated.View>
     </View>
@@ -134,7 +158,16 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     paddingBottom: 16,
   },
+  // Full height leaves no backdrop to see: a top bar with the handle and the close button marks
+  // the sheet's edge.
   full: { height: '100%', maxHeight: '100%', borderTopLeftRadius: 0, borderTopRightRadius: 0 },
+  top: {
+    height: 48,
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    marginBottom: 8,
+  },
+  close: { position: 'absolute', right: 4, top: 0, margin: 0 },
   handle: {
     alignSelf: 'center',
     width: 36,

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Timestamp, type DocumentData } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { backdropGraceMs } from '../../shared/modal_bottom_sheet';
 import { Constants } from '../../styles/theme';
 import {
   dragRow,
@@ -196,6 +197,8 @@ describe('the filter sheet', () => {
     await openFilter();
     expect(screen.getByText('10 sats minimum')).toBeTruthy();
     fireEvent(screen.getByTestId('task-filter-slider'), 'valueChange', 40);
+    // Later than the double click that may have opened the sheet.
+    await settle(backdropGraceMs);
 
     fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
     await settle();

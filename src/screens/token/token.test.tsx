@@ -172,6 +172,20 @@ describe('a deposit', () => {
     expect(screen.getByText('Copied!')).toBeTruthy();
   });
 
+  it('keeps the invoice sheet when the second click of a double click lands on its backdrop', async () => {
+    memory.http.respond = () => invoiceAnswer(request(1));
+    await openWallet();
+    fireEvent.press(screen.getByText('Deposit'));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Amount in sats'), '1000');
+    fireEvent.press(screen.getByText('Pay with Lightning'));
+    fireEvent.press(screen.getByTestId('invoice-sheet-backdrop'));
+    await settle();
+
+    expect(screen.getByTestId('invoice-qr')).toBeTruthy();
+    expect(memory.http.requests).toHaveLength(1);
+  });
+
   it('keeps the last amount that parsed when the field is cleared', async () => {
     memory.http.respond = () => invoiceAnswer(request(1));
     await openWallet();
