@@ -13,7 +13,7 @@ interface Shown {
   readonly id: number;
 }
 
-type Show = (shown: Shown) => void;
+type Show = (shown: Shown | null) => void;
 
 /** Mounted hosts, the newest last; the newest one shows. */
 const hosts: Show[] = [];
@@ -57,6 +57,11 @@ export function showSnackBar(text: string, ms: number): void {
     return;
   }
   host({ text, ms, id: nextId++ });
+}
+
+/** Hides the snack bar on screen, if any. */
+export function hideSnackBar(): void {
+  hosts[hosts.length - 1]?.(null);
 }
 
 export function SnackBarHost() {

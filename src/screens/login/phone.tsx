@@ -12,7 +12,8 @@ import { AppTextInput } from '../../shared/app_text_input';
 import { debugLog } from '../../shared/log';
 import { resetStack, type AppNavigation, type ScreenProps } from '../../shared/navigation';
 import { useDialogWidth, useEscapeToClose } from '../../shared/overlay';
-import { showSnackBar } from '../../shared/snack_bar';
+import { hideSnackBar, showSnackBar } from '../../shared/snack_bar';
+import { useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
 
 import { favouriteCountry, searchCountries, type DialCountry } from './countries';
@@ -51,6 +52,26 @@ export function Phone() {
   const theme = useVantoTheme();
   const dialCode = country.dialCode;
 
+  // A snack bar about an earlier number does not belong on the code form.
+  useEffect(() => {
+    if (service.codeSent) hideSnackBar();
+  }, [service.codeSent]);
+
+  // A press while a verification request is under way does nothing.
+  const [submit] = useSingleFlight(async (supplied: AuthService) => {
+    const check = checkPhoneNumber(dialCode, phoneNumber);
+    if (check.kind === 'empty') {
+      debugLog('Enter a number');
+      showSnackBar('Enter a phone number', 4000);
+    } else if (check.kind === 'invalid') {
+      debugLog('Invalid number');
+      showSnackBar('Invalid phone number', 4000);
+    } else {
+      debugLog(check.fullNumber);
+      await supplied.verifyPhoneNumber(check.fullNumber);
+    }
+  });
+
   // Automatic verification signed the user in: it wins over the forms.
   useEffect(() => {
     if (service.signedIn) resetStack(navigation, 'Tasks', undefined);
@@ -72,22 +93,8 @@ export function Phone() {
     setPicking(false);
   };
 
-  const onSubmit = async (supplied: AuthService) => {
-    const check = checkPhoneNumber(dialCode, phoneNumber);
-    if (check.kind === 'empty') {
-      debugLog('Enter a number');
-      showSnackBar('Enter a phone number', 4000);
-    } else if (check.kind === 'invalid') {
-      debugLog('Invalid number');
-      showSnackBar('Invalid phone number', 4000);
-    } else {
-      debugLog(check.fullNumber);
-      await supplied.verifyPhoneNumber(check.fullNumber);
-    }
-  };
-
   return (
-    <SignInPage heading="Phone Number" submitLabel="Next" onSubmit={() => void onSubmit(service)}>
+    <SignInPage heading="Phone Number" submitLabel="Next" onSubmit={() => submit(service)}>
       <FieldBox>
         <Pressable
           testID="dial-code"

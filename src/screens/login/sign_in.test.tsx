@@ -197,6 +197,24 @@ describe('Phone', () => {
     expect(memory.auth.lastSmsCode('+155555501000')).toBeNull();
   });
 
+  it('sends one code for a double press, and the code form drops the earlier snack bar', async () => {
+    await openPhoneForm();
+    fireEvent.changeText(screen.getByTestId('phone-number'), '55555501000');
+    fireEvent.press(screen.getByText('Next'));
+    await settle();
+    expect(screen.getByText('Invalid phone number')).toBeTruthy();
+
+    const verify = jest.spyOn(memory.auth, 'verifyPhoneNumber');
+    fireEvent.changeText(screen.getByTestId('phone-number'), '5555550100');
+    fireEvent.press(screen.getByText('Next'));
+    fireEvent.press(screen.getByText('Next'));
+    await settle();
+
+    expect(verify).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(`Text sent to ${phone}`)).toBeTruthy();
+    expect(screen.queryByText('Invalid phone number')).toBeNull();
+  });
+
   it('picks a country by search and sends to its dial code', async () => {
     await openPhoneForm();
     fireEvent.press(screen.getByTestId('dial-code'));
