@@ -52,8 +52,12 @@ export class CloudProcess {
     readonly startMs: number,
   ) {}
 
-  static async start(dataDir: string, env: Record<string, string> = {}): Promise<CloudProcess> {
-    const port = await freePort();
+  static async start(
+    dataDir: string,
+    env: Record<string, string> = {},
+    fixedPort?: number,
+  ): Promise<CloudProcess> {
+    const port = fixedPort ?? (await freePort());
     const begin = performance.now();
     // Node itself runs the cloud (tsx as a loader), so the pid is the cloud's own.
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
