@@ -113,14 +113,14 @@ test('the task link copies on a long press, and a double click on "Send" posts o
   page,
 }) => {
   const creator = await CloudUser.byPhone(freshUsNumber().full);
-  await creator.setProfile('erin42');
+  await creator.setProfile('ruth42');
   await creator.deposit(1000);
   const task = await creator.createTask({
     type: 'Sign Up',
     description: 'Sign up and tell us the subject line.',
     url: `${cloudUrl}/faq2/`,
     amount: 50,
-    username: 'erin42',
+    username: 'ruth42',
   });
   try {
     const errors = recordErrors(page);
