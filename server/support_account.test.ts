@@ -11,6 +11,7 @@ describe('the support account', () => {
     const user = User.fromMap(engine.getDocument('users/support'));
     expect(user).toMatchObject({ uid: 'support', username: 'VantoSupport' });
     expect(engine.getDocument('users/support')).toMatchObject({ uLC: 'vantosupport' });
+    expect(engine.getDocument('usernames/VantoSupport')).toEqual({ uid: 'support' });
   });
 
   it('is left as it is when it exists (a renamed or funded account stays)', () => {

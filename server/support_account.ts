@@ -27,5 +27,7 @@ export function ensureSupportAccount(
       },
       merge: false,
     },
+    // The username index entry, as a rename through the app writes it.
+    { kind: 'set', path: `usernames/${SUPPORT_USERNAME}`, data: { uid }, merge: false },
   ]);
 }
