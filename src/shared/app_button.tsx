@@ -6,6 +6,8 @@ import { Button } from 'react-native-paper';
 
 import { useVantoTheme } from '../styles/theme';
 
+import { noTextSelection } from './no_text_selection';
+
 export function AppButton({ style, ...props }: Omit<ComponentProps<typeof Button>, 'mode'>) {
   const theme = useVantoTheme();
   return (
@@ -15,7 +17,12 @@ export function AppButton({ style, ...props }: Omit<ComponentProps<typeof Button
       buttonColor={theme.button.buttonColor}
       textColor={theme.button.labelColor}
       {...props}
-      style={[theme.button.style, props.disabled === true && theme.button.disabledStyle, style]}
+      style={[
+        noTextSelection,
+        theme.button.style,
+        props.disabled === true && theme.button.disabledStyle,
+        style,
+      ]}
     />
   );
 }

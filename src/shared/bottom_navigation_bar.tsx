@@ -24,6 +24,7 @@ import {
 } from './bottom_bar_view';
 import { debugFailure, debugLog } from './log';
 import type { AppNavigation } from './navigation';
+import { noTextSelection } from './no_text_selection';
 import { NoTransitionRoute } from './no_transition_route';
 import { PushDialog } from './push_dialog';
 
@@ -149,7 +150,7 @@ export function BottomNavgiationBar({ index = 0 }: { index?: TabIndex }) {
           accessibilityLabel={tabLabels[tab]}
           aria-selected={tab === index}
           onPress={() => navigate(navigation, tab as TabIndex)}
-          style={styles.item}
+          style={[styles.item, noTextSelection]}
         >
           <AppIcon code={code} size={27} color={colorOf(tab as TabIndex)} />
           {tab === chatsTab && badgeText !== null && (
@@ -164,7 +165,7 @@ export function BottomNavgiationBar({ index = 0 }: { index?: TabIndex }) {
         accessibilityLabel={tabLabels[4]}
         aria-selected={index === 4}
         onPress={() => navigate(navigation, 4)}
-        style={[styles.pill, { borderColor: colorOf(4) }]}
+        style={[styles.pill, noTextSelection, { borderColor: colorOf(4) }]}
         testID="balance-pill"
       >
         <Text style={[styles.pillText, { color: colorOf(4) }]}>{balancePillText(tokens)}</Text>

@@ -13,6 +13,7 @@ import { relativeTime } from '../../services/relative_time';
 import { AppIcon } from '../../shared/app_icon';
 import { debugFailure } from '../../shared/log';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
+import { noTextSelection } from '../../shared/no_text_selection';
 import { showSnackBar } from '../../shared/snack_bar';
 import { SwipeToDismiss } from '../../shared/swipe_dismiss';
 import { useDatabaseService } from '../../shared/use_database';
@@ -68,7 +69,7 @@ function MainItem({ chat, user, isRead, didOtherRead, onSubmit }: MainItemProps)
       accessibilityRole="button"
       accessibilityLabel={`Chat with ${row.name}`}
       onPress={onSubmit}
-      style={styles.row}
+      style={[styles.row, noTextSelection]}
     >
       <UserAvatar radius={30} elevation={0} url={row.avatar} />
       <View style={[styles.column, { maxWidth: width * 0.76 }]}>

@@ -3,20 +3,18 @@
 import Slider from '@react-native-community/slider';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { storeFilterTaskMin, storeHiddenTasks } from '../../services/utils_tasks';
 import { debugLog, errorText } from '../../shared/log';
 import { resetStack, type AppNavigation } from '../../shared/navigation';
+import { noTextSelection } from '../../shared/no_text_selection';
 import { useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
 
 import { filterTitle, sliderDivisions, sliderUpperBound } from './filter_values';
 import { useFilterValues } from './task_data';
-
-/** On the web a slider drag past its end would select the sheet's text. */
-const noTextSelection = (Platform.OS === 'web' ? { userSelect: 'none' } : {}) as ViewStyle;
 
 /**
  * `taskAmounts`: the amount of every task of the list's latest result, the ones the list

@@ -25,6 +25,7 @@ import {
   type ScreenProps,
 } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
+import { noTextSelection } from '../../shared/no_text_selection';
 import { Page } from '../../shared/page';
 import { ratingDisplay } from '../../shared/rating_display';
 import { useLater } from '../../shared/use_load';
@@ -153,7 +154,7 @@ function TaskBody({ read }: { read: TaskAndBalance }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Creator"
-          style={styles.creator}
+          style={[styles.creator, noTextSelection]}
           onPress={() => pushPage(navigation, 'Profile', { uid: task.uid })}
         >
           <UserAvatar radius={20} url={task.avatar} elevation={0} />

@@ -12,6 +12,7 @@ import { AppIcon } from '../../shared/app_icon';
 import { useUser } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
+import { noTextSelection } from '../../shared/no_text_selection';
 import { useVantoTheme } from '../../styles/theme';
 
 import { rowState } from './task_state';
@@ -115,7 +116,7 @@ export function TaskRowLayout({
   onPress: () => void;
 }) {
   return (
-    <Pressable onPress={onPress} style={styles.row}>
+    <Pressable onPress={onPress} style={[styles.row, noTextSelection]}>
       {picture}
       <View style={styles.gapBefore} />
       <TaskTypeLabel type={type} />

@@ -14,6 +14,7 @@ import { Loading } from '../../shared/loading';
 import { debugLog, errorText } from '../../shared/log';
 import { ModalBottomSheet } from '../../shared/modal_bottom_sheet';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
+import { noTextSelection } from '../../shared/no_text_selection';
 import { Page } from '../../shared/page';
 import { useVantoTheme } from '../../styles/theme';
 
@@ -69,7 +70,11 @@ export function TokenScreen() {
         </Text>
         <Text style={[styles.unit, primary]}>{view.unit}</Text>
         {view.whatAreSats && (
-          <Pressable accessibilityRole="link" onPress={() => _launchURL(config.faqUrl)}>
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => _launchURL(config.faqUrl)}
+            style={noTextSelection}
+          >
             <Text style={theme.text.subtitle2}>What are sats?</Text>
           </Pressable>
         )}
