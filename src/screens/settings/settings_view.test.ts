@@ -1,10 +1,4 @@
-import {
-  accountLine,
-  logoutWarning,
-  usernameAccepted,
-  usernameInput,
-  usernameKeys,
-} from './settings_view';
+import { accountLine, logoutWarning, usernameAccepted, usernameInput } from './settings_view';
 
 describe('the username field', () => {
   it.each([
@@ -28,10 +22,6 @@ describe('a username', () => {
     ['taken', 'abcdef', true, false],
   ])('%s: accepted %s', (_what, name, taken, accepted) => {
     expect(usernameAccepted(name, taken)).toBe(accepted);
-  });
-
-  it('is stored as typed and in lower case', () => {
-    expect(usernameKeys('MixedCase9')).toEqual({ u: 'MixedCase9', uLC: 'mixedcase9' });
   });
 });
 

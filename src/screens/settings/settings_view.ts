@@ -17,11 +17,6 @@ export function usernameAccepted(name: string, taken: boolean): boolean {
   return !taken && name.length >= usernameMinLength;
 }
 
-/** The two stored keys of a username: as typed, and in lower case for the member search. */
-export function usernameKeys(name: string): { u: string; uLC: string } {
-  return { u: name, uLC: name.toLowerCase() };
-}
-
 /** The account line: the uid when asked for, otherwise how the account signed in. */
 export function accountLine(
   account: Pick<Account, 'uid' | 'isAnonymous' | 'phoneNumber'>,
