@@ -69,7 +69,8 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const host = options.host ?? '127.0.0.1';
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
 
-  const engine = new Engine();
+  // Query listeners run after the commit's own turn: a writer's reply does not wait for them.
+  const engine = new Engine({ deferQueries: queueMicrotask });
   // Persistence hooks the engine first, so every commit is on disk before anything else runs.
   const persistence = new Persistence({ dataDir: options.dataDir, log });
   const restored = persistence.attach(engine);

@@ -185,37 +185,117 @@ describe('the database over the socket', () => {
   }, 120000);
 });
 
-describe('a client that stops reading', () => {
-  /** A socket whose peer reads nothing when `reads` is false: everything sent stays queued. */
-  function fakeSocket(reads: boolean) {
-    const handlers: Record<string, (...args: never[]) => void> = {};
-    const socket = {
-      sent: [] as string[],
-      bufferedAmount: 0,
-      readyState: 1,
-      terminated: false,
-      send(text: string) {
-        this.sent.push(text);
-        if (!reads) this.bufferedAmount += text.length;
-      },
-      close() {},
-      terminate() {
-        this.terminated = true;
-        this.readyState = 3;
-      },
-      on(event: string, listener: (...args: never[]) => void) {
-        handlers[event] = listener;
-      },
-      frame(value: unknown) {
-        (handlers.message as (data: Buffer, binary: boolean) => void)(
-          Buffer.from(JSON.stringify(value)),
-          false,
-        );
-      },
-    };
-    return socket;
-  }
+/** A socket whose peer reads nothing when `reads` is false: everything sent stays queued. */
+function fakeSocket(reads: boolean) {
+  const handlers: Record<string, (...args: never[]) => void> = {};
+  const socket = {
+    sent: [] as string[],
+    bufferedAmount: 0,
+    readyState: 1,
+    terminated: false,
+    send(text: string) {
+      this.sent.push(text);
+      if (!reads) this.bufferedAmount += text.length;
+    },
+    close() {},
+    terminate() {
+      this.terminated = true;
+      this.readyState = 3;
+    },
+    on(event: string, listener: (...args: never[]) => void) {
+      handlers[event] = listener;
+    },
+    frame(value: unknown) {
+      (handlers.message as (data: Buffer, binary: boolean) => void)(
+        Buffer.from(JSON.stringify(value)),
+        false,
+      );
+    },
+  };
+  return socket;
+}
 
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+/** Until the deferred query listeners ran and their frames went out. */
+const settle = async () => {
+  await turn();
+  await turn();
+};
+
+describe('query snapshots', () => {
+  it('send the whole result once, then only what changed, the same to every listener', async () => {
+    const engine = new Engine({ deferQueries: queueMicrotask });
+    const dataDir = tempDataDir();
+    let allowed = true;
+    const database = new CloudDatabase({
+      engine,
+      accounts: new Accounts({ dataDir }),
+      push: new PushService(dataDir, engine, () => {}),
+      checkRequest: () => (allowed ? null : { rule: 'closed', message: 'no more' }),
+      log: () => {},
+    });
+    const spec = { collection: 'a', filters: [], orderBy: [{ field: 'n', direction: 'asc' }] };
+    const listen = (socket: ReturnType<typeof fakeSocket>) => {
+      database.accept(socket);
+      socket.frame({ id: 1, op: 'listenQuery', args: { sub: 7, spec: { ...spec, limit: null } } });
+    };
+    const put = (id: string, n: number) => ({
+      kind: 'set' as const,
+      path: `a/${id}`,
+      data: { n },
+      merge: false,
+    });
+    engine.commit([put('x', 1), put('y', 2), put('z', 3)]);
+    const first = fakeSocket(true);
+    const second = fakeSocket(true);
+    listen(first);
+    listen(second);
+    await settle();
+    const snapshots = (socket: ReturnType<typeof fakeSocket>) =>
+      socket.sent
+        .map((text) => JSON.parse(text) as Record<string, unknown>)
+        .filter((f) => 'sub' in f);
+    expect(snapshots(first)).toEqual([
+      { sub: 7, docs: ['x', 'y', 'z'].map((id, i) => ({ path: `a/${id}`, data: { n: i + 1 } })) },
+    ]);
+
+    // Two commits in one turn: one frame with what they changed together.
+    engine.commit([put('x', 9)]);
+    engine.commit([{ kind: 'delete', path: 'a/y' }]);
+    await settle();
+    const change = {
+      sub: 7,
+      changes: [
+        { size: 2, removed: ['a/y'], upserted: [{ path: 'a/x', index: 1, data: { n: 9 } }] },
+      ],
+    };
+    expect(snapshots(first).slice(1)).toEqual([change]);
+    expect(second.sent.at(-1)).toBe(first.sent.at(-1));
+
+    // One that joins later gets the result as it is now.
+    const late = fakeSocket(true);
+    listen(late);
+    await settle();
+    expect(snapshots(late)).toEqual([
+      {
+        sub: 7,
+        docs: [
+          { path: 'a/z', data: { n: 3 } },
+          { path: 'a/x', data: { n: 9 } },
+        ],
+      },
+    ]);
+
+    // The rules still judge every listener before each snapshot.
+    allowed = false;
+    engine.commit([put('w', 0)]);
+    await settle();
+    expect(snapshots(first).at(-1)).toMatchObject({ sub: 7, error: { code: 'permission-denied' } });
+    expect(first.sent.join('\n')).not.toContain('a/w');
+  });
+});
+
+describe('a client that stops reading', () => {
   it('is dropped once its unsent data passes the cap; a reading one is served on', async () => {
     const engine = new Engine();
     const dataDir = tempDataDir();

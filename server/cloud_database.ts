@@ -2,9 +2,8 @@
 // read, listen and write goes through the access rules with the connection's session, and
 // listeners are re-checked before each snapshot and whenever the session changes.
 
-import { Timestamp } from '../src/platform/database';
-import type { Engine } from '../src/platform/local/engine';
-import { QueryRefused } from '../src/platform/local/engine';
+import { Timestamp, type DocumentData, type StoredDocument } from '../src/platform/database';
+import { QueryRefused, type Engine, type QueryChanges } from '../src/platform/local/engine';
 import {
   argDocumentPath,
   argOptionalString,
@@ -61,42 +60,55 @@ interface Listener {
   stop(): void;
 }
 
-/** A snapshot's payload, encoded once (on first use) however many connections receive it. */
-type Payload = () => unknown;
+/**
+ * A frame's part for one listener, encoded once (on first use) however many connections receive
+ * it: a document ("data"), a whole query result ("docs") or what a result gained and lost since
+ * the previous one ("changes").
+ */
+interface Payload {
+  readonly kind: 'data' | 'docs' | 'changes';
+  readonly text: () => string;
+}
+
+function lazy(kind: Payload['kind'], encode: () => string): Payload {
+  let text: string | null = null;
+  return { kind, text: () => (text ??= encode()) };
+}
 
 interface HubEntry {
   readonly subscribers: Set<(payload: Payload) => void>;
-  latest: Payload | null;
+  /** What a connection that joins receives first: the current document or result. */
+  current: Payload | null;
   stop: () => void;
 }
 
 /**
  * One engine listener per distinct document or query, shared by every connection that listens
- * to it: the engine evaluates a query once per change, not once per client.
+ * to it: the engine evaluates a query once per change, not once per client, and each frame
+ * part is encoded once.
  */
 class ListenerHub {
   private readonly entries = new Map<string, HubEntry>();
 
+  /** `start` gets `emit(current, change)`: the joiners' payload and the subscribers' one. */
   subscribe(
     key: string,
-    start: (emit: (encode: () => unknown) => void) => () => void,
+    start: (emit: (current: Payload, change: Payload) => void) => () => void,
     subscriber: (payload: Payload) => void,
   ): () => void {
     let entry = this.entries.get(key);
     if (entry === undefined) {
       const created: HubEntry = {
         subscribers: new Set([subscriber]),
-        latest: null,
+        current: null,
         stop: () => {},
       };
       entry = created;
       this.entries.set(key, created);
       try {
-        created.stop = start((encode) => {
-          let encoded: { value: unknown } | null = null;
-          const payload: Payload = () => (encoded ??= { value: encode() }).value;
-          created.latest = payload;
-          for (const s of [...created.subscribers]) s(payload);
+        created.stop = start((current, change) => {
+          created.current = current;
+          for (const s of [...created.subscribers]) s(change);
         });
       } catch (e) {
         this.entries.delete(key);
@@ -104,7 +116,7 @@ class ListenerHub {
       }
     } else {
       entry.subscribers.add(subscriber);
-      if (entry.latest !== null) subscriber(entry.latest);
+      if (entry.current !== null) subscriber(entry.current);
     }
     const joined = entry;
     return () => {
@@ -121,8 +133,36 @@ const OPEN = 1;
 class Shared {
   readonly hub = new ListenerHub();
   private recorded = 0;
+  /** The JSON of each stored document (stored data are immutable, so it stays right). */
+  private readonly json = new WeakMap<DocumentData, string>();
 
   constructor(private readonly engine: Engine) {}
+
+  documentJson(data: DocumentData): string {
+    let text = this.json.get(data);
+    if (text === undefined) this.json.set(data, (text = JSON.stringify(encodeDocument(data))));
+    return text;
+  }
+
+  /** A result as a "docs" list. */
+  resultJson(docs: readonly StoredDocument[]): string {
+    // Plain loop: this runs for every document of a result.
+    const parts = new Array<string>(docs.length);
+    for (let i = 0; i < docs.length; i++) {
+      const { path, data } = docs[i];
+      parts[i] = `{"path":${JSON.stringify(path)},"data":${this.documentJson(data)}}`;
+    }
+    return `[${parts.join(',')}]`;
+  }
+
+  /** A result's changes as one entry of a "changes" list. */
+  changesJson(size: number, changes: QueryChanges): string {
+    const upserted = changes.upserted.map(
+      ({ doc, index }) =>
+        `{"path":${JSON.stringify(doc.path)},"index":${index},"data":${this.documentJson(doc.data)}}`,
+    );
+    return `{"size":${size},"removed":${JSON.stringify(changes.removed)},"upserted":[${upserted.join(',')}]}`;
+  }
 
   /** Counts a recorded commit id; now and then the records older than a day go. */
   recordedCommit(): void {
@@ -173,10 +213,8 @@ class Connection {
   private pushDetach: (() => void) | null = null;
   private pushToken: string | null = null;
   private closed = false;
-  /** The latest snapshot frame of each listener not sent yet (coalesced per turn). */
-  private readonly unsent = new Map<number, { field: 'data' | 'docs'; payload: Payload }>();
-  /** Per query listener, the JSON of each document last sent: unchanged ones go as a path. */
-  private readonly lastSent = new Map<number, Map<string, string>>();
+  /** Per listener, the payloads not sent yet (sent together after the turn). */
+  private readonly unsent = new Map<number, Payload[]>();
   private flushScheduled = false;
 
   private readonly limits: CloudLimits;
@@ -223,7 +261,6 @@ class Connection {
     for (const l of this.listeners.values()) l.stop();
     this.listeners.clear();
     this.unsent.clear();
-    this.lastSent.clear();
     this.pushDetach?.();
     this.pushDetach = null;
   }
@@ -252,19 +289,22 @@ class Connection {
 
   /**
    * Queues a listener's snapshot. Snapshots go out after the current turn (so after the commit
-   * that caused them is on disk), only the latest per listener, each re-checked by the rules.
+   * that caused them is on disk), one frame per listener, each re-checked by the rules. A
+   * document or a whole result replaces what was queued before it; changes add up.
    */
-  private queueSnapshot(sub: number, field: 'data' | 'docs', payload: Payload): void {
-    this.unsent.set(sub, { field, payload });
+  private queueSnapshot(sub: number, payload: Payload): void {
+    const queued = this.unsent.get(sub);
+    if (queued === undefined || payload.kind !== 'changes') this.unsent.set(sub, [payload]);
+    else queued.push(payload);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => {
       this.flushScheduled = false;
       const frames = [...this.unsent];
       this.unsent.clear();
-      for (const [s, { field, payload }] of frames) {
+      for (const [s, payloads] of frames) {
         try {
-          this.sendSnapshot(s, field, payload);
+          this.sendSnapshot(s, payloads);
         } catch (e) {
           this.options.log(`snapshot for listener ${s} failed: ${(e as Error).message}`);
         }
@@ -272,25 +312,19 @@ class Connection {
     });
   }
 
-  private sendSnapshot(s: number, field: 'data' | 'docs', payload: Payload): void {
+  private sendSnapshot(s: number, payloads: readonly Payload[]): void {
     const listener = this.listeners.get(s);
     if (listener === undefined || this.closed || this.socket.readyState !== OPEN) return;
     if (!this.stillAllowed(s, listener.request)) return;
-    if (field === 'data') {
-      this.sendText(`{"sub":${s},"data":${payload() as string}}`);
+    const [first] = payloads;
+    if (first.kind === 'data') {
+      this.sendText(`{"sub":${s},"data":${first.text()}}`);
       return;
     }
-    const last = this.lastSent.get(s);
-    const sent = new Map<string, string>();
-    // Plain loops: this runs for every document of every snapshot.
-    const parts = (payload() as { path: string; json: string }[]).map((row) => {
-      const { path, json } = row;
-      sent.set(path, json);
-      const p = JSON.stringify(path);
-      return last?.get(path) === json ? `{"path":${p}}` : `{"path":${p},"data":${json}}`;
-    });
-    this.lastSent.set(s, sent);
-    this.sendText(`{"sub":${s},"docs":[${parts.join(',')}]}`);
+    const changes = payloads.filter((p) => p.kind === 'changes').map((p) => p.text());
+    const docs = first.kind === 'docs' ? `,"docs":${first.text()}` : '';
+    const changed = changes.length > 0 ? `,"changes":[${changes.join(',')}]` : '';
+    this.sendText(`{"sub":${s}${docs}${changed}}`);
   }
 
   private handle(raw: string): void {
@@ -410,10 +444,13 @@ class Connection {
           this.shared.hub.subscribe(
             `doc:${path}`,
             (emit) =>
-              engine.listenDocument(path, (data) =>
-                emit(() => JSON.stringify(data === null ? null : encodeDocument(data))),
-              ),
-            (payload) => this.queueSnapshot(sub, 'data', payload),
+              engine.listenDocument(path, (data) => {
+                const payload = lazy('data', () =>
+                  data === null ? 'null' : this.shared.documentJson(data),
+                );
+                emit(payload, payload);
+              }),
+            (payload) => this.queueSnapshot(sub, payload),
           ),
         );
         return null;
@@ -425,12 +462,16 @@ class Connection {
           this.shared.hub.subscribe(
             `query:${JSON.stringify(encodeQuery(spec))}`,
             (emit) =>
-              engine.listenQuery(spec, (docs) =>
-                emit(() =>
-                  docs.map((d) => ({ path: d.path, json: JSON.stringify(encodeDocument(d.data)) })),
-                ),
-              ),
-            (payload) => this.queueSnapshot(sub, 'docs', payload),
+              engine.watchQuery(spec, (docs, changes) => {
+                const current = lazy('docs', () => this.shared.resultJson(docs));
+                emit(
+                  current,
+                  changes === null
+                    ? current
+                    : lazy('changes', () => this.shared.changesJson(docs.length, changes)),
+                );
+              }),
+            (payload) => this.queueSnapshot(sub, payload),
           ),
         );
         return null;
@@ -440,7 +481,6 @@ class Connection {
         this.listeners.get(sub)?.stop();
         this.listeners.delete(sub);
         this.unsent.delete(sub);
-        this.lastSent.delete(sub);
         return null;
       }
       case 'newId':
@@ -500,7 +540,6 @@ class Connection {
     const listener = this.listeners.get(sub);
     this.listeners.delete(sub);
     this.unsent.delete(sub);
-    this.lastSent.delete(sub);
     listener?.stop();
     this.sendLater({
       sub,

@@ -1,5 +1,6 @@
 import { FieldValue, Timestamp } from '../src/platform/database';
 import {
+  applyQuerySnapshot,
   decodeDocument,
   decodeQuery,
   decodeWrites,
@@ -80,6 +81,48 @@ describe('the wire codec', () => {
       id: 1,
       ok: false,
       error: { code: 'internal', message: 'Malformed error' },
+    });
+  });
+
+  describe('a query snapshot frame', () => {
+    const doc = (id: string, n: number) => ({ path: `a/${id}`, data: { n } });
+    const previous = [doc('x', 1), doc('y', 2), doc('z', 3)];
+
+    it('applies changes in order and keeps the objects of unchanged documents', () => {
+      const next = applyQuerySnapshot(
+        {
+          changes: [
+            { size: 3, removed: ['a/x'], upserted: [{ path: 'a/w', index: 0, data: { n: 0 } }] },
+            { size: 3, removed: [], upserted: [{ path: 'a/y', index: 2, data: { n: 9 } }] },
+          ],
+        },
+        previous,
+      );
+      expect(next).toEqual([doc('w', 0), doc('z', 3), doc('y', 9)]);
+      expect(next[1]).toBe(previous[2]);
+    });
+
+    it.each([
+      [
+        'an index past the end',
+        { size: 3, removed: [], upserted: [{ path: 'a/y', index: 3, data: {} }] },
+      ],
+      [
+        'indices out of order',
+        {
+          size: 3,
+          removed: [],
+          upserted: [
+            { path: 'a/y', index: 1, data: {} },
+            { path: 'a/z', index: 0, data: {} },
+          ],
+        },
+      ],
+      ['a size that does not fit', { size: 4, removed: ['a/x'], upserted: [] }],
+      ['a bad path', { size: 3, removed: [], upserted: [{ path: 'a', index: 0, data: {} }] }],
+      ['no lists', { size: 3 }],
+    ])('refuses %s', (_, change) => {
+      expect(() => applyQuerySnapshot({ changes: [change] }, previous)).toThrow();
     });
   });
 });

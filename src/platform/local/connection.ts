@@ -47,7 +47,7 @@ interface Pending {
 interface Listening {
   readonly op: 'listenDocument' | 'listenQuery';
   readonly args: Record<string, unknown>;
-  onSnapshot(frame: { data?: unknown; docs?: unknown }): void;
+  onSnapshot(frame: { data?: unknown; docs?: unknown; changes?: unknown }): void;
   onError(error: Error): void;
 }
 
@@ -125,7 +125,7 @@ export class LocalCloudConnection {
   listen(
     op: 'listenDocument' | 'listenQuery',
     args: Record<string, unknown>,
-    onSnapshot: (frame: { data?: unknown; docs?: unknown }) => void,
+    onSnapshot: (frame: { data?: unknown; docs?: unknown; changes?: unknown }) => void,
     onError: (error: Error) => void,
   ): () => void {
     const sub = this.nextSub++;
@@ -281,7 +281,7 @@ export class LocalCloudConnection {
         this.listeners.delete(frame.sub);
         l.onError(toError(frame.error));
       } else {
-        l.onSnapshot(frame as { data?: unknown; docs?: unknown });
+        l.onSnapshot(frame as { data?: unknown; docs?: unknown; changes?: unknown });
       }
       return;
     }

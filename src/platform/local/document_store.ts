@@ -12,8 +12,8 @@ import { randomId } from '../ids';
 
 import type { LocalCloudConnection } from './connection';
 import {
+  applyQuerySnapshot,
   decodeDocument,
-  decodeQuerySnapshot,
   decodeStoredDocuments,
   encodeQuery,
   encodeWrites,
@@ -67,20 +67,12 @@ export class LocalDocumentStore implements DocumentStore {
       queueMicrotask(() => error(e as Error));
       return () => {};
     }
-    let previous = new Map<string, DocumentData>();
+    // The cloud sends the whole result first (and after a reconnection), then its changes.
+    let previous: StoredDocument[] = [];
     return this.connection.listen(
       'listenQuery',
       args,
-      (frame) =>
-        deliver(
-          () => {
-            const docs = decodeQuerySnapshot(frame.docs, previous);
-            previous = new Map(docs.map((d) => [d.path, d.data]));
-            return docs;
-          },
-          next,
-          error,
-        ),
+      (frame) => deliver(() => (previous = applyQuerySnapshot(frame, previous)), next, error),
       error,
     );
   }

@@ -10,6 +10,7 @@ import {
 } from '../database';
 
 import { Engine, QueryRefused, compareValues, type DocumentChange } from './engine';
+import { applyQuerySnapshot, encodeDocument } from './wire';
 
 const set = (path: string, data: Record<string, unknown>, merge = false): Write => ({
   kind: 'set',
@@ -243,6 +244,22 @@ describe('dump and load', () => {
 });
 
 describe('listeners', () => {
+  it('run query listeners when told to, once for the commits made meanwhile', () => {
+    const runs: (() => void)[] = [];
+    const engine = new Engine({ deferQueries: (run) => runs.push(run) });
+    const heard: string[][] = [];
+    engine.watchQuery(all('a'), (docs) => heard.push(docs.map((d) => d.path)));
+    const documents: unknown[] = [];
+    engine.listenDocument('a/1', (data) => documents.push(data));
+    engine.commit([set('a/1', { v: 1 })]);
+    engine.commit([set('a/2', { v: 2 })]);
+    expect(heard).toEqual([[]]);
+    expect(documents).toEqual([null, { v: 1 }]);
+    expect(runs).toHaveLength(1);
+    runs[0]();
+    expect(heard).toEqual([[], ['a/1', 'a/2']]);
+  });
+
   it('stop hearing at once when they unsubscribe during a delivery', () => {
     const engine = new Engine();
     const heard: string[] = [];
@@ -374,6 +391,45 @@ describe('query listeners under a random sequence of writes', () => {
         }
         latest.set(name, docs);
       });
+    // The changes a watcher hears, sent as the cloud sends them and applied as the app applies
+    // them, rebuild each result; an unchanged document keeps its object.
+    const watch = (name: string, spec: QuerySpec) => {
+      let rebuilt: StoredDocument[] = [];
+      let shared: readonly StoredDocument[] = [];
+      return engine.watchQuery(spec, (docs, changes) => {
+        const frame =
+          changes === null
+            ? { docs: docs.map((d) => ({ path: d.path, data: encodeDocument(d.data) })) }
+            : {
+                changes: [
+                  {
+                    size: docs.length,
+                    removed: changes.removed,
+                    upserted: changes.upserted.map(({ doc, index }) => ({
+                      path: doc.path,
+                      index,
+                      data: encodeDocument(doc.data),
+                    })),
+                  },
+                ],
+              };
+        const before = new Map(rebuilt.map((d) => [d.path, d]));
+        rebuilt = applyQuerySnapshot(JSON.parse(JSON.stringify(frame)), rebuilt);
+        if (!isEqual(rebuilt, engine.runQuery(spec))) failures.push(`${name}: changes went wrong`);
+        const changed = new Set(changes?.upserted.map((u) => u.doc.path));
+        const old = new Map(shared.map((d) => [d.path, d]));
+        for (const [i, d] of docs.entries()) {
+          if (changes !== null && !changed.has(d.path) && old.get(d.path) !== d) {
+            failures.push(`${name}: ${d.path} is unchanged but a new object`);
+          }
+          if (!changed.has(d.path) && changes !== null && before.get(d.path) !== rebuilt[i]) {
+            failures.push(`${name}: ${d.path} was decoded again`);
+          }
+        }
+        shared = docs;
+      });
+    };
+    QUERIES.forEach(([name, spec]) => watch(`${name} (watched)`, spec));
 
     // A trigger that commits from inside a delivery, before the other listeners have theirs:
     // a document counting the items with an even n.

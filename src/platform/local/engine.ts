@@ -3,7 +3,8 @@
 //
 // Stored data are never mutated in place: a commit builds new objects for the documents it
 // changes, so an unchanged document keeps its identity and query results can be compared by
-// reference. Callers only ever see deep copies.
+// reference. Callers see deep copies, except through `watchQuery` and `documents`, which share
+// the stored (read-only) data.
 
 import {
   FieldValue,
@@ -35,9 +36,22 @@ export class QueryRefused extends Error {
   }
 }
 
+/** What a query result gained and lost since the listener's previous delivery. */
+export interface QueryChanges {
+  /** Paths that left the result. */
+  readonly removed: readonly string[];
+  /** Documents that entered the result or changed, with their index in it, in index order. */
+  readonly upserted: readonly { readonly doc: StoredDocument; readonly index: number }[];
+}
+
 export interface EngineOptions {
   now?: () => Timestamp;
   newId?: () => string;
+  /**
+   * Runs query listeners later instead of inside the commit (the cloud passes queueMicrotask,
+   * so a writer's reply does not wait for them). By default they run synchronously.
+   */
+  deferQueries?: (run: () => void) => void;
 }
 
 function checkKey(key: string, where: string): void {
@@ -97,7 +111,7 @@ function checkValue(value: unknown, where: string, inArray: boolean): void {
 }
 
 /** A deep copy of stored data (plain maps and arrays; Timestamps are immutable and shared). */
-function clone<T>(value: T): T {
+export function clone<T>(value: T): T {
   if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
   if (Array.isArray(value)) {
     const out = new Array(value.length);
@@ -539,17 +553,18 @@ function firstRows(rows: readonly Row[], p: Plan): Row[] {
   return p.limit === null ? rows.slice() : rows.slice(0, p.limit);
 }
 
-/** Whether the first `limit` of `rows` are the `delivered` rows (same documents, same data). */
-function sameRows(rows: readonly Row[], delivered: readonly Row[], p: Plan): boolean {
-  const n = p.limit !== null ? Math.min(rows.length, p.limit) : rows.length;
-  if (n !== delivered.length) return false;
-  for (let i = 0; i < n; i++) {
-    if (rows[i].path !== delivered[i].path || rows[i].data !== delivered[i].data) return false;
-  }
-  return true;
+/** What differs between two deliveries of a limited query (rows keep identity while unchanged). */
+function diffRows(before: readonly Row[], after: readonly Row[]): QueryChanges {
+  const old = new Map(before.map((r) => [r.path, r]));
+  const upserted: { doc: StoredDocument; index: number }[] = [];
+  after.forEach((row, index) => {
+    if (old.get(row.path) !== row) upserted.push({ doc: row, index });
+    old.delete(row.path);
+  });
+  return { removed: [...old.keys()], upserted };
 }
 
-function toStored(rows: readonly Row[]): StoredDocument[] {
+function toStored(rows: readonly StoredDocument[]): StoredDocument[] {
   return rows.map((r) => ({ path: r.path, data: clone(r.data) }));
 }
 
@@ -567,7 +582,7 @@ interface DocumentListener {
  */
 interface QueryListener {
   plan: Plan;
-  next: (docs: StoredDocument[]) => void;
+  next: (docs: readonly StoredDocument[], changes: QueryChanges | null) => void;
   /** Every matching document, in result order. */
   rows: Row[];
   /** The entry in `rows` of each matching document. */
@@ -587,10 +602,14 @@ export class Engine {
   private readonly commitCallbacks: { callback: (changes: DocumentChange[]) => void }[] = [];
   private readonly now: () => Timestamp;
   private readonly makeId: () => string;
+  private readonly deferQueries: ((run: () => void) => void) | null;
+  /** Query listeners with pending paths, while their refresh is deferred. */
+  private readonly dirty = new Set<QueryListener>();
 
   constructor(options: EngineOptions = {}) {
     this.now = options.now ?? Timestamp.now;
     this.makeId = options.newId ?? (() => randomId());
+    this.deferQueries = options.deferQueries ?? null;
   }
 
   newId(): string {
@@ -653,6 +672,18 @@ export class Engine {
   }
 
   listenQuery(spec: QuerySpec, next: (docs: StoredDocument[]) => void): Unsubscribe {
+    return this.watchQuery(spec, (docs) => next(toStored(docs)));
+  }
+
+  /**
+   * Like listenQuery, but each delivery shares the stored data (read-only: never mutate it) and
+   * says what changed since the previous one (null on the first). An unchanged document keeps
+   * its object across deliveries.
+   */
+  watchQuery(
+    spec: QuerySpec,
+    next: (docs: readonly StoredDocument[], changes: QueryChanges | null) => void,
+  ): Unsubscribe {
     const p = plan(spec);
     const rows = evaluateAll(this.collections.get(p.collection), p);
     const listener: QueryListener = {
@@ -667,9 +698,10 @@ export class Engine {
     let set = this.queryListeners.get(p.collection);
     if (set === undefined) this.queryListeners.set(p.collection, (set = new Set()));
     set.add(listener);
-    next(toStored(listener.last));
+    next(listener.last, null);
     return () => {
       listener.active = false;
+      this.dirty.delete(listener);
       this.queryListeners.get(p.collection)?.delete(listener);
     };
   }
@@ -688,6 +720,13 @@ export class Engine {
     };
   }
 
+  /** Every document, in no particular order, sharing the stored (read-only) data. */
+  documents(): [path: string, data: DocumentData][] {
+    const out: [string, DocumentData][] = [];
+    for (const docs of this.collections.values()) for (const entry of docs) out.push(entry);
+    return out;
+  }
+
   /** Every document, sorted by path (deep copies). */
   dump(): StoredDocument[] {
     const out: StoredDocument[] = [];
@@ -695,6 +734,15 @@ export class Engine {
       for (const [path, data] of docs) out.push({ path, data: clone(data) });
     }
     return out.sort((a, b) => compareStrings(a.path, b.path));
+  }
+
+  /**
+   * Fills an empty engine with documents read back from its own storage, taking them over
+   * without copies or checks (they were checked when committed). No listener hears of them.
+   */
+  restore(docs: Iterable<readonly [path: string, data: DocumentData]>): void {
+    if (this.collections.size > 0) throw new Error('Only an empty engine can be restored');
+    for (const [path, data] of docs) this.store(path, data);
   }
 
   /** Replaces every document with `docs`; listeners hear of the differences. */
@@ -707,7 +755,7 @@ export class Engine {
       next.set(doc.path, clone(doc.data));
     }
     const changes: DocumentChange[] = [];
-    for (const { path, data } of this.dump()) {
+    for (const [path, data] of this.documents()) {
       if (!next.has(path)) changes.push({ path, before: data, after: null });
     }
     for (const [path, after] of next) {
@@ -754,10 +802,26 @@ export class Engine {
         if (listener.active) listener.next(after === null ? null : clone(after));
       }
     }
+    if (this.deferQueries !== null) {
+      const first = this.dirty.size === 0;
+      for (const collection of touched.keys()) {
+        for (const listener of this.queryListeners.get(collection) ?? []) this.dirty.add(listener);
+      }
+      if (first && this.dirty.size > 0) this.deferQueries(() => this.refreshDirty());
+      return;
+    }
     for (const collection of touched.keys()) {
       for (const listener of [...(this.queryListeners.get(collection) ?? [])]) {
         if (listener.active) this.refresh(listener);
       }
+    }
+  }
+
+  private refreshDirty(): void {
+    while (this.dirty.size > 0) {
+      const [listener] = this.dirty;
+      this.dirty.delete(listener);
+      if (listener.active) this.refresh(listener);
     }
   }
 
@@ -769,10 +833,12 @@ export class Engine {
     if (listener.pending.size === 0) return;
     const { plan: p, rows, byPath } = listener;
     let first = Infinity; // the lowest index at which the rows changed
+    const touched = new Map<string, Row | undefined>(); // changed paths, with their old rows
     for (const path of listener.pending) {
       const old = byPath.get(path);
       const data = this.read(path);
       if (old !== undefined && old.data === data) continue;
+      if (!touched.has(path)) touched.set(path, old);
       if (old !== undefined) {
         let i = lowerBound(rows, old, p);
         if (rows[i] !== old) i = rows.indexOf(old);
@@ -789,8 +855,25 @@ export class Engine {
       }
     }
     listener.pending.clear();
-    if (first >= (p.limit ?? Infinity) || sameRows(rows, listener.last, p)) return;
-    listener.last = firstRows(rows, p);
-    listener.next(toStored(listener.last));
+    if (first >= (p.limit ?? Infinity)) return;
+    const last = firstRows(rows, p);
+    let changes: QueryChanges;
+    if (p.limit !== null) {
+      changes = diffRows(listener.last, last);
+    } else {
+      const removed: string[] = [];
+      const upserted: { doc: StoredDocument; index: number }[] = [];
+      for (const [path, old] of touched) {
+        const row = byPath.get(path);
+        if (row === old) continue;
+        if (row === undefined) removed.push(path);
+        else upserted.push({ doc: row, index: lowerBound(rows, row, p) });
+      }
+      upserted.sort((a, b) => a.index - b.index);
+      changes = { removed, upserted };
+    }
+    if (changes.removed.length === 0 && changes.upserted.length === 0) return;
+    listener.last = last;
+    listener.next(last, changes);
   }
 }

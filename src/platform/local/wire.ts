@@ -264,7 +264,8 @@ export type ServerFrame =
   | { readonly id: number; readonly ok: true; readonly result: unknown }
   | { readonly id: number | null; readonly ok: false; readonly error: WireErrorBody }
   | { readonly sub: number; readonly data: unknown }
-  | { readonly sub: number; readonly docs: unknown }
+  /** A query snapshot: the whole result (`docs`), then the `changes` to apply to it in order. */
+  | { readonly sub: number; readonly docs?: unknown; readonly changes?: unknown }
   | { readonly sub: number; readonly error: WireErrorBody }
   | { readonly push: unknown };
 
@@ -344,7 +345,9 @@ export function parseServerFrame(raw: string): ServerFrame | null {
   if (Number.isSafeInteger(value.sub)) {
     const sub = value.sub as number;
     if (isPlainObject(value.error)) return { sub, error: errorBody(value.error) };
-    if ('docs' in value) return { sub, docs: value.docs };
+    if ('docs' in value || 'changes' in value) {
+      return { sub, docs: value.docs, changes: value.changes };
+    }
     if ('data' in value) return { sub, data: value.data };
     return null;
   }
@@ -395,6 +398,61 @@ export function decodeQuerySnapshot(
     if (!isDocumentPath(d.path)) throw invalid('Malformed document');
     return { path: d.path, data: decodeDocument(d.data) };
   });
+}
+
+/**
+ * The result a query snapshot frame leads to from `previous` (the listener's last result): its
+ * `docs` replace the result, then each of its `changes` ({size, removed, upserted}) applies.
+ * Only the documents a change carries are decoded; the others keep their objects.
+ */
+export function applyQuerySnapshot(
+  frame: { docs?: unknown; changes?: unknown },
+  previous: readonly { path: string; data: DocumentData }[],
+): { path: string; data: DocumentData }[] {
+  let docs =
+    frame.docs === undefined
+      ? previous.slice()
+      : decodeQuerySnapshot(frame.docs, new Map(previous.map((d) => [d.path, d.data])));
+  if (frame.changes === undefined) return docs;
+  if (!Array.isArray(frame.changes)) throw invalid('changes must be a list');
+  for (const change of frame.changes as unknown[]) docs = applyChange(docs, change);
+  return docs;
+}
+
+function applyChange(
+  docs: readonly { path: string; data: DocumentData }[],
+  change: unknown,
+): { path: string; data: DocumentData }[] {
+  if (
+    !isPlainObject(change) ||
+    !Number.isSafeInteger(change.size) ||
+    !Array.isArray(change.removed) ||
+    !Array.isArray(change.upserted)
+  ) {
+    throw invalid('Malformed change');
+  }
+  const size = change.size as number;
+  const gone = new Set<unknown>(change.removed);
+  let last = -1;
+  const upserted = (change.upserted as unknown[]).map((u) => {
+    if (!isPlainObject(u) || !isDocumentPath(u.path) || !Number.isSafeInteger(u.index)) {
+      throw invalid('Malformed change');
+    }
+    const index = u.index as number;
+    if (index <= last || index >= size) throw invalid('Malformed change');
+    last = index;
+    gone.add(u.path);
+    return { index, doc: { path: u.path, data: decodeDocument(u.data) } };
+  });
+  const kept = gone.size === 0 ? docs : docs.filter((d) => !gone.has(d.path));
+  if (kept.length + upserted.length !== size) throw invalid('A change does not fit the result');
+  const out = new Array<{ path: string; data: DocumentData }>(size);
+  let k = 0;
+  let u = 0;
+  for (let i = 0; i < size; i++) {
+    out[i] = u < upserted.length && upserted[u].index === i ? upserted[u++].doc : kept[k++];
+  }
+  return out;
 }
 
 export function encodeStoredDocuments(

@@ -9,7 +9,7 @@ import type {
   Unsubscribe,
   Write,
 } from '../database';
-import type { Engine } from '../local/engine';
+import { clone, type Engine } from '../local/engine';
 
 import { Faults, type FaultOp } from './faults';
 
@@ -71,9 +71,19 @@ export class EngineStore implements DocumentStore {
     next: (docs: StoredDocument[]) => void,
     error: (e: Error) => void,
   ): Unsubscribe {
+    // Each listener gets its own copies; an unchanged document keeps the copy made earlier.
+    const copies = new WeakMap<DocumentData, DocumentData>();
+    const copyOf = (data: DocumentData): DocumentData => {
+      let copy = copies.get(data);
+      if (copy === undefined) copies.set(data, (copy = clone(data)));
+      return copy;
+    };
     return this.listen(
       spec.collection,
-      (deliver) => this.engine.listenQuery(spec, deliver),
+      (deliver) =>
+        this.engine.watchQuery(spec, (docs) =>
+          deliver(docs.map((d) => ({ path: d.path, data: copyOf(d.data) }))),
+        ),
       next,
       error,
     );
