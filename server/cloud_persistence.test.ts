@@ -98,9 +98,22 @@ describe('persistence', () => {
       { path: 'a/1', data: { v: 10, at: new Timestamp(5, 6) } },
       { path: 'a/3', data: { v: 3 } },
     ]);
-    // Attaching compacted everything into the snapshot.
-    expect(fs.readFileSync(path.join(dataDir, 'documents.log'), 'utf8')).toBe('');
+    // A start rewrites nothing: the snapshot stays, the log loses only its torn end, and the
+    // next entry starts on a line of its own.
+    expect(fs.readFileSync(path.join(dataDir, 'documents.snapshot.json'), 'utf8')).toBe(
+      JSON.stringify(snapshot),
+    );
+    engine.commit([{ kind: 'set', path: 'a/5', data: { v: 5 }, merge: false }]);
     persistence.close();
+    expect(fs.readFileSync(path.join(dataDir, 'documents.log'), 'utf8').split('\n')).toEqual([
+      log.split('\n')[0],
+      log.split('\n')[1],
+      JSON.stringify([{ path: 'a/5', data: { v: 5 } }]),
+      '',
+    ]);
+    const restored = new Engine();
+    new Persistence({ dataDir }).attach(restored);
+    expect(restored.dump()).toEqual(engine.dump());
   });
 
   it('refuses to start on a log that is corrupt before its last line', () => {
@@ -121,6 +134,7 @@ describe('persistence', () => {
       engine.commit([{ kind: 'set', path: `a/${i}`, data: { i }, merge: false }]);
       await new Promise((resolve) => setImmediate(resolve));
     }
+    await persistence.idle();
     const logLines = fs
       .readFileSync(path.join(dataDir, 'documents.log'), 'utf8')
       .split('\n')
@@ -131,6 +145,61 @@ describe('persistence', () => {
     const restored = new Engine();
     new Persistence({ dataDir }).attach(restored);
     expect(restored.dump()).toEqual(engine.dump());
+  });
+
+  it('keeps every commit made while a compaction writes the snapshot in slices', async () => {
+    const dataDir = tempDataDir();
+    const engine = new Engine();
+    const persistence = new Persistence({ dataDir, compactEvery: 50 });
+    persistence.attach(engine);
+    const big = 'x'.repeat(2000);
+    for (let i = 0; i < 600; i++) {
+      engine.commit([{ kind: 'set', path: `a/${i % 200}`, data: { i, big }, merge: false }]);
+      if (i % 5 === 0) await new Promise((resolve) => setImmediate(resolve));
+      if (i === 300) engine.commit([{ kind: 'delete', path: 'a/7' }]);
+    }
+    await persistence.idle();
+    persistence.close();
+    const names = fs.readdirSync(dataDir).filter((n) => n.startsWith('documents'));
+    expect(names.sort()).toEqual(['documents.log', 'documents.snapshot.json']);
+    const restored = new Engine();
+    new Persistence({ dataDir }).attach(restored);
+    expect(restored.dump()).toEqual(engine.dump());
+  });
+
+  // What a crash during a compaction leaves: the old or the new snapshot, the old log (or not),
+  // and the next log. Snapshot: a/1=1, a/2=2; the log: a/1=10; the next log: a/2 deleted, a/3=3.
+  const entry = (path: string, v: number | null) =>
+    JSON.stringify([{ path, data: v === null ? null : { v } }]);
+  it.each([
+    ['before the new snapshot', [{ path: 'a/1', data: { v: 1 } }], true],
+    ['after the new snapshot', [{ path: 'a/1', data: { v: 10 } }], true],
+    ['after the old log went', [{ path: 'a/1', data: { v: 10 } }], false],
+  ])('recovers from a crash in a compaction %s', (_, stored, oldLog) => {
+    const dataDir = tempDataDir();
+    const file = (name: string) => path.join(dataDir, name);
+    fs.writeFileSync(
+      file('documents.snapshot.json'),
+      JSON.stringify([...stored, { path: 'a/2', data: { v: 2 } }]),
+    );
+    if (oldLog) fs.writeFileSync(file('documents.log'), `${entry('a/1', 10)}\n`);
+    fs.writeFileSync(file('documents.next.log'), `${entry('a/2', null)}\n${entry('a/3', 3)}\n{"to`);
+    fs.writeFileSync(file('documents.snapshot.json.tmp'), '[{"path":"a/1"');
+
+    const engine = new Engine();
+    const persistence = new Persistence({ dataDir, log: () => {} });
+    persistence.attach(engine);
+    const expected = [
+      { path: 'a/1', data: { v: 10 } },
+      { path: 'a/3', data: { v: 3 } },
+    ];
+    expect(engine.dump()).toEqual(expected);
+    engine.commit([{ kind: 'set', path: 'a/4', data: { v: 4 }, merge: false }]);
+    persistence.close();
+    expect(fs.readdirSync(dataDir).sort()).toEqual(['documents.log', 'documents.snapshot.json']);
+    const restored = new Engine();
+    new Persistence({ dataDir }).attach(restored);
+    expect(restored.dump()).toEqual([...expected, { path: 'a/4', data: { v: 4 } }]);
   });
 });
 

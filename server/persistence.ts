@@ -1,18 +1,33 @@
 // Durable documents: an append-only log of committed batches (the resulting document at each
-// path, so replay is deterministic) fsync'd inside the commit, plus a snapshot that the log is
-// compacted into at start and every `compactEvery` entries.
+// path, so replaying an entry twice changes nothing) fsync'd inside the commit, plus a snapshot.
+//
+// Every `compactEvery` entries the log is compacted into a new snapshot without stopping the
+// cloud: commits go on into a second log ("next") while the documents as they were at that
+// moment (stored data are immutable, so holding them is enough) are written out in short
+// slices between other work. Once the new snapshot is in place, the old log goes and the next
+// one takes its name. A start reads what is there and rewrites nothing; after a crash in the
+// middle of a compaction it replays snapshot, log and next log in that order, which is correct
+// whichever snapshot the crash left.
 
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { DocumentData, StoredDocument } from '../src/platform/database';
+import { Timestamp, type DocumentData } from '../src/platform/database';
 import type { DocumentChange, Engine } from '../src/platform/local/engine';
-import { decodeDocument, encodeDocument } from '../src/platform/local/wire';
+import { encodeDocument } from '../src/platform/local/wire';
+import { isPlainObject } from '../src/platform/plain_object';
 
-import { readJsonFile, syncDirectory, writeFileAtomic } from './json_file';
+import { readJsonFile, syncDirectory } from './json_file';
 
 const SNAPSHOT = 'documents.snapshot.json';
 const LOG = 'documents.log';
+const NEXT_LOG = 'documents.next.log';
+const SNAPSHOT_TEMP = `${SNAPSHOT}.tmp`;
+
+/** A compaction slice stops after this long, so the cloud is never held up for more. */
+const SLICE_MS = 5;
+/** The new snapshot is flushed to disk every this many bytes, so no flush is ever large. */
+const SYNC_EVERY_BYTES = 8 * 1024 * 1024;
 
 type LogEntry = { path: string; data: Record<string, unknown> | null }[];
 
@@ -22,37 +37,39 @@ export interface PersistenceOptions {
   readonly log?: (line: string) => void;
 }
 
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export class Persistence {
-  private readonly snapshotFile: string;
-  private readonly logFile: string;
   private readonly compactEvery: number;
   private fd: number | null = null;
-  private entriesSinceCompaction = 0;
-  private compactionScheduled = false;
+  /** Entries in the log being appended to. */
+  private entries = 0;
+  private compaction: Promise<void> | null = null;
+  /** Set after a failed compaction: the logs then stay as they are until the next start. */
+  private compactionFailed = false;
   private stopHook: (() => void) | null = null;
 
   constructor(private readonly options: PersistenceOptions) {
-    this.snapshotFile = path.join(options.dataDir, SNAPSHOT);
-    this.logFile = path.join(options.dataDir, LOG);
     this.compactEvery = options.compactEvery ?? 1000;
   }
 
-  /** Loads the stored documents into `engine`, compacts, and logs every later commit. */
+  private file(name: string): string {
+    return path.join(this.options.dataDir, name);
+  }
+
+  /** Loads the stored documents into `engine` and logs every later commit. */
   attach(engine: Engine): number {
+    fs.rmSync(this.file(SNAPSHOT_TEMP), { force: true });
+    this.joinLogs();
     const docs = this.readStored();
-    engine.load([...docs].map(([p, data]) => ({ path: p, data })));
-    this.compact(engine);
-    this.fd = fs.openSync(this.logFile, 'a');
+    engine.restore(docs);
+    this.fd = fs.openSync(this.file(LOG), 'a');
     this.stopHook = engine.onCommit((changes) => {
       this.append(changes);
-      if (++this.entriesSinceCompaction >= this.compactEvery && !this.compactionScheduled) {
-        this.compactionScheduled = true;
-        setImmediate(() => {
-          this.compactionScheduled = false;
-          if (this.fd !== null) this.compact(engine);
-        });
-      }
+      this.entries++;
+      this.maybeCompact(engine);
     });
+    this.maybeCompact(engine);
     return docs.size;
   }
 
@@ -61,6 +78,11 @@ export class Persistence {
     this.stopHook = null;
     if (this.fd !== null) fs.closeSync(this.fd);
     this.fd = null;
+  }
+
+  /** Resolves once no compaction is running. */
+  async idle(): Promise<void> {
+    while (this.compaction !== null) await this.compaction;
   }
 
   private append(changes: readonly DocumentChange[]): void {
@@ -73,38 +95,111 @@ export class Persistence {
     fs.fsyncSync(this.fd);
   }
 
-  /** Writes every document to a new snapshot, then empties the log. */
-  private compact(engine: Engine): void {
-    const docs = engine.dump().map((d: StoredDocument) => ({
-      path: d.path,
-      data: encodeDocument(d.data),
-    }));
-    writeFileAtomic(this.snapshotFile, JSON.stringify(docs));
-    // A crash before the truncation only replays entries the snapshot already holds.
-    fs.writeFileSync(this.logFile, '');
-    const fd = fs.openSync(this.logFile, 'r+');
-    fs.fsyncSync(fd);
-    fs.closeSync(fd);
+  private maybeCompact(engine: Engine): void {
+    if (this.entries < this.compactEvery || this.compaction !== null) return;
+    if (this.compactionFailed || this.fd === null) return;
+    this.compaction = this.compact(engine)
+      .catch((e: unknown) => {
+        this.compactionFailed = true;
+        this.options.log?.(`Compaction failed, the log keeps growing: ${(e as Error).message}`);
+      })
+      .finally(() => {
+        this.compaction = null;
+        if (this.fd !== null) this.maybeCompact(engine);
+      });
+  }
+
+  /** Writes the documents of this moment to a new snapshot, a slice per turn. */
+  private async compact(engine: Engine): Promise<void> {
+    // The next log's name is on disk before anything is acknowledged from it.
+    fs.closeSync(fs.openSync(this.file(NEXT_LOG), 'a'));
+    await syncDirectoryAsync(this.options.dataDir);
+    if (this.fd === null) return;
+    // From here commits go to the next log; the snapshot holds the documents of this moment.
+    const docs = engine.documents();
+    fs.closeSync(this.fd);
+    this.fd = fs.openSync(this.file(NEXT_LOG), 'a');
+    this.entries = 0;
+
+    const temp = this.file(SNAPSHOT_TEMP);
+    const out = await fs.promises.open(temp, 'w', 0o644);
+    try {
+      let unsynced = 0;
+      let i = 0;
+      let separator = '[';
+      while (i < docs.length) {
+        await turn();
+        if (this.fd === null) return; // closed meanwhile; the next start replays both logs
+        const started = Date.now();
+        const parts: string[] = [];
+        while (i < docs.length && Date.now() - started < SLICE_MS) {
+          const end = Math.min(i + 200, docs.length);
+          for (; i < end; i++) {
+            const [p, data] = docs[i];
+            parts.push(JSON.stringify({ path: p, data: encodeDocument(data) }));
+          }
+        }
+        const chunk = `${separator}${parts.join(',')}`;
+        separator = ',';
+        await out.write(chunk);
+        unsynced += chunk.length;
+        if (unsynced >= SYNC_EVERY_BYTES) {
+          await out.datasync();
+          unsynced = 0;
+        }
+      }
+      await out.write(docs.length === 0 ? '[]' : ']');
+      await out.sync();
+    } finally {
+      await out.close();
+    }
+    if (this.fd === null) return;
+    fs.renameSync(temp, this.file(SNAPSHOT));
+    await syncDirectoryAsync(this.options.dataDir);
+    if (this.fd === null) return;
+    // The snapshot holds everything of the old log: the next log takes its place.
+    fs.rmSync(this.file(LOG), { force: true });
+    fs.renameSync(this.file(NEXT_LOG), this.file(LOG));
+    await syncDirectoryAsync(this.options.dataDir);
+  }
+
+  /** After a compaction cut short: the next log's entries go to the end of the log. */
+  private joinLogs(): void {
+    const next = readLines(this.file(NEXT_LOG));
+    if (next === null) return;
+    const log = readLines(this.file(LOG));
+    if (log === null) {
+      fs.renameSync(this.file(NEXT_LOG), this.file(LOG));
+    } else {
+      // A crash before the removal below only replays the next log's entries twice: harmless.
+      const fd = fs.openSync(this.file(LOG), 'r+');
+      try {
+        fs.ftruncateSync(fd, Buffer.byteLength(log.complete));
+        fs.writeSync(fd, next.complete, Buffer.byteLength(log.complete));
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.rmSync(this.file(NEXT_LOG));
+    }
     syncDirectory(this.options.dataDir);
-    this.entriesSinceCompaction = 0;
   }
 
   private readStored(): Map<string, DocumentData> {
     const docs = new Map<string, DocumentData>();
-    const snapshot = readJsonFile(this.snapshotFile);
+    const snapshotFile = this.file(SNAPSHOT);
+    const snapshot = readJsonFile(snapshotFile);
     if (snapshot !== null) {
-      if (!Array.isArray(snapshot)) throw new Error(`${this.snapshotFile} is not a document list`);
+      if (!Array.isArray(snapshot)) throw new Error(`${snapshotFile} is not a document list`);
       for (const d of snapshot as { path: string; data: unknown }[]) {
-        docs.set(d.path, decodeDocument(d.data));
+        docs.set(d.path, decodeStored(d.data));
       }
     }
-    let text = '';
-    try {
-      text = fs.readFileSync(this.logFile, 'utf8');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-    }
-    const lines = text.split('\n');
+    const logFile = this.file(LOG);
+    const read = readLines(logFile);
+    if (read === null) return docs;
+    const lines = read.complete.split('\n');
+    lines.pop(); // after the last newline
     lines.forEach((line, i) => {
       if (line === '') return;
       let entry: LogEntry;
@@ -112,17 +207,85 @@ export class Persistence {
         entry = JSON.parse(line) as LogEntry;
       } catch {
         // Only a torn last line (a crash mid-append, never acknowledged) may be unreadable.
-        if (i >= lines.length - 2) {
-          this.options.log?.(`Dropped an incomplete last entry of ${this.logFile}`);
+        if (i === lines.length - 1 && read.torn === '') {
+          this.options.log?.(`Dropped an incomplete last entry of ${logFile}`);
+          read.complete = read.complete.slice(0, read.complete.length - line.length - 1);
           return;
         }
-        throw new Error(`${this.logFile} is corrupt at line ${i + 1}`);
+        throw new Error(`${logFile} is corrupt at line ${i + 1}`);
       }
       for (const change of entry) {
         if (change.data === null) docs.delete(change.path);
-        else docs.set(change.path, decodeDocument(change.data));
+        else docs.set(change.path, decodeStored(change.data));
       }
+      this.entries++;
     });
+    if (read.torn !== '') this.options.log?.(`Dropped an incomplete last entry of ${logFile}`);
+    const size = Buffer.byteLength(read.complete);
+    // New entries go after the last complete one.
+    if (size !== read.bytes) fs.truncateSync(logFile, size);
     return docs;
+  }
+}
+
+/**
+ * A document as the cloud stored it (the wire's encoding, written by this file), decoded in
+ * place: much faster than the wire's checking decoder at start, and the data were checked when
+ * they were committed.
+ */
+function decodeStored(value: unknown): DocumentData {
+  if (!isPlainObject(value)) throw new Error('A stored document is not a map');
+  return decodeStoredValue(value) as DocumentData;
+}
+
+function decodeStoredValue(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = decodeStoredValue(value[i]);
+    return value;
+  }
+  const map = value as Record<string, unknown>;
+  if (('$ts' in map || '$map' in map) && Object.keys(map).length === 1) {
+    if (map.$map !== undefined) return decodeMap(map.$map as Record<string, unknown>);
+    const [seconds, nanoseconds] = map.$ts as [number, number];
+    return new Timestamp(seconds, nanoseconds);
+  }
+  return decodeMap(map);
+}
+
+function decodeMap(map: Record<string, unknown>): Record<string, unknown> {
+  for (const key in map) {
+    const v = map[key];
+    if (v !== null && typeof v === 'object') map[key] = decodeStoredValue(v);
+  }
+  return map;
+}
+
+/** A log's text up to its last newline, and what follows it (a torn append); null if none. */
+function readLines(file: string): { complete: string; torn: string; bytes: number } | null {
+  let buffer: Buffer;
+  try {
+    buffer = fs.readFileSync(file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+  const end = buffer.lastIndexOf(0x0a) + 1;
+  return {
+    complete: buffer.subarray(0, end).toString('utf8'),
+    torn: buffer.subarray(end).toString('utf8'),
+    bytes: buffer.length,
+  };
+}
+
+async function syncDirectoryAsync(dir: string): Promise<void> {
+  let handle: fs.promises.FileHandle | null = null;
+  try {
+    handle = await fs.promises.open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // Some file systems refuse fsync on a directory; the rename itself is still atomic.
+  } finally {
+    await handle?.close();
   }
 }
