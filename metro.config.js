@@ -20,12 +20,13 @@ const defaultPlatform = path.join(platformDir, 'default_platform.ts');
 const backendPlatform = path.join(platformDir, `backend_${backend}.ts`);
 // Every icon, the UI kit's included, comes from the app's small font.
 const iconSet = path.join(__dirname, 'src', 'shared', 'app_icon_set.ts');
-const iconSets = new Set([
-  '@expo/vector-icons/Ionicons',
-  '@expo/vector-icons/MaterialCommunityIcons',
-  'react-native-vector-icons/Ionicons',
-  'react-native-vector-icons/MaterialCommunityIcons',
-  '@react-native-vector-icons/material-design-icons',
+const kitIconSet = path.join(__dirname, 'src', 'shared', 'kit_icon_set.tsx');
+const iconSets = new Map([
+  ['@expo/vector-icons/Ionicons', iconSet],
+  ['react-native-vector-icons/Ionicons', iconSet],
+  ['@expo/vector-icons/MaterialCommunityIcons', kitIconSet],
+  ['react-native-vector-icons/MaterialCommunityIcons', kitIconSet],
+  ['@react-native-vector-icons/material-design-icons', kitIconSet],
 ]);
 
 const resolveRequest = config.resolver.resolveRequest;
@@ -34,7 +35,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === './backend_local' && context.originModulePath === defaultPlatform) {
     return { type: 'sourceFile', filePath: backendPlatform };
   }
-  if (iconSets.has(moduleName)) return { type: 'sourceFile', filePath: iconSet };
+  const icons = iconSets.get(moduleName);
+  if (icons !== undefined) return { type: 'sourceFile', filePath: icons };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -229,7 +229,7 @@ export function task(uid: string, n: number): DocumentData {
     uid,
     username: `bench${n % 500}`,
     avatar: 'https://example.invalid/avatar.png',
-    type: ['Follow', 'Like', 'Repost', 'Comment'][n % 4],
+    type: ['Follow', 'Like', 'Retweet', 'Comment'][n % 4],
     url: `https://example.invalid/${id}`,
     description: `Task ${n}: a description of ordinary length for the benchmark.`,
     autoApprove: n % 2 === 0,

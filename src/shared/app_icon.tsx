@@ -1,8 +1,9 @@
 import type { StyleProp, TextStyle } from 'react-native';
 
-import { icon, kitIcons } from '../styles/icons';
+import { icon } from '../styles/icons';
 
 import AppIconSet from './app_icon_set';
+import KitIconSet from './kit_icon_set';
 
 interface Props {
   code: number;
@@ -30,8 +31,8 @@ const mirrored: StyleProp<TextStyle> = { transform: [{ scaleX: -1 }] };
 /** The UI kit's icons (its `settings.icon`), drawn from the app's own glyphs. */
 export function KitIcon({ name, size, color, direction, testID }: KitIconProps) {
   return (
-    <AppIconSet
-      name={kitIcons[name] ?? 'help-circle-outline'}
+    <KitIconSet
+      name={name}
       size={size}
       color={color}
       style={direction === 'rtl' ? mirrored : undefined}
