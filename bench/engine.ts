@@ -7,28 +7,12 @@ import { performance } from 'node:perf_hooks';
 import { Timestamp, type QuerySpec } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
 
-import type { Figure } from './support';
+import { TASK_LIST, type Figure } from './support';
 
 const TASKS = 10_000;
 const RUNS = 15;
 const LISTENERS = 20;
 const COMMITS = 2_000;
-
-const TASK_LIST: QuerySpec = {
-  collection: 'tasks',
-  filters: [
-    { field: 'amount', op: '>=', value: 0 },
-    { field: 'deleted', op: '==', value: false },
-    { field: 'paused', op: '==', value: false },
-    { field: 'hasTokens', op: '==', value: true },
-    { field: 'status', op: '==', value: true },
-  ],
-  orderBy: [
-    { field: 'amount', direction: 'desc' },
-    { field: 'ts', direction: 'desc' },
-  ],
-  limit: null,
-};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
