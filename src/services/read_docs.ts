@@ -57,11 +57,14 @@ export function readDocs<T>(
   return readAll('docs' in snapshot ? snapshot.docs : snapshot, read);
 }
 
+/** How long the first rows have to render and paint before the rest of the list is read. */
+const FIRST_PAINT_MS = 50;
+
 export interface DocsOfOptions {
   /**
    * When a first result holds more documents than this, their first `firstRows` models go
-   * out at once and the whole list a moment later, so the first screen of a long list paints
-   * before the rest is read.
+   * out at once and the whole list FIRST_PAINT_MS later, so the first screen of a long list
+   * paints before the rest is read.
    */
   readonly firstRows?: number;
 }
@@ -101,7 +104,7 @@ export function docsOf<T>(
           if (first && firstRows !== undefined && docs.length > firstRows) {
             first = false;
             subscriber.next(readAll(docs.slice(0, firstRows), read, cache, cache));
-            rest = { timer: setTimeout(emitRest, 0), docs };
+            rest = { timer: setTimeout(emitRest, FIRST_PAINT_MS), docs };
             return;
           }
           first = false;
