@@ -17,8 +17,6 @@ import type { MD3Theme } from 'react-native-paper';
 import type { Account } from '../platform/auth';
 import { AuthService } from '../services/auth';
 
-import './web_animation';
-
 import { Loading } from './loading';
 import {
   resetStack,
@@ -30,6 +28,10 @@ import {
 } from './navigation';
 import { useLoad } from './use_load';
 import { useStream } from './use_stream';
+import { preferJsAnimationDriverOnWeb } from './web_animation';
+
+// A call, not a bare import: a tree-shaking build drops an import that only has effects.
+preferJsAnimationDriverOnWeb();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

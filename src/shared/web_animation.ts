@@ -10,7 +10,9 @@ function jsDriven<C extends { useNativeDriver?: boolean }>(animate: Animate<C>):
   return (value, config) => animate(value, { ...config, useNativeDriver: false });
 }
 
-if (Platform.OS === 'web') {
+/** Makes every animation on the web JS-driven; does nothing elsewhere. Call once at start. */
+export function preferJsAnimationDriverOnWeb(): void {
+  if (Platform.OS !== 'web') return;
   const animated = Animated as unknown as Record<'timing' | 'spring' | 'decay', Animate<object>>;
   animated.timing = jsDriven(animated.timing);
   animated.spring = jsDriven(animated.spring);
