@@ -1,6 +1,6 @@
-// The dial-code picker's table: one entry per country and dial code, from countries-list.
+// The dial-code picker's table: one entry per country and dial code.
 
-import { countries, getEmojiFlag, type TCountryCode } from 'countries-list';
+import { dialCodes } from './dial_codes';
 
 export interface DialCountry {
   /** Two-letter ISO code, such as "US". */
@@ -11,25 +11,18 @@ export interface DialCountry {
   readonly flag: string;
 }
 
-/** The country the picker starts on and lists first. */
-export const favouriteCountry: DialCountry = {
-  code: 'US',
-  name: countries.US.name,
-  dialCode: '+1',
-  flag: getEmojiFlag('US'),
-};
+/** The flag emoji of a two-letter ISO code: its letters as regional indicator symbols. */
+export function emojiFlag(code: string): string {
+  return String.fromCodePoint(...[...code].map((letter) => 0x1f1a5 + letter.charCodeAt(0)));
+}
 
 function buildTable(): DialCountry[] {
   const rows: DialCountry[] = [];
-  for (const [code, country] of Object.entries(countries)) {
+  for (const entry of dialCodes.split(';')) {
+    const [code, phones, name] = entry.split('|');
     // A country with several dial codes (such as the Dominican Republic) gets a row for each.
-    for (const phone of country.phone) {
-      rows.push({
-        code,
-        name: country.name,
-        dialCode: `+${phone}`,
-        flag: getEmojiFlag(code as TCountryCode),
-      });
+    for (const phone of phones.split(',')) {
+      rows.push({ code, name, dialCode: `+${phone}`, flag: emojiFlag(code) });
     }
   }
   return rows.sort(
@@ -37,10 +30,15 @@ function buildTable(): DialCountry[] {
   );
 }
 
+const allRows = buildTable();
+
+/** The country the picker starts on and lists first. */
+export const favouriteCountry: DialCountry = allRows.find(
+  (c) => c.code === 'US' && c.dialCode === '+1',
+) as DialCountry;
+
 /** Every country but the favourite, by name. */
-export const otherCountries: readonly DialCountry[] = buildTable().filter(
-  (c) => !(c.code === favouriteCountry.code && c.dialCode === favouriteCountry.dialCode),
-);
+export const otherCountries: readonly DialCountry[] = allRows.filter((c) => c !== favouriteCountry);
 
 /** The rows whose two-letter code, dial code or upper-cased name contains the typed text. */
 export function searchCountries(

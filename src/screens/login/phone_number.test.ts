@@ -1,3 +1,5 @@
+import { countries, getEmojiFlag, type TCountryCode } from 'countries-list';
+
 import { favouriteCountry, otherCountries, searchCountries } from './countries';
 import { checkPhoneNumber, digitsOnly } from './phone_number';
 
@@ -64,6 +66,21 @@ describe('country table', () => {
     const codes = searchCountries(typed).map((c) => c.code);
     expect(codes).toContain(kept);
     expect(codes).not.toContain(dropped);
+  });
+
+  it('holds every country and dial code of countries-list (redraw it with scripts/dial_codes.ts)', () => {
+    const expected = Object.entries(countries).flatMap(([code, country]) =>
+      country.phone.map((phone) => ({
+        code,
+        name: country.name,
+        dialCode: `+${phone}`,
+        flag: getEmojiFlag(code as TCountryCode),
+      })),
+    );
+    const key = (c: { code: string; dialCode: string }) => `${c.code}${c.dialCode}`;
+    const sorted = (rows: readonly { code: string; dialCode: string }[]) =>
+      [...rows].sort((a, b) => key(a).localeCompare(key(b)));
+    expect(sorted([favouriteCountry, ...otherCountries])).toEqual(sorted(expected));
   });
 
   it('finds nothing for text no country holds', () => {
