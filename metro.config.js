@@ -29,6 +29,14 @@ const iconSets = new Map([
   ['@react-native-vector-icons/material-design-icons', kitIconSet],
 ]);
 
+// rxjs's ES2015 build: native classes instead of down-levelled ones, and no tslib helpers.
+const rxjs = path.join(
+  path.dirname(require.resolve('rxjs/package.json')),
+  'dist',
+  'esm',
+  'index.js',
+);
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // Only the chosen backend's adapters enter the bundle.
@@ -37,6 +45,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   const icons = iconSets.get(moduleName);
   if (icons !== undefined) return { type: 'sourceFile', filePath: icons };
+  if (moduleName === 'rxjs') return { type: 'sourceFile', filePath: rxjs };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
