@@ -39,7 +39,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npx tsx server/main.ts',
+      command: 'node scripts/cloud.mjs',
       url: `${cloudUrl}/static/blank-avatar.png`,
       env: {
         VANTO_CLOUD_PORT: String(cloudPort),

@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
+import { buildCloud } from '../scripts/cloud_build.mjs';
 import { Persistence } from '../server/persistence';
 import { Timestamp, type DocumentData, type QuerySpec, type Write } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
@@ -58,9 +59,10 @@ export class CloudProcess {
     fixedPort?: number,
   ): Promise<CloudProcess> {
     const port = fixedPort ?? (await freePort());
+    const entry = await buildCloud();
     const begin = performance.now();
-    // Node itself runs the cloud (tsx as a loader), so the pid is the cloud's own.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    // Node itself runs the compiled cloud, so the pid is the cloud's own.
+    const child = spawn(process.execPath, [entry], {
       cwd: root,
       env: {
         ...process.env,

@@ -3,6 +3,7 @@
 
 import { spawn } from 'node:child_process';
 
+import { buildCloud } from './cloud_build.mjs';
 import { ensureInstalled, root } from './setup.mjs';
 
 const cloudPort = process.env.VANTO_CLOUD_PORT || '8790';
@@ -14,6 +15,7 @@ const cloudUrl = (process.env.VANTO_PUBLIC_URL || `http://127.0.0.1:${cloudPort}
 const webUrl = 'http://localhost:8081';
 
 ensureInstalled();
+const cloudEntry = await buildCloud();
 
 const children = [];
 let stopping = false;
@@ -53,7 +55,7 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-run('The local cloud', process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+run('The local cloud', process.execPath, [cloudEntry], {
   VANTO_DEV: '1',
   VANTO_CLOUD_PORT: cloudPort,
 });

@@ -1,0 +1,2 @@
+export const cloudEntry: string;
+export function buildCloud(): Promise<string>;
