@@ -116,7 +116,7 @@ export class Persistence {
     await syncDirectoryAsync(this.options.dataDir);
     if (this.fd === null) return;
     // From here commits go to the next log; the snapshot holds the documents of this moment.
-    const docs = engine.documents();
+    const docs = engine.documentColumns();
     fs.closeSync(this.fd);
     this.fd = fs.openSync(this.file(NEXT_LOG), 'a');
     this.entries = 0;
@@ -127,16 +127,15 @@ export class Persistence {
       let unsynced = 0;
       let i = 0;
       let separator = '[';
-      while (i < docs.length) {
+      while (i < docs.paths.length) {
         await turn();
         if (this.fd === null) return; // closed meanwhile; the next start replays both logs
         const started = Date.now();
         const parts: string[] = [];
-        while (i < docs.length && Date.now() - started < SLICE_MS) {
-          const end = Math.min(i + 200, docs.length);
+        while (i < docs.paths.length && Date.now() - started < SLICE_MS) {
+          const end = Math.min(i + 200, docs.paths.length);
           for (; i < end; i++) {
-            const [p, data] = docs[i];
-            parts.push(JSON.stringify({ path: p, data: encodeDocument(data) }));
+            parts.push(JSON.stringify({ path: docs.paths[i], data: encodeDocument(docs.data[i]) }));
           }
         }
         const chunk = `${separator}${parts.join(',')}`;
@@ -148,7 +147,7 @@ export class Persistence {
           unsynced = 0;
         }
       }
-      await out.write(docs.length === 0 ? '[]' : ']');
+      await out.write(docs.paths.length === 0 ? '[]' : ']');
       await out.sync();
     } finally {
       await out.close();

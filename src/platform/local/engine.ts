@@ -727,6 +727,22 @@ export class Engine {
     return out;
   }
 
+  /**
+   * Every document's path and stored data as two parallel lists: unlike `documents()` it makes
+   * no object per document, so taking them all stays short at any size.
+   */
+  documentColumns(): { paths: string[]; data: DocumentData[] } {
+    const paths: string[] = [];
+    const data: DocumentData[] = [];
+    for (const docs of this.collections.values()) {
+      docs.forEach((d, p) => {
+        paths.push(p);
+        data.push(d);
+      });
+    }
+    return { paths, data };
+  }
+
   /** Every document, sorted by path (deep copies). */
   dump(): StoredDocument[] {
     const out: StoredDocument[] = [];
