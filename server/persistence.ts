@@ -25,7 +25,7 @@ const NEXT_LOG = 'documents.next.log';
 const SNAPSHOT_TEMP = `${SNAPSHOT}.tmp`;
 
 /** A compaction slice stops after this long, so the cloud is never held up for more. */
-const SLICE_MS = 5;
+const SLICE_MS = 3;
 /** The new snapshot is flushed to disk every this many bytes, so no flush is ever large. */
 const SYNC_EVERY_BYTES = 8 * 1024 * 1024;
 
@@ -133,7 +133,7 @@ export class Persistence {
         const started = Date.now();
         const parts: string[] = [];
         while (i < docs.paths.length && Date.now() - started < SLICE_MS) {
-          const end = Math.min(i + 200, docs.paths.length);
+          const end = Math.min(i + 50, docs.paths.length);
           for (; i < end; i++) {
             parts.push(JSON.stringify({ path: docs.paths[i], data: encodeDocument(docs.data[i]) }));
           }
