@@ -113,6 +113,9 @@ export function TaskMain() {
           renderItem={renderItem}
           initialNumToRender={10}
           windowSize={11}
+          // Rows come in small batches while scrolling, so no batch holds the page up.
+          maxToRenderPerBatch={4}
+          updateCellsBatchingPeriod={30}
           removeClippedSubviews
           ListFooterComponent={
             <Text selectable style={[theme.text.headline1, styles.footer]}>
