@@ -7,15 +7,12 @@ import { Surface } from 'react-native-paper';
 
 import type { Chat, ChatMessage, User } from '../../services/models';
 import { relativeTime } from '../../services/relative_time';
-import { launchUniversalLinkIos } from '../../services/utils';
 import { otherChatUserChatId } from '../../services/utils_chat';
-import { copyText, endsLongPress, LongPressCopy } from '../../shared/copy_text';
-import { debugLog, errorText } from '../../shared/log';
+import { LinkedText } from '../../shared/linked_text';
 import { UserAvatar } from '../../shared/user_avatar';
 import { useVantoTheme } from '../../styles/theme';
 
 import { ChatTask } from './chat_task';
-import { splitMessageLinks } from './message_links';
 import { showsReadReceipt, showsTimeLabel } from './message_rules';
 
 export const MessageBubble = memo(function MessageBubble({
@@ -47,39 +44,6 @@ export const MessageBubble = memo(function MessageBubble({
   });
   const timeLabel = showsTimeLabel(message.ts);
 
-  const copy = () => copyText(message.msg);
-  const messageText = (
-    <Text
-      onLongPress={copy}
-      style={[
-        theme.text.headline3,
-        styles.messageText,
-        tightLine(theme.text.headline3),
-        { color: textColor },
-      ]}
-    >
-      {splitMessageLinks(message.msg).map((part, i) =>
-        part.kind === 'text' ? (
-          part.text
-        ) : (
-          <Text
-            key={i}
-            accessibilityRole="link"
-            style={[styles.link, { color: textColor }]}
-            onPress={() => {
-              // The click that ends a long press on the web opens nothing.
-              if (endsLongPress()) return;
-              launchUniversalLinkIos(part.url).catch((e: unknown) => debugLog(errorText(e)));
-            }}
-            onLongPress={copy}
-          >
-            {part.text}
-          </Text>
-        ),
-      )}
-    </Text>
-  );
-
   return (
     <View style={[styles.message, { alignItems: isOwn ? 'flex-end' : 'flex-start' }]}>
       <View style={styles.messageLine}>
@@ -95,7 +59,16 @@ export const MessageBubble = memo(function MessageBubble({
             },
           ]}
         >
-          <LongPressCopy text={message.msg}>{messageText}</LongPressCopy>
+          <LinkedText
+            text={message.msg}
+            style={[
+              theme.text.headline3,
+              styles.messageText,
+              tightLine(theme.text.headline3),
+              { color: textColor },
+            ]}
+            linkStyle={[styles.link, { color: textColor }]}
+          />
           {message.orderAction != null && <ChatTask orderId={message.orderAction} />}
         </Surface>
       </View>

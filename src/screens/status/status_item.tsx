@@ -1,20 +1,17 @@
 // The view of one post: its text with links, the type's dot and name, its age and, on the
 // signed-in user's own posts, the delete icon. The feed rows and the profile header use it.
 
-import { useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Status } from '../../services/models';
 import { relativeTime } from '../../services/relative_time';
 import { argbToCss, getStatusColor } from '../../services/statuses';
-import { launchUniversalLinkIos } from '../../services/utils';
 import { AppIcon } from '../../shared/app_icon';
 import { useAccount, useUser } from '../../shared/app_values';
-import { copyText } from '../../shared/copy_text';
-import { debugFailure, debugLog, errorText } from '../../shared/log';
+import { LinkedText } from '../../shared/linked_text';
+import { debugFailure, debugLog } from '../../shared/log';
 import { useDatabaseService } from '../../shared/use_database';
 import { useVantoTheme } from '../../styles/theme';
-import { splitMessageLinks } from '../chat/message_links';
 
 import { isOwnPost, statusDocId } from './status_view';
 
@@ -75,51 +72,8 @@ export function StatusItem({ status }: { status: Status }) {
 /** The post text with its web and e-mail links; a long press copies the whole text. */
 function PostText({ text }: { text: string }) {
   const theme = useVantoTheme();
-  const webLongPressed = useRef(false);
   const style = [theme.text.headline3, styles.text, { color: theme.colors.primary }];
-
-  const copy = () => copyText(text);
-  const shown = (
-    <Text style={style} onLongPress={copy}>
-      {splitMessageLinks(text).map((part, i) =>
-        part.kind === 'text' ? (
-          part.text
-        ) : (
-          <Text
-            key={i}
-            accessibilityRole="link"
-            style={[style, styles.link]}
-            onPress={() => {
-              // The click that ends a long press on the web opens nothing.
-              if (webLongPressed.current) return;
-              launchUniversalLinkIos(part.url).catch((error: unknown) =>
-                debugLog(errorText(error)),
-              );
-            }}
-            onLongPress={copy}
-          >
-            {part.text}
-          </Text>
-        ),
-      )}
-    </Text>
-  );
-
-  if (Platform.OS !== 'web') return shown;
-  // Text on the web knows no long press: the box around it takes it.
-  return (
-    <Pressable
-      onPressIn={() => {
-        webLongPressed.current = false;
-      }}
-      onLongPress={() => {
-        webLongPressed.current = true;
-        copy();
-      }}
-    >
-      {shown}
-    </Pressable>
-  );
+  return <LinkedText text={text} style={style} linkStyle={[style, styles.link]} />;
 }
 
 const styles = StyleSheet.create({
