@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { encode, sign } from 'bolt11';
+
 import { Timestamp, type DocumentData } from '../../src/platform/database';
 import { Engine } from '../../src/platform/local/engine';
+import { historyRow } from '../../src/screens/token/token_view';
 import { updateUsername } from '../../src/services/user_settings';
 import { createChatJson } from '../../src/services/utils_chat';
 
@@ -393,11 +396,27 @@ describe('tips and withdrawals', () => {
     expect(history('alice')).toEqual([expect.objectContaining({ amount: 30 })]);
   });
 
-  it('a tip above the balance is refused', async () => {
-    await appAs(engine, 'bob').db.createTip('tip1', tipDoc(51));
+  /** How the history page draws each of `uid`'s entries. */
+  const rows = (uid: string) =>
+    history(uid).map((e) =>
+      historyRow({
+        amount: e.amount as number,
+        type: e.type as string,
+        description: e.description as string,
+      }),
+    );
+  const refusedRow = (description: string) =>
+    expect.objectContaining({ debit: false, amount: '0 sats', failed: true, description });
+
+  it.each([
+    ['above the balance', { amount: 51 }],
+    ['to a uid without an account', { clientId: 'nobody' }],
+  ])('a tip %s is refused and its entry reads as 0 sats, not a debit', async (_name, more) => {
+    await appAs(engine, 'bob').db.createTip('tip1', { ...tipDoc(30), ...more });
     expect([balance('bob'), balance('alice')]).toEqual([50, 1000]);
+    expect(doc('tokens/nobody')).toBeNull();
     expect(history('alice')).toEqual([]);
-    expect(history('bob')).toEqual([expect.objectContaining({ description: 'Error' })]);
+    expect(rows('bob')).toEqual([refusedRow('Error')]);
   });
 
   const withdraw = async (request: string, id = 'w1') => {
@@ -476,30 +495,54 @@ describe('tips and withdrawals', () => {
   });
 
   it.each([
-    [9, 'Withdraw error', 50],
-    [10, 'Withdraw confirmed', 10],
-  ])('a guest with %i completed tasks withdrawing: %s', async (completed, description, left) => {
-    guests.add('bob');
-    const completedTasks = Array.from({ length: completed }, (_, i) => `t${i}`);
-    engine.commit([{ kind: 'update', path: 'users/bob', data: { completedTasks } }]);
-    const entries = await withdraw(requestFor(40));
-    expect(balance('bob')).toBe(left);
-    expect(entries).toEqual([expect.objectContaining({ amount: 40, description })]);
-  });
+    [9, 'Withdraw error', 50, 0],
+    [10, 'Withdraw confirmed', 10, 40],
+  ])(
+    'a guest with %i completed tasks withdrawing: %s',
+    async (completed, description, left, amount) => {
+      guests.add('bob');
+      const completedTasks = Array.from({ length: completed }, (_, i) => `t${i}`);
+      engine.commit([{ kind: 'update', path: 'users/bob', data: { completedTasks } }]);
+      const entries = await withdraw(requestFor(40));
+      expect(balance('bob')).toBe(left);
+      expect(entries).toEqual([expect.objectContaining({ amount, description })]);
+    },
+  );
+
+  /** A request for `sats` on the network with the given bech32 prefix ("tb" for "lntb…"). */
+  const requestOn = (bech32: string, sats: number) => {
+    const network = { bech32, pubKeyHash: 0x6f, scriptHash: 0xc4, validWitnessVersions: [0, 1] };
+    const unsigned = encode(
+      {
+        network,
+        satoshis: sats,
+        timestamp: Math.floor(Date.now() / 1000),
+        tags: [
+          { tagName: 'payment_hash', data: '11'.repeat(32) },
+          { tagName: 'description', data: 'payout' },
+        ],
+      },
+      false,
+    );
+    return sign(unsigned, loadNodeKey(dataDir)).paymentRequest!;
+  };
 
   it.each([
-    ['above the balance', () => requestFor(51), 51],
-    ['that is not a payment request', () => 'lnbc-not-a-request', 0],
+    ['above the balance', () => requestFor(51)],
+    ['that is not a payment request', () => 'lnbc-not-a-request'],
     [
       'that has expired',
       () => makePaymentRequest(loadNodeKey(dataDir), 5, 'old', 1_000_000).payreq,
-      5,
     ],
-  ])('a withdrawal %s fails and debits nothing', async (_name, request, amount) => {
+    ['for regtest (lnbcrt…)', () => requestOn('bcrt', 5)],
+    ['for testnet (lntb…)', () => requestOn('tb', 5)],
+    ['for signet (lntbs…)', () => requestOn('tbs', 5)],
+  ])('a withdrawal %s fails, debits nothing and reads as 0 sats', async (_name, request) => {
     const entries = await withdraw(request());
     expect(balance('bob')).toBe(50);
     expect(entries).toEqual([
-      expect.objectContaining({ amount, type: 'withdraw', description: 'Withdraw error' }),
+      expect.objectContaining({ amount: 0, type: 'withdraw', description: 'Withdraw error' }),
     ]);
+    expect(rows('bob')).toEqual([refusedRow('Withdraw error')]);
   });
 });

@@ -19,6 +19,9 @@ import {
 } from './context';
 import { handledWrite } from './resume';
 
+/** The history type of a refused tip. */
+export const REFUSED_TIP = 'tipRefused';
+
 export function onTipCreated(ctx: BackendContext, change: DocumentChange): void {
   if (change.before !== null || change.after === null) return;
   const tip = change.after;
@@ -27,10 +30,17 @@ export function onTipCreated(ctx: BackendContext, change: DocumentChange): void 
   const amount = int(tip.amount);
   if (!isSegment(tipper)) return;
   const balance = balanceOf(ctx.engine, tipper);
-  if (!isSegment(receiver) || receiver === tipper || amount <= 0 || balance < amount) {
+  const hasAccount = isSegment(receiver) && ctx.engine.getDocument(`users/${receiver}`) !== null;
+  if (!hasAccount || receiver === tipper || amount <= 0 || balance < amount) {
     ctx.log(`tip ${lastSegment(change.path)} refused`);
+    // Nothing moved: 0 sats, and a type the history does not show as money going out.
     ctx.engine.commit([
-      transactionWrite(ctx, { receiver: tipper, amount, type: 'tipSent', description: 'Error' }),
+      transactionWrite(ctx, {
+        receiver: tipper,
+        amount: 0,
+        type: REFUSED_TIP,
+        description: 'Error',
+      }),
       handledWrite(ctx, change.path),
     ]);
     return;
@@ -50,9 +60,15 @@ export const PAID_REQUESTS = 'paidRequests';
 interface RequestInfo {
   /** Whole sats asked for; 0 when the request names none. */
   sats: number;
-  /** Set when the request can be paid: it decodes, names an amount and has not expired. */
+  /**
+   * Set when the request can be paid: it decodes, is for the main network, names an amount and
+   * has not expired.
+   */
   hash: string | null;
 }
+
+/** The network of the requests withdrawals pay ("lnbc…"). */
+const MAINNET = 'bc';
 
 export function readRequest(request: string, nowSeconds: number): RequestInfo {
   let decoded: ReturnType<typeof decode>;
@@ -66,7 +82,8 @@ export function readRequest(request: string, nowSeconds: number): RequestInfo {
   const sats = Math.ceil(msat / 1000);
   const hash = decoded.tagsObject.payment_hash;
   const expired = decoded.timeExpireDate !== undefined && decoded.timeExpireDate < nowSeconds;
-  return { sats, hash: expired || !isSegment(hash) ? null : hash };
+  const payable = !expired && decoded.network?.bech32 === MAINNET && isSegment(hash);
+  return { sats, hash: payable ? hash : null };
 }
 
 /** Guests need this many completed tasks before they may withdraw. */
@@ -104,10 +121,11 @@ export function onWithdrawCreated(ctx: BackendContext, change: DocumentChange): 
     );
   } else {
     ctx.log(`withdrawal ${lastSegment(change.path)} refused`);
+    // Nothing was debited: 0 sats, so the entry does not read as money going out.
     writes.push(
       transactionWrite(ctx, {
         receiver: uid,
-        amount: sats,
+        amount: 0,
         type: 'withdraw',
         description: 'Withdraw error',
       }),
