@@ -7,12 +7,15 @@ import { encode, sign } from 'bolt11';
 import { Timestamp, type DocumentData } from '../../src/platform/database';
 import { Engine } from '../../src/platform/local/engine';
 import { historyRow } from '../../src/screens/token/token_view';
+import { Chat } from '../../src/services/models';
 import { updateUsername } from '../../src/services/user_settings';
 import { createChatJson } from '../../src/services/utils_chat';
+import { isUnreadChat } from '../../src/shared/bottom_bar_view';
 
 import { loadNodeKey, makePaymentRequest } from './invoices';
 import {
   appAs,
+  at,
   CHAT_ID,
   ratingOf,
   RecordingPush,
@@ -301,12 +304,12 @@ describe('messages', () => {
     'a message updates the summary; a member with topics %j gets %i push',
     async (topics, count) => {
       engine.commit([{ kind: 'update', path: 'users/alice', data: { notifications: topics } }]);
+      clock.now = at(60);
       await appAs(engine, 'bob').db.sendMessage(CHAT_ID, 'bob', 'hello');
-      const sent = messages().find((m) => m.msg === 'hello');
       expect(doc(`chats/${CHAT_ID}`)).toMatchObject({
         lastMessage: 'hello',
         lastBy: 'bob',
-        lastActivity: sent?.ts,
+        lastActivity: at(60),
       });
       expect(push.users).toHaveLength(count);
       if (count > 0) {
@@ -317,6 +320,21 @@ describe('messages', () => {
       }
     },
   );
+
+  it('"lastActivity" is the back end\'s time, so a message dated ahead reads as read once read', async () => {
+    // The read mark is the reader's device time, taken after the message arrived.
+    const received = new Timestamp(Timestamp.now().seconds - 1, 0);
+    clock.now = received;
+    const ahead = new Timestamp(4_102_444_800, 0); // 2100-01-01
+    const message = { uid: 'bob', ts: ahead, msg: 'from the future', orderAction: null };
+    engine.commit([
+      { kind: 'set', path: `chats/${CHAT_ID}/messages/m2`, data: message, merge: false },
+    ]);
+    expect(doc(`chats/${CHAT_ID}`)?.lastActivity).toEqual(received);
+    const alice = appAs(engine, 'alice').db;
+    await alice.markLastRead(CHAT_ID, 'alice');
+    expect(isUnreadChat(Chat.fromMap(doc(`chats/${CHAT_ID}`)!), 'alice')).toBe(false);
+  });
 });
 
 describe('ratings and avatars', () => {

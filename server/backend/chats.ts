@@ -1,7 +1,6 @@
 // Chats: the summary after every message ("lastMessage", "lastBy", "lastActivity"), the push
 // to the other member, and the back end's own messages that announce an order.
 
-import { Timestamp } from '../../src/platform/database';
 import type { DocumentChange } from '../../src/platform/local/engine';
 import { chatIdOf, generateMembersList } from '../../src/services/utils_chat';
 
@@ -42,12 +41,12 @@ export function onMessage(ctx: BackendContext, change: DocumentChange): void {
   const message = change.after;
   const sender = str(message.uid);
   const text = str(message.msg);
-  const ts = message.ts instanceof Timestamp ? message.ts : ctx.now();
+  // The back end's clock, not the sender's "ts": a message dated ahead would keep the chat unread.
   ctx.engine.commit([
     {
       kind: 'update',
       path: chatPath,
-      data: { lastMessage: text, lastBy: sender, lastActivity: ts },
+      data: { lastMessage: text, lastBy: sender, lastActivity: ctx.now() },
     },
   ]);
   for (const member of strList(chat.members)) {
