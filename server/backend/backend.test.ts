@@ -512,6 +512,24 @@ describe('tips and withdrawals', () => {
     expect(messages()).toEqual([expect.objectContaining({ msg: 'done', orderAction: 't1bob' })]);
   });
 
+  it.each(['waiting', 'rejected'])(
+    'posts at start, once, the card of a response a crash left %j without its message',
+    async (status) => {
+      await createTask('t1');
+      backend.stop();
+      await respond('bob', 't1', 'done');
+      // The back end's first commit made it; the crash came before the message.
+      const answer = { status, pubId: 'alice', amount: 100 };
+      engine.commit([{ kind: 'update', path: 'orders/t1bob', data: answer }]);
+      for (let start = 0; start < 2; start++) {
+        backend = startBackend({ ...context(), log: () => {} });
+        backend.stop();
+      }
+      expect(doc('orders/t1bob')).toMatchObject(answer);
+      expect(messages()).toEqual([{ uid: 'bob', ts: T0, msg: 'done', orderAction: 't1bob' }]);
+    },
+  );
+
   it.each([
     [9, 'Withdraw error', 50, 0],
     [10, 'Withdraw confirmed', 10, 40],

@@ -1,6 +1,7 @@
 // Chats: the summary after every message ("lastMessage", "lastBy", "lastActivity"), the push
 // to the other member, and the back end's own messages that announce an order.
 
+import type { Write } from '../../src/platform/database';
 import type { DocumentChange } from '../../src/platform/local/engine';
 import { chatIdOf, generateMembersList } from '../../src/services/utils_chat';
 
@@ -8,29 +9,41 @@ import { str, strList, type BackendContext } from './context';
 
 export const MESSAGES_TOPIC = 'messages';
 
-/** Posts the message that stands for order `orderId` in the chat of its two users. */
-export function postOrderMessage(
-  ctx: BackendContext,
-  order: { orderId: string; creator: string; responder: string; response: string },
-): void {
-  const chatId = chatIdOf(generateMembersList(order.creator, order.responder));
+export interface OrderMessage {
+  orderId: string;
+  creator: string;
+  responder: string;
+  response: string;
+}
+
+function orderChatId(order: OrderMessage): string {
+  return chatIdOf(generateMembersList(order.creator, order.responder));
+}
+
+/** The message that stands for an order in the chat of its two users; null without a chat. */
+export function orderMessageWrite(ctx: BackendContext, order: OrderMessage): Write | null {
+  const chatId = orderChatId(order);
   if (ctx.engine.getDocument(`chats/${chatId}`) === null) {
     ctx.log(`order ${order.orderId}: no chat ${chatId}, no message posted`);
-    return;
+    return null;
   }
-  ctx.engine.commit([
-    {
-      kind: 'set',
-      path: `chats/${chatId}/messages/${ctx.engine.newId()}`,
-      data: {
-        uid: order.responder,
-        ts: ctx.now(),
-        msg: order.response,
-        orderAction: order.orderId,
-      },
-      merge: false,
-    },
-  ]);
+  return {
+    kind: 'set',
+    path: `chats/${chatId}/messages/${ctx.engine.newId()}`,
+    data: { uid: order.responder, ts: ctx.now(), msg: order.response, orderAction: order.orderId },
+    merge: false,
+  };
+}
+
+/** Whether the chat of the order's two users holds a message for it. */
+export function hasOrderMessage(ctx: BackendContext, order: OrderMessage): boolean {
+  const found = ctx.engine.runQuery({
+    collection: `chats/${orderChatId(order)}/messages`,
+    filters: [{ field: 'orderAction', op: '==', value: order.orderId }],
+    orderBy: [],
+    limit: 1,
+  });
+  return found.length > 0;
 }
 
 export function onMessage(ctx: BackendContext, change: DocumentChange): void {

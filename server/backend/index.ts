@@ -10,7 +10,7 @@ import { onMessage } from './chats';
 import type { BackendContext } from './context';
 import { devMode } from './context';
 import { Invoices, parseInvoiceRequest } from './invoices';
-import { onOrderChange } from './orders';
+import { onOrderChange, resumeOrder } from './orders';
 import { onRatingChange } from './ratings';
 import { resumeRequests } from './resume';
 import { onBalanceChange, onTaskChange } from './tasks';
@@ -65,7 +65,7 @@ export function startBackend(ctx: BackendContext): Backend {
       { collection: 'tips', trigger: (change) => onTipCreated(ctx, change) },
       { collection: 'withdraws', trigger: (change) => onWithdrawCreated(ctx, change) },
     ],
-    (change) => onOrderChange(ctx, change),
+    (path, data) => resumeOrder(ctx, path, data),
   );
 
   async function invoice(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -4,7 +4,7 @@
 import { FieldValue, type DocumentData, type Write } from '../../src/platform/database';
 import type { DocumentChange } from '../../src/platform/local/engine';
 
-import { postOrderMessage } from './chats';
+import { hasOrderMessage, orderMessageWrite, type OrderMessage } from './chats';
 import {
   balanceOf,
   balanceWrite,
@@ -71,9 +71,50 @@ function acceptResponse(ctx: BackendContext, orderId: string, order: DocumentDat
     ctx.log(`order ${orderId} rejected: ${why}`);
     status = 'rejected';
   }
-  ctx.engine.commit([{ kind: 'update', path, data: { status, pubId: creator, amount } }]);
-  if (task !== null && creator !== '' && creator !== responder && isSegment(responder)) {
-    postOrderMessage(ctx, { orderId, creator, responder, response: str(order.response) });
+  const writes: Write[] = [{ kind: 'update', path, data: { status, pubId: creator, amount } }];
+  // The status and the card's message in one commit: a crash leaves both or neither.
+  const message = cardMessage(ctx, orderId, order, task);
+  const messageWrite = message === null ? null : orderMessageWrite(ctx, message);
+  if (messageWrite !== null) writes.push(messageWrite);
+  ctx.engine.commit(writes);
+}
+
+/** The message that shows an order's card, or null for an order that gets none. */
+function cardMessage(
+  ctx: BackendContext,
+  orderId: string,
+  order: DocumentData,
+  task: DocumentData | null,
+): OrderMessage | null {
+  const creator = str(task?.uid);
+  const responder = str(order.clientId);
+  if (task === null || creator === '' || creator === responder || !isSegment(responder)) {
+    return null;
+  }
+  return { orderId, creator, responder, response: str(order.response) };
+}
+
+/**
+ * At start: carries out what a crash left undone for the order at `path`: the answer to a
+ * response without a status, the payment of an approval, the card of an answered response.
+ * Each step is idempotent.
+ */
+export function resumeOrder(ctx: BackendContext, path: string, order: DocumentData): void {
+  const status = order.status;
+  const orderId = lastSegment(path);
+  if (status === null || status === undefined || status === '') {
+    acceptResponse(ctx, orderId, order);
+  } else if (status === 'approved') {
+    payOrder(ctx, orderId);
+  } else if (status === 'waiting' || status === 'rejected') {
+    const taskId = str(order.taskId);
+    const task = isSegment(taskId) ? ctx.engine.getDocument(`tasks/${taskId}`) : null;
+    const message = cardMessage(ctx, orderId, order, task);
+    if (message === null || hasOrderMessage(ctx, message)) return;
+    const write = orderMessageWrite(ctx, message);
+    if (write === null) return;
+    ctx.log(`resuming the message of ${path}`);
+    ctx.engine.commit([write]);
   }
 }
 

@@ -1,5 +1,6 @@
 // Requests that a crash left without an outcome: at start the back end carries out every tip,
-// withdrawal and order that has none yet. Tips and withdrawals record their outcome in
+// withdrawal and order that has none yet, and posts the card of an answered response that lacks
+// one. Tips and withdrawals record their outcome in
 // "handled" in the same commit as the outcome, so each is carried out once across restarts.
 
 import fs from 'node:fs';
@@ -32,19 +33,14 @@ function all(ctx: BackendContext, collection: string) {
 
 /**
  * Runs `trigger` as for a new document for every request of `collections` without an outcome,
- * then for every order a crash left unanswered (no status) or approved and unpaid.
+ * then `order` for every order (it finishes what a crash left undone, once).
  */
 export function resumeRequests(
   ctx: BackendContext,
   requests: readonly { collection: string; trigger: (c: DocumentChange) => void }[],
-  orders: (change: DocumentChange) => void,
+  order: (path: string, data: DocumentData) => void,
 ): void {
   const { engine } = ctx;
-  const created = (path: string, after: DocumentData): DocumentChange => ({
-    path,
-    before: null,
-    after,
-  });
   const marker = path.join(ctx.dataDir, RECORDING_SINCE);
   if (!fs.existsSync(marker)) {
     // Data from before outcomes were recorded: what is there was carried out.
@@ -58,19 +54,8 @@ export function resumeRequests(
     for (const doc of all(ctx, collection)) {
       if (engine.getDocument(handledWrite(ctx, doc.path).path) !== null) continue;
       ctx.log(`resuming ${doc.path}`);
-      trigger(created(doc.path, doc.data));
+      trigger({ path: doc.path, before: null, after: doc.data });
     }
   }
-  for (const doc of all(ctx, 'orders')) {
-    const status = doc.data.status;
-    const unanswered = status === null || status === undefined || status === '';
-    if (unanswered || status === 'approved') {
-      // Both are idempotent: a paid order keeps its payout, an answered one its status.
-      orders({
-        path: doc.path,
-        before: unanswered ? null : { ...doc.data, status: null },
-        after: doc.data,
-      });
-    }
-  }
+  for (const doc of all(ctx, 'orders')) order(doc.path, doc.data);
 }
