@@ -5,6 +5,8 @@ describe('cloud limits', () => {
     const env = { VANTO_LIMIT_SMS_CODES_PER_NUMBER: '3', VANTO_LIMIT_COMMIT_BYTES: '' };
     expect(cloudLimits({}, env)).toEqual({ ...DEFAULT_LIMITS, smsCodesPerNumber: 3 });
     expect(cloudLimits({ smsCodesPerNumber: 4 }, env).smsCodesPerNumber).toBe(4);
+    const announcements = { VANTO_LIMIT_TASK_ANNOUNCEMENTS_PER_HOUR: '5' };
+    expect(cloudLimits({}, announcements).taskAnnouncementsPerHour).toBe(5);
     expect(() => cloudLimits({}, { VANTO_LIMIT_WRITES_PER_COMMIT: 'many' })).toThrow(
       'VANTO_LIMIT_WRITES_PER_COMMIT must be a whole number, not "many"',
     );

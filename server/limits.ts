@@ -20,6 +20,8 @@ export interface CloudLimits {
   readonly commitBytes: number;
   /** UTF-8 bytes of an invoice's description. */
   readonly invoiceDescriptionBytes: number;
+  /** New tasks of one creator announced by push in any hour. */
+  readonly taskAnnouncementsPerHour: number;
 }
 
 export const DEFAULT_LIMITS: CloudLimits = {
@@ -32,6 +34,7 @@ export const DEFAULT_LIMITS: CloudLimits = {
   writesPerCommit: 500,
   commitBytes: 10 * 1024 * 1024,
   invoiceDescriptionBytes: 639,
+  taskAnnouncementsPerHour: 3,
 };
 
 function envName(key: string): string {

@@ -151,6 +151,35 @@ describe('tasks', () => {
     expect(push.topics).toEqual([]);
   });
 
+  const announced = () =>
+    push.topics.filter((p) => p.topic === 'newtasks').map((p) => p.message.notification.body);
+
+  it("announces a task only while the balance covers all the creator's announced open tasks", async () => {
+    await createTask('t1', { amount: 100, qty: 5, description: 'one' });
+    await createTask('t2', { amount: 100, qty: 5, description: 'two' });
+    // 1,001 sats promised against a balance of 1,000.
+    await createTask('t3', { amount: 1, qty: 1, description: 'three' });
+    expect(announced()).toEqual(['Get 100 sats: one', 'Get 100 sats: two']);
+    await appAs(engine, 'alice').db.editTask('t1', { deleted: true });
+    await createTask('t4', { amount: 1, qty: 1, description: 'four' });
+    expect(announced()).toEqual(['Get 100 sats: one', 'Get 100 sats: two', 'Get 1 sat: four']);
+  });
+
+  it('announces at most 3 tasks per creator an hour, and a restart announces none again', async () => {
+    for (const id of ['t1', 't2', 't3', 't4']) await createTask(id, { amount: 1, qty: 1 });
+    expect(announced()).toHaveLength(3);
+    expect(doc('announcements/t4')).toBeNull();
+    backend.stop();
+    backend = startBackend(context());
+    clock.now = at(60 * 60 - 1);
+    await createTask('t5', { amount: 1, qty: 1 });
+    expect(announced()).toHaveLength(3);
+    clock.now = at(60 * 60);
+    await createTask('t6', { amount: 1, qty: 1 });
+    expect(announced()).toHaveLength(4);
+    expect(doc('announcements/t6')).toMatchObject({ uid: 'alice', taskId: 't6', ts: at(3600) });
+  });
+
   it('"hasTokens" follows every change of the creator\'s balance and of the reward', async () => {
     await createTask('t5', { amount: 400 });
     engine.commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 399 }, merge: false }]);
