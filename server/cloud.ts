@@ -122,6 +122,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     staticBaseUrl: `${baseUrl}/static`,
     limits,
     isGuest: (uid) => accounts.isGuest(uid),
+    files,
   });
 
   if (options.supportAccountUid) {

@@ -1,4 +1,9 @@
-import { startTestCloud, TINY_PNG, type TestCloud } from './test_cloud';
+import { decode as decodeJpeg } from 'jpeg-js';
+import { PNG } from 'pngjs';
+
+import { Timestamp } from '../src/platform/database';
+
+import { startTestCloud, TINY_PNG, waitFor, type TestCloud } from './test_cloud';
 
 let t: TestCloud;
 beforeAll(async () => {
@@ -40,6 +45,43 @@ describe('files', () => {
     });
   });
 
+  it("makes the small avatar from the user's upload and serves it as a JPEG of 128 px", async () => {
+    const { client, uid } = await signedIn();
+    const png = new PNG({ width: 400, height: 300 });
+    png.data.fill(200);
+    await client.storage.upload(
+      `/avatars/${uid}`,
+      new Blob([new Uint8Array(PNG.sync.write(png))], { type: 'image/png' }),
+    );
+    const fullAvatar = await client.storage.getDownloadURL(`/avatars/${uid}`);
+    const user = client.database.doc(`users/${uid}`);
+    await user.set({ uid, lastActivity: Timestamp.now() }, { merge: true });
+    await user.update({ fullAvatar });
+    const avatar = await waitFor<string>(
+      (next) => user.onSnapshot((snap) => next(String(snap.data()?.avatar ?? ''))),
+      (url) => url !== '',
+    );
+    expect(avatar.startsWith(`${t.cloud.url}/files/avatars/${uid}/small?v=`)).toBe(true);
+    const res = await fetch(avatar);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    const small = decodeJpeg(Buffer.from(await res.arrayBuffer()), { useTArray: true });
+    expect([small.width, small.height]).toEqual([128, 128]);
+  });
+
+  it('answers an upload over 5 MiB with its own error, not the one of a file that is no image', async () => {
+    const { client, uid } = await signedIn();
+    const big = new Blob([TINY_PNG, new Uint8Array(5 * 1024 * 1024)], { type: 'image/png' });
+    await expect(client.storage.upload(`/avatars/${uid}`, big)).resolves.toEqual({
+      ok: false,
+      code: 'storage/too-large',
+    });
+    const text = new Blob(['<svg/>'], { type: 'image/png' });
+    await expect(client.storage.upload(`/avatars/${uid}`, text)).resolves.toEqual({
+      ok: false,
+      code: 'storage/not-an-image',
+    });
+  });
+
   const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
   const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
@@ -73,6 +115,7 @@ describe('files', () => {
     ['at a bare root', () => '/files/avatars', 'own', 400],
     ['in another folder of the own uid', (uid: string) => `/files/pictures/${uid}`, 'own', 403],
     ['below the own avatar', (uid: string) => `/files/avatars/${uid}/second`, 'own', 403],
+    ['at the own small avatar', (uid: string) => `/files/avatars/${uid}/small`, 'own', 403],
   ])('an upload %s is refused', async (_, pathOf, tokenKind, status) => {
     const { uid, token } = await signedIn();
     const res = await put(

@@ -1,14 +1,17 @@
-// File storage: owner-only image uploads under paths such as avatars/{uid}, downloads, and the
-// built-in static pictures and pages.
+// File storage: owner-only image uploads under paths such as avatars/{uid}, files the back end
+// derives from them (avatars/{uid}/small), downloads, and the built-in static pictures and pages.
 
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import type { StoredFiles } from './backend/context';
 import { HttpFailure, readBody, sendJson } from './http_util';
 import { builtInImages, IMAGE_TYPES, sniffImageType, type ImageType } from './images';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** The error code of an upload over `MAX_UPLOAD_BYTES` ("storage/too-large" in the app). */
+const TOO_LARGE = 'too-large';
 
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
 
@@ -25,7 +28,7 @@ export function storagePathSegments(raw: string): string[] | null {
   return segments.every((s) => SEGMENT.test(s) && s !== '.' && s !== '..') ? segments : null;
 }
 
-export class FileStore {
+export class FileStore implements StoredFiles {
   private readonly dir: string;
   constructor(
     dataDir: string,
@@ -65,28 +68,53 @@ export class FileStore {
         'Only PNG, JPEG, GIF and WebP images are accepted',
       );
     }
-    const bytes = await readBody(req, MAX_UPLOAD_BYTES);
+    const bytes = await readBody(req, MAX_UPLOAD_BYTES).catch((e: unknown) => {
+      if (e instanceof HttpFailure && e.code === TOO_LARGE) {
+        throw new HttpFailure(413, TOO_LARGE, 'The picture is larger than 5 MiB');
+      }
+      throw e;
+    });
     if (sniffImageType(bytes) === null) {
       throw new HttpFailure(415, 'not-an-image', 'The file is not a PNG, JPEG, GIF or WebP image');
     }
+    sendJson(res, 200, { downloadUrl: this.write(segments, bytes) });
+  }
+
+  /** Stores `bytes` at the storage path `segments` and answers its new download URL. */
+  write(segments: string[], bytes: Buffer): string {
     const file = this.fileFor(segments);
     const tmp = `${file}.${process.pid}.upload`;
     fs.writeFileSync(tmp, bytes);
     fs.renameSync(tmp, file);
-    const version = Math.floor(fs.statSync(file).mtimeMs);
-    sendJson(res, 200, { downloadUrl: this.downloadUrl(segments, version) });
+    return this.downloadUrl(segments, Math.floor(fs.statSync(file).mtimeMs));
+  }
+
+  /** The file at the storage path `segments`, or null when there is none. */
+  read(segments: string[]): Buffer | null {
+    try {
+      return fs.readFileSync(this.fileFor(segments));
+    } catch {
+      return null;
+    }
+  }
+
+  /** The storage path that one of this store's download URLs names, or null for any other text. */
+  pathOf(url: string): string[] | null {
+    const prefix = `${this.baseUrl()}/files/`;
+    if (!url.startsWith(prefix)) return null;
+    const match = /^([^?#]+)\?v=\d{1,20}$/.exec(url.slice(prefix.length));
+    const segments = match === null ? null : storagePathSegments(match[1]);
+    // Only the spelling this store hands out, not another encoding of the same path.
+    if (segments === null || segments.map(encodeURIComponent).join('/') !== match![1]) return null;
+    return segments;
   }
 
   /** GET /files/<path>. */
   download(res: ServerResponse, rawPath: string): void {
     const segments = storagePathSegments(rawPath);
     if (segments === null) throw new HttpFailure(400, 'invalid-path', 'Invalid file path');
-    let bytes: Buffer;
-    try {
-      bytes = fs.readFileSync(this.fileFor(segments));
-    } catch {
-      throw new HttpFailure(404, 'object-not-found', 'No such file');
-    }
+    const bytes = this.read(segments);
+    if (bytes === null) throw new HttpFailure(404, 'object-not-found', 'No such file');
     sendBytes(res, sniffImageType(bytes) ?? 'application/octet-stream', bytes, 'no-cache');
   }
 

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { encode, sign } from 'bolt11';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 
 import { Timestamp, type DocumentData } from '../../src/platform/database';
 import { Engine } from '../../src/platform/local/engine';
@@ -11,6 +13,7 @@ import { Chat } from '../../src/services/models';
 import { updateUsername } from '../../src/services/user_settings';
 import { createChatJson } from '../../src/services/utils_chat';
 import { isUnreadChat } from '../../src/shared/bottom_bar_view';
+import { FileStore } from '../files';
 
 import { loadNodeKey, makePaymentRequest } from './invoices';
 import {
@@ -33,6 +36,7 @@ let engine: Engine;
 let push: RecordingPush;
 let backend: Backend;
 let dataDir: string;
+let files: FileStore;
 const clock = { now: T0 };
 
 /** The uids of guest accounts. */
@@ -43,6 +47,7 @@ beforeEach(() => {
   clock.now = T0;
   engine = new Engine({ now: () => clock.now });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vanto-backend-'));
+  files = new FileStore(dataDir, () => 'http://cloud');
   engine.load([
     { path: 'users/alice', data: { uid: 'alice', lastActivity: T0, u: 'alicename' } },
     { path: 'users/bob', data: { uid: 'bob', lastActivity: T0, u: 'bobname' } },
@@ -63,6 +68,7 @@ const context = (): BackendContext => ({
   autosettleMs: 0,
   staticBaseUrl: 'http://cloud/static',
   isGuest: (uid) => guests.has(uid),
+  files,
 });
 
 afterEach(() => {
@@ -384,9 +390,67 @@ describe('ratings and avatars', () => {
     expect(doc('users/alice')).toMatchObject({ rating: 1, ratingCount: 3 });
   });
 
-  it('the small avatar follows the uploaded one', async () => {
-    await appAs(engine, 'bob').database.doc('users/bob').update({ fullAvatar: 'http://f/bob' });
-    expect(doc('users/bob')?.avatar).toBe('http://f/bob');
+  /** A `width` × `height` PNG, red on the left half and blue, half transparent, on the right. */
+  const picture = (width: number, height: number) => {
+    const png = new PNG({ width, height });
+    for (let i = 0; i < width * height; i++) {
+      const left = i % width < width / 2;
+      png.data.set(left ? [255, 0, 0, 255] : [0, 0, 255, 128], i * 4);
+    }
+    return PNG.sync.write(png);
+  };
+  /** A PNG whose header claims `width` × `height` (its pixels are not read). */
+  const sizedAs = (width: number, height: number, png: Buffer) => {
+    const bytes = Buffer.from(png);
+    bytes.writeUInt32BE(width, 16);
+    bytes.writeUInt32BE(height, 20);
+    return bytes;
+  };
+  /** `uid` uploads `bytes` to avatars/{uid}; answers its download URL. */
+  const upload = (uid: string, bytes: Buffer) => files.write(['avatars', uid], bytes);
+  const setFullAvatar = (uid: string, fullAvatar: string) =>
+    engine.commit([{ kind: 'update', path: `users/${uid}`, data: { fullAvatar } }]);
+
+  it("the small avatar is a 128 px JPEG of the own upload's centre, stored beside it", async () => {
+    const full = upload('bob', picture(300, 200));
+    setFullAvatar('bob', full);
+    const avatar = String(doc('users/bob')?.avatar);
+    expect(avatar).toMatch(/^http:\/\/cloud\/files\/avatars\/bob\/small\?v=\d+$/);
+    const small = jpeg.decode(files.read(files.pathOf(avatar)!)!, { useTArray: true });
+    expect([small.width, small.height]).toEqual([128, 128]);
+    // The centre square: red on the left, blue laid on white on the right.
+    const pixel = (x: number) =>
+      Array.from(small.data.subarray(4 * (64 * 128 + x), 4 * (64 * 128 + x) + 3));
+    expect(pixel(10).map((c) => Math.round(c / 16))).toEqual([16, 0, 0]);
+    expect(pixel(118).map((c) => Math.round(c / 16))).toEqual([8, 8, 16]);
+  });
+
+  const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
+  it.each<[string, 'kept' | 'full', () => string]>([
+    ['an upload the cloud cannot decode (GIF)', 'full', () => upload('bob', gif)],
+    [
+      'a PNG of more pixels than the cloud decodes',
+      'full',
+      () => upload('bob', sizedAs(2049, 1024, picture(1, 1))),
+    ],
+    ['a URL elsewhere', 'kept', () => 'https://tracker.example/bob.png'],
+    ["another user's upload", 'kept', () => upload('carol', picture(8, 8))],
+    [
+      'the own avatar path with nothing uploaded',
+      'kept',
+      () => 'http://cloud/files/avatars/bob?v=1',
+    ],
+    ['the own upload spelt differently', 'kept', () => `${upload('bob', picture(8, 8))}&x=1`],
+    [
+      'the own upload on another host',
+      'kept',
+      () => upload('bob', picture(8, 8)).replace('cloud', 'other'),
+    ],
+  ])('"fullAvatar" set to %s: the small avatar is %s', async (_name, outcome, fullAvatar) => {
+    engine.commit([{ kind: 'update', path: 'users/bob', data: { avatar: 'http://f/bob-before' } }]);
+    const full = fullAvatar();
+    setFullAvatar('bob', full);
+    expect(doc('users/bob')?.avatar).toBe(outcome === 'full' ? full : 'http://f/bob-before');
   });
 
   it("the user's chats follow a new username and avatar, and no other chat changes", async () => {
@@ -406,12 +470,13 @@ describe('ratings and avatars', () => {
       },
     ]);
     const { database } = appAs(engine, 'bob');
-    const bob = database.doc('users/bob');
     await updateUsername('bob', 'bobname', 'Bobby', database);
-    await bob.update({ fullAvatar: 'http://f/bob-new' });
+    setFullAvatar('bob', upload('bob', picture(8, 8)));
+    const avatar = doc('users/bob')?.avatar;
+    expect(avatar).toMatch(/\/avatars\/bob\/small\?/);
     expect(doc('chats/bobcarol')).toMatchObject({
       usernames: { bob: 'Bobby', carol: 'old-carol' },
-      avatars: { bob: 'http://f/bob-new', carol: 'http://f/old-carol' },
+      avatars: { bob: avatar, carol: 'http://f/old-carol' },
     });
     expect(doc('chats/alicecarol')).toEqual(chat('alice', 'carol'));
   });
@@ -419,10 +484,11 @@ describe('ratings and avatars', () => {
   it("the user's tasks follow a new username and avatar", async () => {
     await createTask('t1');
     const { database } = appAs(engine, 'alice');
-    const alice = database.doc('users/alice');
     await updateUsername('alice', 'alicename', 'Alicia', database);
-    await alice.update({ fullAvatar: 'http://f/alicia' });
-    expect(doc('tasks/t1')).toMatchObject({ username: 'Alicia', avatar: 'http://f/alicia' });
+    setFullAvatar('alice', upload('alice', picture(8, 8)));
+    const avatar = doc('users/alice')?.avatar;
+    expect(avatar).toMatch(/\/avatars\/alice\/small\?/);
+    expect(doc('tasks/t1')).toMatchObject({ username: 'Alicia', avatar });
   });
 });
 

@@ -6,6 +6,15 @@ import { isSegment, lastSegment } from '../../src/platform/paths';
 import type { CloudLimits } from '../limits';
 import type { PushSender } from '../push';
 
+/** The cloud's file storage, as the back end uses it. */
+export interface StoredFiles {
+  /** The storage path that one of the cloud's download URLs names, or null for any other text. */
+  pathOf(url: string): string[] | null;
+  read(segments: string[]): Buffer | null;
+  /** Stores a file and answers its download URL. */
+  write(segments: string[], bytes: Buffer): string;
+}
+
 export interface BackendContext {
   engine: Engine;
   push: PushSender;
@@ -20,6 +29,8 @@ export interface BackendContext {
   limits?: CloudLimits;
   /** Whether `uid` is a guest (anonymous) account; none is when absent. */
   isGuest?: (uid: string) => boolean;
+  /** File storage; without it no small avatar is made (and none is copied). */
+  files?: StoredFiles;
 }
 
 /** Dev mode (`npm start` sets VANTO_DEV=1): invoices settle by themselves, or by hand. */

@@ -1,20 +1,51 @@
-// Users: the small avatar shown in lists follows the uploaded picture, and the copies of the
-// name and small avatar that the user's chats and tasks keep follow the user document.
+// Users: the small avatar shown in lists is made from the user's own uploaded picture, and the
+// copies of the name and small avatar that the user's chats and tasks keep follow the user
+// document.
 
 import type { DocumentData, Write } from '../../src/platform/database';
 import type { DocumentChange } from '../../src/platform/local/engine';
 import { isPlainObject } from '../../src/platform/plain_object';
+import { smallAvatar } from '../images';
 
-import type { BackendContext } from './context';
+import { lastSegment, type BackendContext } from './context';
+
+/** The last segment of the storage path of a user's small avatar: avatars/{uid}/small. */
+export const SMALL_AVATAR = 'small';
 
 export function onUserChange(ctx: BackendContext, change: DocumentChange): void {
-  const full = change.after?.fullAvatar;
-  if (typeof full === 'string' && full !== change.after?.avatar) {
-    // The chats follow once the new small avatar is committed (this trigger runs again).
-    ctx.engine.commit([{ kind: 'update', path: change.path, data: { avatar: full } }]);
-    return;
-  }
+  const after = change.after;
+  if (after === null) return;
   syncCopies(ctx, change);
+  const full = after.fullAvatar;
+  if (typeof full !== 'string' || full === change.before?.fullAvatar) return;
+  const avatar = smallAvatarUrl(ctx, lastSegment(change.path), full);
+  // The chats and tasks follow once the new small avatar is committed (this trigger runs again).
+  if (avatar !== null && avatar !== after.avatar) {
+    ctx.engine.commit([{ kind: 'update', path: change.path, data: { avatar } }]);
+  }
+}
+
+/**
+ * The small avatar for a new "fullAvatar": a small JPEG made from the user's own upload at
+ * avatars/{uid}, stored beside it. Null, so the small avatar stays as it is, when "fullAvatar" is
+ * not the download URL of that upload; the upload's own URL when the cloud cannot decode it.
+ */
+function smallAvatarUrl(ctx: BackendContext, uid: string, full: string): string | null {
+  const { files } = ctx;
+  const path = ['avatars', uid];
+  const segments = files?.pathOf(full) ?? null;
+  const own = files !== undefined && segments?.join('/') === path.join('/');
+  const upload = own ? files.read(path) : null;
+  if (!own || upload === null) {
+    ctx.log(`users/${uid}: "fullAvatar" is not the user's own upload; the small avatar stays`);
+    return null;
+  }
+  const small = smallAvatar(upload);
+  if (small === null) {
+    ctx.log(`users/${uid}: the upload cannot be decoded; the small avatar is the upload itself`);
+    return full;
+  }
+  return files.write([...path, SMALL_AVATAR], small);
 }
 
 /** Copies a changed username or small avatar into the user's chats and tasks. */
