@@ -2,6 +2,7 @@ import { FieldValue } from '../src/platform/database';
 import { memoryKeyValueStorage } from '../src/platform/local';
 import type { IncomingPushMessage, PushHandlers } from '../src/platform/messaging';
 
+import { task, taskDoc } from './backend/test_support';
 import type { PushMessage } from './push';
 import { startTestCloud, waitFor, type TestCloud } from './test_cloud';
 
@@ -95,6 +96,40 @@ describe('push messages', () => {
     t.cloud.push.sendToUser('somebody-else', { ...message, type: 'other' });
     await until(() => received.length === 1);
     expect(received).toEqual([message]);
+  });
+
+  it("announce a creator's new tasks only while funded, and at most 3 an hour", async () => {
+    const app = t.client();
+    await app.auth.signInAnonymously();
+    const { received, handlers } = recorder();
+    app.messaging.configure(handlers);
+    await app.messaging.subscribeToTopic('newtasks');
+    await app.messaging.subscribeToTopic('probe');
+    const { engine } = t.cloud;
+    engine.commit([{ kind: 'set', path: 'tokens/spammer', data: { tokens: 10 }, merge: false }]);
+    const create = (id: string, amount: number) =>
+      engine.commit([
+        {
+          kind: 'set',
+          path: `tasks/${id}`,
+          data: taskDoc(task(id, { uid: 'spammer', amount, qty: 1 })),
+          merge: false,
+        },
+      ]);
+    const pushed = await deliveredBefore(
+      received,
+      () => {
+        create('a', 2);
+        create('b', 9); // 11 sats promised against 10
+        for (const id of ['c', 'd', 'e']) create(id, 1); // the fourth in the hour: e
+      },
+      () => t.cloud.push.sendToTopic('probe', { notification: {}, type: 'probe' }),
+    );
+    expect(pushed.map((m) => (m as unknown as PushMessage).notification.body)).toEqual([
+      'Get 2 sats: Sign up please',
+      'Get 1 sat: Sign up please',
+      'Get 1 sat: Sign up please',
+    ]);
   });
 
   it('go only to the handlers installed last', async () => {
