@@ -103,10 +103,10 @@ export class FileStore implements StoredFiles {
     const prefix = `${this.baseUrl()}/files/`;
     if (!url.startsWith(prefix)) return null;
     const match = /^([^?#]+)\?v=\d{1,20}$/.exec(url.slice(prefix.length));
-    const segments = match === null ? null : storagePathSegments(match[1]);
+    if (match === null) return null;
+    const segments = storagePathSegments(match[1]);
     // Only the spelling this store hands out, not another encoding of the same path.
-    if (segments === null || segments.map(encodeURIComponent).join('/') !== match![1]) return null;
-    return segments;
+    return segments?.map(encodeURIComponent).join('/') === match[1] ? segments : null;
   }
 
   /** GET /files/<path>. */
