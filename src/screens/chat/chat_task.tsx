@@ -123,6 +123,7 @@ function TaskThumbnail({ task }: { task: Task | null }) {
   return (
     <Pressable
       testID="chat-task-thumbnail"
+      accessibilityLabel="Task"
       accessibilityRole="imagebutton"
       disabled={task === null}
       onPress={() => task && pushPage(navigation, 'TaskSingle', { task }, 'default')}

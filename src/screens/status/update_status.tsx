@@ -189,6 +189,7 @@ function TextField({ control, label }: { control: Control<PostForm>; label: stri
         testID="field-status"
         mode="outlined"
         label={label}
+        accessibilityLabel={label}
         value={field.value}
         onChangeText={field.onChange}
         onBlur={field.onBlur}

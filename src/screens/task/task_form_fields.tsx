@@ -83,6 +83,8 @@ export function FormTextField<T extends FieldValues>({
         testID={`field-${name}`}
         mode="outlined"
         label={label}
+        // The drawn label is not tied to the input (on the web neither): name the input itself.
+        accessibilityLabel={label}
         value={value}
         onChangeText={(text) => {
           field.onChange(text as PathValue<T, FieldPath<T>>);
