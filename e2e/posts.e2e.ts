@@ -73,11 +73,14 @@ test('a post written in the editor reaches the other feed, and only its author d
     await snap(authorPage, 'posts-feed-phone-dark');
     await authorPage.emulateMedia({ colorScheme: 'light' });
 
-    // The reader's feed shows it, under the author's name, without a delete.
+    // The reader's feed shows it beside the author's avatar, with no name, without a delete.
     await openFeed(readerPage);
     const readerRow = readerPage.getByText(shown, { exact: true }).filter({ visible: true });
     await expect(readerRow).toBeVisible();
-    await expect(readerPage.getByText('poster42', { exact: true })).toBeVisible();
+    await expect(
+      readerPage.getByLabel('Profile of poster42').filter({ visible: true }),
+    ).toBeVisible();
+    await expect(readerPage.getByText('poster42', { exact: true })).toHaveCount(0);
     await expect(readerPage.getByText('Job Post', { exact: true })).toBeVisible();
     await expect(readerPage.getByLabel('Delete post')).toHaveCount(0);
     await snap(readerPage, 'posts-feed-wide-light');

@@ -127,7 +127,7 @@ describe('the feed', () => {
     expect(screen.getByText('Gossip')).toBeTruthy();
   });
 
-  it("shows the avatar and name stored with the post, which open the author's profile", async () => {
+  it("shows the avatar stored with the post and no name; the avatar opens the author's profile", async () => {
     seed(memory, { 'users/u1': userData('u1', { avatar: 'https://img.test/u1-now.png' }) });
     seedPosts(memory, [postData('p', 'u1', now, 1000)]);
     await openFeed();
@@ -135,7 +135,8 @@ describe('the feed', () => {
     expect(row.getByTestId('user-avatar-image').props.source).toEqual([
       expect.objectContaining({ uri: 'https://img.test/u1-then.png' }),
     ]);
-    fireEvent.press(row.getByText('user-u1'));
+    expect(row.queryByText(/user-u1/)).toBeNull();
+    fireEvent.press(row.getByLabelText('Profile of user-u1'));
     await settle();
     expect(app.currentRoute()).toMatchObject({ name: 'Profile', params: { uid: 'u1' } });
   });

@@ -83,7 +83,7 @@ function FeedList({ posts }: { posts: readonly Status[] }) {
 
 const keyOf = (row: FeedRow) => row.key;
 
-/** One row of the feed: the author's avatar and name, which open the profile, and the post. */
+/** One row of the feed: the author's avatar, which opens the profile, and the post. */
 const FeedItem = memo(function FeedItem({ post }: { post: Status }) {
   const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
@@ -101,11 +101,6 @@ const FeedItem = memo(function FeedItem({ post }: { post: Status }) {
         <UserAvatar radius={28} url={post.avatar} elevation={0} />
       </Pressable>
       <View style={styles.post}>
-        {post.username !== '' && (
-          <Pressable onPress={openProfile} style={styles.author}>
-            <Text style={theme.text.headline2}>{post.username}</Text>
-          </Pressable>
-        )}
         <StatusItem status={post} />
       </View>
     </View>
@@ -122,5 +117,4 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 8, paddingTop: 8 },
   post: { flex: 1, marginLeft: 4 },
-  author: { alignSelf: 'flex-start', paddingHorizontal: 8, paddingTop: 8 },
 });
