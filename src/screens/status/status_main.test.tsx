@@ -92,6 +92,19 @@ describe('the feed', () => {
     expect(rowIds()).toEqual(['status-row-b']);
   });
 
+  it('tells every age against the clock of the latest build, older rows too', async () => {
+    seedPosts(memory, [postData('a', 'u1', now, 1000)]);
+    await openFeed();
+    expect(screen.getByText('a moment ago')).toBeTruthy();
+
+    jest.setSystemTime(now + 10 * 60_000);
+    seedPosts(memory, [postData('b', 'u2', now + 10 * 60_000, 0)]);
+    await settle();
+    const ageOf = (id: string) => within(screen.getByTestId(`status-row-${id}`));
+    expect(ageOf('a').getByText('10 minutes ago')).toBeTruthy();
+    expect(ageOf('b').getByText('a moment ago')).toBeTruthy();
+  });
+
   it('draws a long feed as a virtualised list, not every row at once', async () => {
     seedPosts(
       memory,
