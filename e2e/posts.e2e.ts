@@ -111,3 +111,26 @@ test('a post written in the editor reaches the other feed, and only its author d
     await readerPage.context().close();
   }
 });
+
+test('the post field grows with its text instead of scrolling under its label', async ({
+  page,
+}) => {
+  await page.setViewportSize(phoneSize);
+  const errors = recordErrors(page);
+  await signInAsGuest(page);
+  await openFeed(page);
+  await page.getByLabel('Post', { exact: true }).filter({ visible: true }).click();
+  const field = page.getByLabel('Write post').filter({ visible: true });
+  const heightOf = async () => (await field.boundingBox())!.height;
+  const empty = await heightOf();
+
+  await field.fill(Array.from({ length: 10 }, (_, i) => `Line ${i + 1}`).join('\n'));
+  await expect.poll(heightOf).toBeGreaterThan(empty + 150);
+  // Every line is in view: nothing scrolls inside the field.
+  expect(await field.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+  await snap(page, 'posts-editor-ten-lines-phone-light');
+
+  await field.fill('One line');
+  await expect.poll(heightOf).toBeLessThan(empty + 10);
+  expect(errors).toEqual([]);
+});
