@@ -73,11 +73,14 @@ test('a post written in the editor reaches the other feed, and only its author d
     await snap(authorPage, 'posts-feed-phone-dark');
     await authorPage.emulateMedia({ colorScheme: 'light' });
 
-    // The reader's feed shows it, under the author's name, without a delete.
+    // The reader's feed shows it beside the author's avatar, with no name, without a delete.
     await openFeed(readerPage);
     const readerRow = readerPage.getByText(shown, { exact: true }).filter({ visible: true });
     await expect(readerRow).toBeVisible();
-    await expect(readerPage.getByText('poster42', { exact: true })).toBeVisible();
+    await expect(
+      readerPage.getByLabel('Profile of poster42').filter({ visible: true }),
+    ).toBeVisible();
+    await expect(readerPage.getByText('poster42', { exact: true })).toHaveCount(0);
     await expect(readerPage.getByText('Job Post', { exact: true })).toBeVisible();
     await expect(readerPage.getByLabel('Delete post')).toHaveCount(0);
     await snap(readerPage, 'posts-feed-wide-light');
@@ -107,4 +110,27 @@ test('a post written in the editor reaches the other feed, and only its author d
     await authorPage.context().close();
     await readerPage.context().close();
   }
+});
+
+test('the post field grows with its text instead of scrolling under its label', async ({
+  page,
+}) => {
+  await page.setViewportSize(phoneSize);
+  const errors = recordErrors(page);
+  await signInAsGuest(page);
+  await openFeed(page);
+  await page.getByLabel('Post', { exact: true }).filter({ visible: true }).click();
+  const field = page.getByLabel('Write post').filter({ visible: true });
+  const heightOf = async () => (await field.boundingBox())!.height;
+  const empty = await heightOf();
+
+  await field.fill(Array.from({ length: 10 }, (_, i) => `Line ${i + 1}`).join('\n'));
+  await expect.poll(heightOf).toBeGreaterThan(empty + 150);
+  // Every line is in view: nothing scrolls inside the field.
+  expect(await field.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+  await snap(page, 'posts-editor-ten-lines-phone-light');
+
+  await field.fill('One line');
+  await expect.poll(heightOf).toBeLessThan(empty + 10);
+  expect(errors).toEqual([]);
 });

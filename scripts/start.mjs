@@ -71,7 +71,7 @@ run(
 );
 
 console.log('');
-console.log(`  Local cloud:  ${cloudUrl}  (SMS codes: ${cloudUrl}/dev/sms?phone=+15550001111)`);
+console.log(`  Local cloud:  ${cloudUrl}  (SMS codes: ${cloudUrl}/dev/sms?phone=%2B15550001111)`);
 console.log(`  Web app:      ${webUrl}`);
 console.log('  Ctrl-C stops both.');
 console.log('');

@@ -161,7 +161,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   log(
     `  pages:     ${baseUrl}/terms-privacy/  ${baseUrl}/faq2/   back end: ${baseUrl}/api/invoice`,
   );
-  if (options.dev) log(`  dev SMS inbox: ${baseUrl}/dev/sms?phone=+15550001111`);
+  if (options.dev) log(`  dev SMS inbox: ${baseUrl}/dev/sms?phone=%2B15550001111`);
 
   let stopped = false;
   return {
@@ -239,7 +239,7 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, routes: 
     }
   }
   if (routes.dev && method === 'GET' && pathname === '/dev/sms') {
-    const phone = url.searchParams.get('phone') ?? '';
+    const phone = rawQueryParam(url, 'phone');
     const latest = accounts.latestCode(phone);
     if (latest === null) sendError(res, 404, 'not-found', `No pending code for ${phone}`);
     else sendJson(res, 200, { phoneNumber: phone, ...latest });
@@ -272,4 +272,22 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, routes: 
     return;
   }
   sendError(res, 404, 'not-found', 'Not found');
+}
+
+/**
+ * A query value decoded without turning '+' into a space, so a phone number typed as
+ * `?phone=+1555…` reads as written (`%2B` works too).
+ */
+function rawQueryParam(url: URL, name: string): string {
+  for (const pair of url.search.slice(1).split('&')) {
+    const eq = pair.indexOf('=');
+    const key = eq < 0 ? pair : pair.slice(0, eq);
+    if (key !== name) continue;
+    try {
+      return decodeURIComponent(eq < 0 ? '' : pair.slice(eq + 1));
+    } catch {
+      return '';
+    }
+  }
+  return '';
 }

@@ -31,6 +31,13 @@ async function until(check: () => boolean): Promise<void> {
   }, Boolean);
 }
 
+async function askCode(cloud: TestCloud, phoneNumber: string) {
+  const { events, handlers } = recordingHandlers();
+  await cloud.client().auth.verifyPhoneNumber({ phoneNumber, timeoutMs: 30000, handlers });
+  await until(() => events.length === 1);
+  return events[0];
+}
+
 async function smsInbox(phone: string) {
   return fetch(`${t.cloud.url}/dev/sms?phone=${encodeURIComponent(phone)}`);
 }
@@ -120,13 +127,6 @@ describe('phone sign-in', () => {
 });
 
 describe('sign-in limits', () => {
-  async function askCode(cloud: TestCloud, phoneNumber: string) {
-    const { events, handlers } = recordingHandlers();
-    await cloud.client().auth.verifyPhoneNumber({ phoneNumber, timeoutMs: 30000, handlers });
-    await until(() => events.length === 1);
-    return events[0];
-  }
-
   it.each([
     ['one number', { smsCodesPerNumber: 2 }, ['+15550004441', '+15550004441', '+15550004441']],
     ['one address', { smsCodesPerAddress: 2 }, ['+15550004442', '+15550004443', '+15550004444']],
@@ -183,6 +183,24 @@ describe('the dev SMS inbox', () => {
       await prod.stop();
     }
     expect((await smsInbox('+15550009999')).status).toBe(404);
+  });
+
+  it.each([
+    ['a plain +', '?phone=+15550001111'],
+    ['an encoded +', '?phone=%2B15550001111'],
+    ['another parameter first', '?x=1&phone=+15550001111'],
+  ])('reads the number with %s as written', async (_, query) => {
+    await askCode(t, '+15550001111');
+    const res = await fetch(`${t.cloud.url}/dev/sms${query}`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ phoneNumber: '+15550001111' });
+  });
+
+  it('answers at the address the banner prints', async () => {
+    await askCode(t, '+15550001111');
+    const printed = /dev SMS inbox: (\S+)/.exec(t.logs.join('\n'))?.[1];
+    expect(printed).toBeDefined();
+    expect((await fetch(printed!)).status).toBe(200);
   });
 });
 

@@ -9,7 +9,7 @@ import { renderScreen } from '../test_utils/render';
 import type { TabIndex } from './bottom_navigation_bar';
 import { backdropGraceMs, ModalBottomSheet } from './modal_bottom_sheet';
 import { Page as AppPage } from './page';
-import { showSnackBar } from './snack_bar';
+import { hideSnackBar, showSnackBar } from './snack_bar';
 import { useStream } from './use_stream';
 
 describe('showSnackBar', () => {
@@ -29,6 +29,19 @@ describe('showSnackBar', () => {
       await jest.advanceTimersByTimeAsync(1500);
     });
     expect(screen.queryByText('Copied!')).toBeNull();
+  });
+
+  test('hides by id only the snack bar of that id', () => {
+    renderScreen(<Text>page</Text>, { routes: [] });
+    let first: number | null = null;
+    act(() => {
+      first = showSnackBar('First', 4000);
+    });
+    act(() => showSnackBar('Second', 4000));
+    act(() => hideSnackBar(first ?? undefined));
+    expect(screen.getByText('Second')).toBeTruthy();
+    act(() => hideSnackBar());
+    expect(screen.queryByText('Second')).toBeNull();
   });
 
   test.each([

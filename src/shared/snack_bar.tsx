@@ -1,6 +1,6 @@
 // The app's snack bars: one host near the root, `showSnackBar` from anywhere.
 
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { useVantoTheme } from '../styles/theme';
@@ -13,7 +13,8 @@ interface Shown {
   readonly id: number;
 }
 
-type Show = (shown: Shown | null) => void;
+/** Shows `shown`, or with null hides the snack bar on screen (only the one of `onlyId`). */
+type Show = (shown: Shown | null, onlyId?: number) => void;
 
 /** Mounted hosts, the newest last; the newest one shows. */
 const hosts: Show[] = [];
@@ -49,19 +50,44 @@ export function useSnackBarClearance(height: number, active: boolean): void {
   }, [height, active]);
 }
 
-/** Shows `text` for `ms` milliseconds, replacing the snack bar on screen. */
-export function showSnackBar(text: string, ms: number): void {
+/**
+ * Shows `text` for `ms` milliseconds, replacing the snack bar on screen. Gives its id (null
+ * without a host), which `hideSnackBar` takes.
+ */
+export function showSnackBar(text: string, ms: number): number | null {
   const host = hosts[hosts.length - 1];
   if (host === undefined) {
     debugLog(`Snack bar without a host: ${text}`);
-    return;
+    return null;
   }
-  host({ text, ms, id: nextId++ });
+  const id = nextId++;
+  host({ text, ms, id });
+  return id;
 }
 
-/** Hides the snack bar on screen, if any. */
-export function hideSnackBar(): void {
-  hosts[hosts.length - 1]?.(null);
+/** Hides the snack bar on screen, if any; given an id, only while that one is on screen. */
+export function hideSnackBar(id?: number): void {
+  hosts[hosts.length - 1]?.(null, id);
+}
+
+/**
+ * Snack bars that belong to one view: `show` as `showSnackBar`; `hide` takes the latest of them
+ * off the screen while it is still there, and so does the view going.
+ */
+export function useOwnSnackBar(): {
+  show: (text: string, ms: number) => void;
+  hide: () => void;
+} {
+  const own = useRef<number | null>(null);
+  const show = useCallback((text: string, ms: number) => {
+    own.current = showSnackBar(text, ms);
+  }, []);
+  const hide = useCallback(() => {
+    if (own.current !== null) hideSnackBar(own.current);
+    own.current = null;
+  }, []);
+  useEffect(() => hide, [hide]);
+  return useMemo(() => ({ show, hide }), [show, hide]);
 }
 
 export function SnackBarHost() {
@@ -70,7 +96,8 @@ export function SnackBarHost() {
   const clearance = useSyncExternalStore(subscribeClearance, currentClearance, currentClearance);
 
   useEffect(() => {
-    const show: Show = (next) => setShown(next);
+    const show: Show = (next, onlyId) =>
+      setShown((s) => (next === null && onlyId !== undefined && s?.id !== onlyId ? s : next));
     hosts.push(show);
     return () => {
       hosts.splice(hosts.indexOf(show), 1);

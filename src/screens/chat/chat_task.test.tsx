@@ -191,6 +191,26 @@ describe('ChatTask decisions', () => {
   });
 });
 
+describe('ChatTask after a failed decision', () => {
+  it.each([
+    ['approve', 'waiting', 'Approve', ['Approve', 'Reject']],
+    ['reject', 'waiting', 'Reject', ['Approve', 'Reject']],
+    ['undo', 'rejected', 'Undo', ['Rejected', 'Undo']],
+  ])('%s shows the order as it is, its buttons still there', async (_, status, press, shown) => {
+    seedOrder({ status });
+    await showCard(creator, 100);
+    memory.faults.failNext('commit', `orders/${orderId}`, new Error('permission-denied'));
+    fireEvent.press(screen.getByRole('button', { name: press }));
+    await settle();
+    expect(storedStatus()).toBe(status);
+    expectOnly(shown);
+
+    fireEvent.press(screen.getByRole('button', { name: press }));
+    await settle();
+    expect(storedStatus()).not.toBe(status);
+  });
+});
+
 describe('ChatTask thumbnail', () => {
   it('opens the task page once the task has been read, and not before', async () => {
     seedOrder({ status: 'approved' });

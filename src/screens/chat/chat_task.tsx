@@ -25,7 +25,8 @@ export function ChatTask({ orderId }: { orderId: string }) {
   const order = orderRead.state === 'done' ? orderRead.value : null;
   // Read once per card, whatever the card shows since.
   const taskRead = useTaskOnce(order?.taskId ?? null);
-  // The status this card wrote last; shown at once instead of the status read at the start.
+  // The status this card is writing or wrote last; shown at once instead of the status read at
+  // the start, and dropped again when its write fails.
   const [writtenStatus, setWrittenStatus] = useState<string | null>(null);
 
   if (orderRead.state === 'loading') {
@@ -45,9 +46,13 @@ export function ChatTask({ orderId }: { orderId: string }) {
     tokens?.tokens ?? null,
   );
 
-  const taskApproval = (value: 'approved' | 'rejected') => {
+  const taskApproval = async (value: 'approved' | 'rejected') => {
+    const before = writtenStatus;
     setWrittenStatus(value);
-    void db.updateOrder(orderId, { status: value });
+    // A write that failed (it is logged) changed nothing: show the order as it is again.
+    if ((await db.updateOrder(orderId, { status: value })) === null) {
+      setWrittenStatus((shown) => (shown === value ? before : shown));
+    }
   };
 
   const thumbnail = <TaskThumbnail task={taskRead.state === 'done' ? taskRead.value : null} />;
@@ -74,7 +79,7 @@ export function ChatTask({ orderId }: { orderId: string }) {
               styles.narrowLabel,
               { color: view.canApprove ? theme.colors.onLogo : theme.colors.disabledLabel },
             ]}
-            onPress={() => taskApproval('approved')}
+            onPress={() => void taskApproval('approved')}
           >
             {view.canApprove || tokens === null ? 'Approve' : 'Out of sats'}
           </Button>
@@ -84,7 +89,7 @@ export function ChatTask({ orderId }: { orderId: string }) {
             buttonColor={theme.button.buttonColor}
             textColor={theme.button.labelColor}
             labelStyle={styles.narrowLabel}
-            onPress={() => taskApproval('rejected')}
+            onPress={() => void taskApproval('rejected')}
           >
             Reject
           </Button>
@@ -97,7 +102,7 @@ export function ChatTask({ orderId }: { orderId: string }) {
           <Text style={[label, styles.gap]}>Rejected</Text>
           <Text
             style={[label, styles.gap, { color: theme.colors.accent, fontWeight: '600' }]}
-            onPress={() => taskApproval('approved')}
+            onPress={() => void taskApproval('approved')}
             accessibilityRole="button"
           >
             Undo
@@ -123,6 +128,7 @@ function TaskThumbnail({ task }: { task: Task | null }) {
   return (
     <Pressable
       testID="chat-task-thumbnail"
+      accessibilityLabel="Task"
       accessibilityRole="imagebutton"
       disabled={task === null}
       onPress={() => task && pushPage(navigation, 'TaskSingle', { task }, 'default')}

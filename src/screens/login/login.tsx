@@ -76,7 +76,12 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   return (
     <Page back="none">
       <View style={styles.middle}>
-        <Pressable onPress={onLogoPress} testID="login-logo" accessibilityRole="image">
+        <Pressable
+          onPress={onLogoPress}
+          testID="login-logo"
+          accessibilityRole="image"
+          accessibilityLabel="Vanto"
+        >
           {showBTC ? (
             <NetworkImage
               uri={config.coinImageUrl}

@@ -106,7 +106,12 @@ export function Phone() {
             {`${country.flag} ${dialCode}`}
           </Text>
         </Pressable>
-        <DigitsField testID="phone-number" value={phoneNumber ?? ''} onChange={setPhoneNumber} />
+        <DigitsField
+          testID="phone-number"
+          label="Phone Number"
+          value={phoneNumber ?? ''}
+          onChange={setPhoneNumber}
+        />
       </FieldBox>
       <CountryPicker visible={picking} onPick={onCountryChange} onClose={closePicker} />
     </SignInPage>

@@ -180,6 +180,15 @@ describe('Phone', () => {
     expect(memory.auth.lastSmsCode('+1')).toBeNull();
   });
 
+  it('names the number and code fields by their headings', async () => {
+    await openPhoneForm();
+    expect(screen.getByLabelText('Phone Number')).toBe(screen.getByTestId('phone-number'));
+    fireEvent.changeText(screen.getByLabelText('Phone Number'), '5555550100');
+    fireEvent.press(screen.getByText('Next'));
+    await settle();
+    expect(screen.getByLabelText('Verification code')).toBe(screen.getByTestId('sms-code'));
+  });
+
   it('keeps only the digits of pasted text', async () => {
     await openPhoneForm();
     fireEvent.changeText(screen.getByTestId('phone-number'), '+1 (555) 555-0100');

@@ -39,8 +39,9 @@ export function FieldBox({ children }: { children: ReactNode }) {
   return <View style={[theme.fieldBox, styles.box]}>{children}</View>;
 }
 
-/** A field that keeps only the digits of what is typed or pasted. */
+/** A field that keeps only the digits of what is typed or pasted; `label` is its name. */
 export function DigitsField(props: {
+  label: string;
   value: string;
   onChange: (digits: string) => void;
   testID?: string;
@@ -51,6 +52,7 @@ export function DigitsField(props: {
   return (
     <AppTextInput
       testID={props.testID}
+      accessibilityLabel={props.label}
       value={props.value}
       onChangeText={(text) => props.onChange(digitsOnly(text))}
       keyboardType="number-pad"

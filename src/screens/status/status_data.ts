@@ -2,18 +2,31 @@
 // snapshot.
 
 import { useMemo } from 'react';
+import { map } from 'rxjs';
 
 import { Status } from '../../services/models';
 import { docsOf } from '../../services/read_docs';
 import { useDatabaseService } from '../../shared/use_database';
 import { useStream, type StreamSnapshot } from '../../shared/use_stream';
 
+export interface Feed {
+  readonly posts: Status[];
+  /** When this result arrived: the clock every post's age is told against. */
+  readonly at: number;
+}
+
 /**
  * The posts of the last 7 days, newest first, live. The window is fixed when the page opens:
  * a post that turns 7 days old stays until the feed is opened again.
  */
-export function useFeed(): StreamSnapshot<Status[]> {
+export function useFeed(): StreamSnapshot<Feed> {
   const db = useDatabaseService();
-  const stream = useMemo(() => db.streamStatuses().pipe(docsOf(Status.fromMap)), [db]);
+  const stream = useMemo(
+    () => db.streamStatuses().pipe(docsOf(Status.fromMap), stampArrival),
+    [db],
+  );
   return useStream(stream);
 }
+
+/** Each result with the time it arrived. */
+const stampArrival = map((posts: Status[]): Feed => ({ posts, at: Date.now() }));

@@ -23,7 +23,8 @@ export function statusItem(status: Status) {
   return <StatusItem status={status} />;
 }
 
-export function StatusItem({ status }: { status: Status }) {
+/** `now` is the clock the age is told against; the time of the drawing when left out. */
+export function StatusItem({ status, now }: { status: Status; now?: number }) {
   const theme = useVantoTheme();
   const account = useAccount();
   const user = useUser();
@@ -50,7 +51,7 @@ export function StatusItem({ status }: { status: Status }) {
           <Text style={lineText}>{status.type}</Text>
         </View>
         <View style={styles.lineSide}>
-          <Text style={lineText}>{relativeTime(status.ts, 'long')}</Text>
+          <Text style={lineText}>{relativeTime(status.ts, 'long', now)}</Text>
           {own && (
             <Pressable
               accessibilityRole="button"

@@ -92,6 +92,19 @@ describe('the feed', () => {
     expect(rowIds()).toEqual(['status-row-b']);
   });
 
+  it('tells every age against the clock of the latest build, older rows too', async () => {
+    seedPosts(memory, [postData('a', 'u1', now, 1000)]);
+    await openFeed();
+    expect(screen.getByText('a moment ago')).toBeTruthy();
+
+    jest.setSystemTime(now + 10 * 60_000);
+    seedPosts(memory, [postData('b', 'u2', now + 10 * 60_000, 0)]);
+    await settle();
+    const ageOf = (id: string) => within(screen.getByTestId(`status-row-${id}`));
+    expect(ageOf('a').getByText('10 minutes ago')).toBeTruthy();
+    expect(ageOf('b').getByText('a moment ago')).toBeTruthy();
+  });
+
   it('draws a long feed as a virtualised list, not every row at once', async () => {
     seedPosts(
       memory,
@@ -127,7 +140,7 @@ describe('the feed', () => {
     expect(screen.getByText('Gossip')).toBeTruthy();
   });
 
-  it("shows the avatar and name stored with the post, which open the author's profile", async () => {
+  it("shows the avatar stored with the post and no name; the avatar opens the author's profile", async () => {
     seed(memory, { 'users/u1': userData('u1', { avatar: 'https://img.test/u1-now.png' }) });
     seedPosts(memory, [postData('p', 'u1', now, 1000)]);
     await openFeed();
@@ -135,7 +148,8 @@ describe('the feed', () => {
     expect(row.getByTestId('user-avatar-image').props.source).toEqual([
       expect.objectContaining({ uri: 'https://img.test/u1-then.png' }),
     ]);
-    fireEvent.press(row.getByText('user-u1'));
+    expect(row.queryByText(/user-u1/)).toBeNull();
+    fireEvent.press(row.getByLabelText('Profile of user-u1'));
     await settle();
     expect(app.currentRoute()).toMatchObject({ name: 'Profile', params: { uid: 'u1' } });
   });

@@ -6,6 +6,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import type { Status } from '../../services/models';
+import { relativeTime } from '../../services/relative_time';
 import { AppIcon } from '../../shared/app_icon';
 import { Loaded } from '../../shared/loaded';
 import { debugLog } from '../../shared/log';
@@ -53,15 +54,16 @@ export function StatusMain() {
   useEffect(() => {
     if (feed.error !== null) debugLog('Error');
   }, [feed.error]);
-  return <Loaded value={feed}>{(posts) => <FeedList posts={posts} />}</Loaded>;
+  return <Loaded value={feed}>{({ posts, at }) => <FeedList posts={posts} now={at} />}</Loaded>;
 }
 
-function FeedList({ posts }: { posts: readonly Status[] }) {
+/** `now` is the time of the latest result: rows already shown tell their ages against it too. */
+function FeedList({ posts, now }: { posts: readonly Status[]; now: number }) {
   const theme = useVantoTheme();
   const rows = useMemo(() => feedRows(posts), [posts]);
   const renderItem = useCallback(
-    ({ item }: { item: FeedRow }) => <FeedItem post={item.post} />,
-    [],
+    ({ item }: { item: FeedRow }) => <FeedItem post={item.post} now={now} />,
+    [now],
   );
   return (
     <FlatList
@@ -83,8 +85,8 @@ function FeedList({ posts }: { posts: readonly Status[] }) {
 
 const keyOf = (row: FeedRow) => row.key;
 
-/** One row of the feed: the author's avatar and name, which open the profile, and the post. */
-const FeedItem = memo(function FeedItem({ post }: { post: Status }) {
+/** One row of the feed: the author's avatar, which opens the profile, and the post. */
+const FeedItem = memo(function FeedItem({ post, now }: FeedItemProps) {
   const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
   const openProfile = () => pushPage(navigation, 'Profile', { uid: post.uid });
@@ -101,19 +103,25 @@ const FeedItem = memo(function FeedItem({ post }: { post: Status }) {
         <UserAvatar radius={28} url={post.avatar} elevation={0} />
       </Pressable>
       <View style={styles.post}>
-        {post.username !== '' && (
-          <Pressable onPress={openProfile} style={styles.author}>
-            <Text style={theme.text.headline2}>{post.username}</Text>
-          </Pressable>
-        )}
-        <StatusItem status={post} />
+        <StatusItem status={post} now={now} />
       </View>
     </View>
   );
-}, samePostProps);
+}, sameRowProps);
 
-function samePostProps(before: { post: Status }, after: { post: Status }): boolean {
-  return samePost(before.post, after.post);
+interface FeedItemProps {
+  readonly post: Status;
+  /** The time of the feed's latest result, which the post's age is told against. */
+  readonly now: number;
+}
+
+/** A row draws again only when its post or the age it shows changed. */
+function sameRowProps(before: FeedItemProps, after: FeedItemProps): boolean {
+  return (
+    samePost(before.post, after.post) &&
+    relativeTime(before.post.ts, 'long', before.now) ===
+      relativeTime(after.post.ts, 'long', after.now)
+  );
 }
 
 const styles = StyleSheet.create({
@@ -122,5 +130,4 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 8, paddingTop: 8 },
   post: { flex: 1, marginLeft: 4 },
-  author: { alignSelf: 'flex-start', paddingHorizontal: 8, paddingTop: 8 },
 });

@@ -50,9 +50,11 @@ describe('the post editor', () => {
     expect(screen.getByText('General')).toBeTruthy();
     expect(screen.getAllByText('Write post').length).toBeGreaterThan(0);
     expect(screen.getByText('Post will disappear after 7 days')).toBeTruthy();
+    expect(screen.getByLabelText('Write post')).toBe(screen.getByTestId('field-status'));
 
     chooseType('Job Post');
     expect(screen.getAllByText('Looking to hire...').length).toBeGreaterThan(0);
+    expect(screen.getByLabelText('Looking to hire...')).toBe(screen.getByTestId('field-status'));
     chooseType('General');
     expect(screen.getAllByText("What's happening?").length).toBeGreaterThan(0);
     expect(logLines()).toEqual(expect.arrayContaining(['Looking to hire...', "What's happening?"]));

@@ -13,12 +13,13 @@ import {
   useColorScheme,
   View,
 } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 
 import { generateShortId } from '../../services/models';
 import { argbToCss, getStatusColor, statusTypes } from '../../services/statuses';
 import { isDark } from '../../services/utils';
 import { useUser } from '../../shared/app_values';
+import { GrowingTextInput } from '../../shared/growing_text_input';
 import { debugFailure, debugLog, errorText } from '../../shared/log';
 import { resetStack, type AppNavigation } from '../../shared/navigation';
 import { Page } from '../../shared/page';
@@ -185,21 +186,21 @@ function TextField({ control, label }: { control: Control<PostForm>; label: stri
 
   return (
     <View>
-      <TextInput
+      <GrowingTextInput
         testID="field-status"
         mode="outlined"
         label={label}
+        accessibilityLabel={label}
         value={field.value}
         onChangeText={field.onChange}
         onBlur={field.onBlur}
-        multiline
         maxLength={maxPostLength}
         keyboardAppearance={isDark(colorScheme)}
         error={message !== undefined}
         textColor={theme.colors.primary}
         outlineColor={theme.colors.accent}
         activeOutlineColor={theme.colors.primary}
-        style={[styles.input, { backgroundColor: theme.colors.background }]}
+        style={{ backgroundColor: theme.colors.background }}
       />
       <View style={styles.under}>
         <HelperText type="error" visible={message !== undefined} testID="error-status">
@@ -225,7 +226,6 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5 },
   typeText: { fontSize: 16 },
   caret: { fontSize: 18 },
-  input: { fontSize: 16 },
   under: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   button: {
     backgroundColor: Constants.logoColor,

@@ -103,6 +103,23 @@ describe('the create page', () => {
     expect(errorOf('url')).toBe('Include https://');
   });
 
+  it('names every field by its label', async () => {
+    await openPage();
+    fireEvent(screen.getByLabelText('Instant Pay'), 'valueChange', true);
+    await settle();
+    for (const [label, name] of [
+      ['Select Task Type', 'type'],
+      ['URL', 'url'],
+      ['Describe task', 'description'],
+      ['If response matches', 'answer'],
+      ['Amount per task (sats)', 'amount'],
+      ['Number available', 'quantity'],
+    ]) {
+      expect(screen.getByLabelText(label)).toBe(field(name));
+    }
+    expect(screen.getByLabelText('Instant Pay')).toBe(screen.getByTestId('instant-pay-switch'));
+  });
+
   it('shows the chosen type with its hint until the description changes', async () => {
     await openPage();
     await typeInto('description', 'Sign up first');

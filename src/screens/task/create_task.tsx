@@ -149,6 +149,7 @@ export function CreateTaskScreen() {
         </View>
         <Switch
           testID="instant-pay-switch"
+          accessibilityLabel="Instant Pay"
           value={instantPay}
           onValueChange={(on) => {
             form.setValue('autoApprove', on);

@@ -76,6 +76,18 @@ describe('the edit page', () => {
     expect(field('amount').props.value).toBe('250');
   });
 
+  it('names every field by its label', async () => {
+    await openPage(taskData('t', { autoApprove: true }));
+    for (const [label, name] of [
+      ['Description', 'description'],
+      ['Instant Pay if response matches', 'answer'],
+      ['Amount per task (sats)', 'amount'],
+      ['Number available', 'quantity'],
+    ]) {
+      expect(screen.getByLabelText(label)).toBe(field(name));
+    }
+  });
+
   it('updates the four keys, writing a null answer without Instant Pay', async () => {
     await openPage();
     await typeInto('description', 'A longer description');

@@ -2,7 +2,6 @@
 // showing the message of its first failing check, and the fields for the reward and the number
 // available that both forms ask for the same way.
 
-import { useState } from 'react';
 import {
   useController,
   type Control,
@@ -11,9 +10,10 @@ import {
   type PathValue,
 } from 'react-hook-form';
 import { StyleSheet, useColorScheme, View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { isDark } from '../../services/utils';
+import { GrowingTextInput } from '../../shared/growing_text_input';
 import { useVantoTheme } from '../../styles/theme';
 
 import { amountChecks, asRule, quantityChecks, type Check } from './task_form';
@@ -56,59 +56,40 @@ export function FormTextField<T extends FieldValues>({
     rules: { validate: asRule(check) },
     shouldUnregister,
   });
-  const multiline = kind === 'multiline';
-  // The description grows (and shrinks) with its text instead of scrolling under the label: a
-  // hidden copy of the text, laid out at the field's width, gives the height.
-  const [textHeight, setTextHeight] = useState(0);
   const failing = fieldState.error !== undefined;
   const message = fieldState.error?.message ?? '';
   const value = typeof field.value === 'string' ? field.value : '';
+  const input: TextInputProps & { value: string } = {
+    testID: `field-${name}`,
+    mode: 'outlined',
+    label,
+    // The drawn label is not tied to the input (on the web neither): name the input itself.
+    accessibilityLabel: label,
+    value,
+    onChangeText: (text: string) => {
+      field.onChange(text as PathValue<T, FieldPath<T>>);
+      onChanged?.(text);
+    },
+    onBlur: field.onBlur,
+    error: failing,
+    keyboardType: keyboards[kind],
+    keyboardAppearance: isDark(colorScheme),
+    autoCapitalize: kind === 'text' || kind === 'multiline' ? 'sentences' : 'none',
+    autoCorrect: kind === 'text' || kind === 'multiline',
+    textColor: theme.colors.primary,
+    placeholderTextColor: theme.colors.hint,
+    outlineColor: theme.colors.accent,
+    activeOutlineColor: theme.colors.primary,
+    // The label of an empty field is its hint: in the hint colour, never like a value.
+    theme: { colors: { onSurfaceVariant: theme.colors.hint } },
+    style: [styles.input, { backgroundColor: theme.colors.background }],
+  };
 
   return (
     // A failing field is marked even when its message is empty (a required field).
     <View style={styles.field} testID={failing ? `failing-${name}` : undefined}>
-      {multiline && (
-        <Text
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          pointerEvents="none"
-          onLayout={(e) => setTextHeight(e.nativeEvent.layout.height)}
-          style={[styles.input, styles.multiline, styles.measure]}
-        >
-          {`${value}\u200b`}
-        </Text>
-      )}
-      <TextInput
-        testID={`field-${name}`}
-        mode="outlined"
-        label={label}
-        value={value}
-        onChangeText={(text) => {
-          field.onChange(text as PathValue<T, FieldPath<T>>);
-          onChanged?.(text);
-        }}
-        onBlur={field.onBlur}
-        error={failing}
-        multiline={multiline}
-        contentStyle={multiline ? multilineContent : undefined}
-        keyboardType={keyboards[kind]}
-        keyboardAppearance={isDark(colorScheme)}
-        autoCapitalize={kind === 'text' || kind === 'multiline' ? 'sentences' : 'none'}
-        autoCorrect={kind === 'text' || kind === 'multiline'}
-        textColor={theme.colors.primary}
-        placeholderTextColor={theme.colors.hint}
-        outlineColor={theme.colors.accent}
-        activeOutlineColor={theme.colors.primary}
-        // The label of an empty field is its hint: in the hint colour, never like a value.
-        theme={{ colors: { onSurfaceVariant: theme.colors.hint } }}
-        style={[
-          styles.input,
-          multiline && styles.multiline,
-          multiline && { height: Math.max(minMultilineHeight, textHeight + multilinePadding) },
-          { backgroundColor: theme.colors.background },
-        ]}
-      />
+      {/* The description grows with its text instead of scrolling under the label. */}
+      {kind === 'multiline' ? <GrowingTextInput {...input} /> : <TextInput {...input} />}
       {message !== '' && (
         <HelperText type="error" visible testID={`error-${name}`}>
           {message}
@@ -148,17 +129,7 @@ export function AmountAndQuantityFields<T extends FieldValues>({
   );
 }
 
-/** Room for two lines of the description and the padding around them. */
-const minMultilineHeight = 80;
-/** The description's padding above and below its text, and the room the height allows them. */
-const multilineContent = { paddingTop: 16, paddingBottom: 16, textAlignVertical: 'top' } as const;
-const multilinePadding = 36;
-
 const styles = StyleSheet.create({
   field: { marginHorizontal: 16, marginTop: 12 },
   input: { fontSize: 16 },
-  // A line height that fits the text (the theme's tight one is for one-line headings).
-  multiline: { lineHeight: 22 },
-  // Laid out like the field's text (its side padding is 16), never seen.
-  measure: { position: 'absolute', left: 16, right: 16, opacity: 0 },
 });

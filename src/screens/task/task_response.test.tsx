@@ -208,6 +208,24 @@ describe('responding', () => {
     expect(screen.getByText(`Chat ${chatId} of me`)).toBeTruthy();
   });
 
+  it.each([
+    ['a real response is sent', 'real', false],
+    ['the page goes', '', true],
+  ])('drops a stale "Try again" when %s', async (_, second, leave) => {
+    seed(memory, { 'users/me': userData('me') });
+    app = renderScreen(<Leaving />, { platform: memory, account: { uid: 'me' }, routes: entries });
+    await settle();
+    fireEvent.press(screen.getByText('Submit'));
+    await settle(1000);
+    expect(screen.getByText('Try again')).toBeTruthy();
+
+    if (leave) fireEvent.press(screen.getByText('Leave'));
+    else await respond(second);
+    await settle(1000);
+    expect(screen.queryByText('Try again')).toBeNull();
+    expect(app.stack()).toEqual(leave ? ['Tasks'] : ['TestScreen', 'ChatSingle']);
+  });
+
   it("refuses the creator's own response", async () => {
     await openForm({}, 'creator');
     expect(screen.queryByText('Submit')).toBeNull();

@@ -11,7 +11,7 @@ import { chatIdOf, createChatJson, generateMembersList } from '../../services/ut
 import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useUser } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
-import { showSnackBar } from '../../shared/snack_bar';
+import { showSnackBar, useOwnSnackBar } from '../../shared/snack_bar';
 import { useDatabaseService } from '../../shared/use_database';
 import { useLater, useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
@@ -59,6 +59,8 @@ export function EnterResponse({ task }: { task: Task }) {
   // From the press until the conversation opens, the button shows a spinner.
   const [opening, setOpening] = useState(false);
   const later = useLater();
+  // "Try again" and "Please try again!" go when a later submit succeeds or the form goes.
+  const refusal = useOwnSnackBar();
 
   const [submit, sending] = useSingleFlight(async (responder: User) => {
     if (written.current) return;
@@ -67,7 +69,7 @@ export function EnterResponse({ task }: { task: Task }) {
     const members = generateMembersList(task.uid, responder.uid);
     const chatId = chatIdOf(members);
     if (!responseAccepted(task, response)) {
-      showSnackBar('Try again', 4000);
+      refusal.show('Try again', 4000);
       return;
     }
     try {
@@ -81,10 +83,11 @@ export function EnterResponse({ task }: { task: Task }) {
       );
       await batch.commit();
     } catch {
-      showSnackBar('Please try again!', 4000);
+      refusal.show('Please try again!', 4000);
       return;
     }
     written.current = true;
+    refusal.hide();
     setSent(true);
     setOpening(true);
     later(() => {
