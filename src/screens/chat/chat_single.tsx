@@ -83,19 +83,22 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
   }
   const otherLastRead = chat.lastRead[otherUser.uid];
 
+  // Once the write has completed only the sent text leaves the field: what was typed since
+  // stays, and after a failed write the text stays to be sent again.
   const submitMessage = async () => {
     const typed = text;
     if (sending.current.has(typed)) return;
     if (typed !== '') {
       sending.current.add(typed);
+      let sent;
       try {
-        await db.sendMessage(chatId, account?.uid ?? uid, typed);
+        sent = await db.sendMessage(chatId, account?.uid ?? uid, typed);
       } finally {
         sending.current.delete(typed);
       }
+      if (sent !== null) setText((shown) => withoutSent(shown, typed));
     }
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
-    setText('');
   };
 
   const header = (
@@ -194,6 +197,11 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
       </ModalBottomSheet>
     </Page>
   );
+}
+
+/** The field's text once `sent` has gone: what follows it, or all of it when it moved on. */
+function withoutSent(shown: string, sent: string): string {
+  return shown.startsWith(sent) ? shown.slice(sent.length) : shown;
 }
 
 /** The other member, as far as the chat document knows them. */
