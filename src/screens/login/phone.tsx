@@ -8,10 +8,11 @@ import { FlatList, Pressable, StyleSheet } from 'react-native';
 import { Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import { AuthService } from '../../services/auth';
+import { AppDialog } from '../../shared/app_dialog';
 import { AppTextInput } from '../../shared/app_text_input';
 import { debugLog } from '../../shared/log';
 import { resetStack, type AppNavigation, type ScreenProps } from '../../shared/navigation';
-import { useDialogWidth, useEscapeToClose } from '../../shared/overlay';
+import { useDialogWidth } from '../../shared/overlay';
 import { hideSnackBar, showSnackBar } from '../../shared/snack_bar';
 import { useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
@@ -138,7 +139,6 @@ function CountryPicker(props: {
     setSearch('');
     onClose();
   }, [onClose]);
-  useEscapeToClose(props.visible, close);
   const dialogWidth = useDialogWidth();
   const pick = (country: DialCountry) => {
     setSearch('');
@@ -146,7 +146,7 @@ function CountryPicker(props: {
   };
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={props.visible}
         onDismiss={close}
         style={[styles.dialog, dialogWidth, { backgroundColor: theme.colors.card }]}
@@ -179,7 +179,7 @@ function CountryPicker(props: {
             />
           )}
         </Dialog.Content>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
