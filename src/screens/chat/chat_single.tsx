@@ -6,9 +6,11 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
+  type NativeSyntheticEvent,
   Pressable,
   StyleSheet,
   Text,
+  type TextInputKeyPressEventData,
   useColorScheme,
   useWindowDimensions,
   View,
@@ -176,7 +178,12 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
               placeholderTextColor={theme.colors.hint}
               keyboardType="default"
               keyboardAppearance={isDark(colorScheme)}
-              submitBehavior="blurAndSubmit"
+              multiline
+              onKeyPress={(event) => {
+                if (!sendsOnEnter(event)) return;
+                event.preventDefault();
+                void submitMessage();
+              }}
               style={[styles.fieldText, { color: theme.colors.primary }]}
             />
           </View>
@@ -197,6 +204,16 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
       </ModalBottomSheet>
     </Page>
   );
+}
+
+/**
+ * A key that sends the message: Enter on the web, where Shift+Enter makes a new line (and a
+ * phone's return key always does).
+ */
+function sendsOnEnter(event: NativeSyntheticEvent<TextInputKeyPressEventData>): boolean {
+  // On the web the event is the browser's keyboard event.
+  const key = event.nativeEvent as TextInputKeyPressEventData & Partial<KeyboardEvent>;
+  return Platform.OS === 'web' && key.key === 'Enter' && !key.shiftKey && !key.isComposing;
 }
 
 /** The field's text once `sent` has gone: what follows it, or all of it when it moved on. */
@@ -229,7 +246,7 @@ const styles = StyleSheet.create({
   list: { flex: 1, marginHorizontal: 16, marginBottom: 8 },
   inputBar: { height: 64, flexDirection: 'row', alignItems: 'center', borderTopWidth: 1 },
   field: { flex: 1, borderRadius: 12, marginLeft: 10, paddingHorizontal: 12 },
-  fieldText: { fontSize: 16, paddingVertical: 10 },
+  fieldText: { fontSize: 16, paddingVertical: 10, maxHeight: 52 },
   send: { marginHorizontal: 10, padding: 6 },
   turned: { transform: [{ rotate: '45deg' }] },
   pay: { marginRight: 8 },

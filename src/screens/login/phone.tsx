@@ -107,7 +107,12 @@ export function Phone() {
             {`${country.flag} ${dialCode}`}
           </Text>
         </Pressable>
-        <DigitsField testID="phone-number" value={phoneNumber ?? ''} onChange={setPhoneNumber} />
+        <DigitsField
+          testID="phone-number"
+          value={phoneNumber ?? ''}
+          onChange={setPhoneNumber}
+          onSubmit={() => submit(service)}
+        />
       </FieldBox>
       <CountryPicker visible={picking} onPick={onCountryChange} onClose={closePicker} />
     </SignInPage>
@@ -154,6 +159,8 @@ function CountryPicker(props: {
         <Dialog.Content style={styles.dialogContent}>
           <AppTextInput
             testID="country-search"
+            // The dialog's content is mounted at each opening.
+            autoFocus
             value={search}
             onChangeText={setSearch}
             placeholder="Search"

@@ -39,10 +39,11 @@ export function FieldBox({ children }: { children: ReactNode }) {
   return <View style={[theme.fieldBox, styles.box]}>{children}</View>;
 }
 
-/** A field that keeps only the digits of what is typed or pasted. */
+/** A field that keeps only the digits of what is typed or pasted; Enter submits the form. */
 export function DigitsField(props: {
   value: string;
   onChange: (digits: string) => void;
+  onSubmit: () => void;
   testID?: string;
   autoFocus?: boolean;
 }) {
@@ -53,6 +54,7 @@ export function DigitsField(props: {
       testID={props.testID}
       value={props.value}
       onChangeText={(text) => props.onChange(digitsOnly(text))}
+      onSubmitEditing={props.onSubmit}
       keyboardType="number-pad"
       keyboardAppearance={isDark(scheme)}
       placeholder=""

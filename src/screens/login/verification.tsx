@@ -64,7 +64,13 @@ export function Verification({
     <SignInPage heading="Verification code" submitLabel="Done" onSubmit={onSubmit}>
       <Text style={theme.text.subtitle2}>{`Text sent to ${phone}`}</Text>
       <FieldBox>
-        <DigitsField testID="sms-code" value={code} onChange={setCode} autoFocus />
+        <DigitsField
+          testID="sms-code"
+          value={code}
+          onChange={setCode}
+          onSubmit={onSubmit}
+          autoFocus
+        />
       </FieldBox>
       {refused && (
         <Button

@@ -175,6 +175,8 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
         accessibilityLabel="Username"
         value={name}
         onChangeText={onNameChange}
+        // Enter does what "Save" does, while it is shown.
+        onSubmitEditing={() => nameEdited && !saving && submitUsername()}
         placeholder={user.username}
         placeholderTextColor={theme.colors.accent}
         autoCapitalize="none"
