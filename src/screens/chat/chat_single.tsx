@@ -179,6 +179,8 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
               keyboardType="default"
               keyboardAppearance={isDark(colorScheme)}
               multiline
+              // One line high, as the bar has room for; longer text scrolls within it.
+              numberOfLines={1}
               onKeyPress={(event) => {
                 if (!sendsOnEnter(event)) return;
                 event.preventDefault();
@@ -246,7 +248,7 @@ const styles = StyleSheet.create({
   list: { flex: 1, marginHorizontal: 16, marginBottom: 8 },
   inputBar: { height: 64, flexDirection: 'row', alignItems: 'center', borderTopWidth: 1 },
   field: { flex: 1, borderRadius: 12, marginLeft: 10, paddingHorizontal: 12 },
-  fieldText: { fontSize: 16, paddingVertical: 10, maxHeight: 52 },
+  fieldText: { fontSize: 16, paddingVertical: 10 },
   send: { marginHorizontal: 10, padding: 6 },
   turned: { transform: [{ rotate: '45deg' }] },
   pay: { marginRight: 8 },
