@@ -155,7 +155,9 @@ export class Invoices {
 
   constructor(private readonly ctx: BackendContext) {
     this.key = loadNodeKey(ctx.dataDir);
-    for (const doc of this.pending()) this.scheduleSettle(str(doc.data.payreq), doc.data.createdAt);
+    for (const { data } of this.pending()) {
+      this.scheduleSettle(str(data.payreq), str(data.receiver), data.createdAt);
+    }
   }
 
   create(request: InvoiceRequest): string {
@@ -177,7 +179,7 @@ export class Invoices {
     };
     ctx.engine.commit([{ kind: 'set', path: `${INVOICES}/${hash}`, data, merge: false }]);
     ctx.log(`invoice for ${request.sats} sats to ${request.receiver}`);
-    this.scheduleSettle(payreq, now);
+    this.scheduleSettle(payreq, request.receiver, now);
     return payreq;
   }
 
@@ -235,8 +237,8 @@ export class Invoices {
    * unless it was asked for in the moment after a settlement of the same receiver (the request
    * the sheet makes as it closes). `npm run settle` settles the others.
    */
-  private autosettles(payreq: string): boolean {
-    const invoices = this.invoicesOf(this.receiverOf(payreq));
+  private autosettles(payreq: string, receiver: string): boolean {
+    const invoices = this.invoicesOf(receiver);
     const invoice = invoices.find((data) => data.payreq === payreq);
     if (invoice === undefined || invoice.settled !== false) return false;
     const created = millisOf(invoice.createdAt);
@@ -249,12 +251,7 @@ export class Invoices {
     });
   }
 
-  private receiverOf(payreq: string): string {
-    const doc = this.ctx.engine.getDocument(`${INVOICES}/${hashOf(payreq) ?? ''}`);
-    return str(doc?.receiver);
-  }
-
-  private scheduleSettle(payreq: string, createdAt: unknown): void {
+  private scheduleSettle(payreq: string, receiver: string, createdAt: unknown): void {
     const { autosettleMs } = this.ctx;
     // Outside dev mode sats come only from paid invoices: nothing settles by itself.
     if (autosettleMs <= 0 || !devMode()) return;
@@ -264,7 +261,7 @@ export class Invoices {
       () => {
         this.timers.delete(timer);
         try {
-          if (this.autosettles(payreq)) this.settle(payreq);
+          if (this.autosettles(payreq, receiver)) this.settle(payreq);
           else this.ctx.log('an invoice nobody is shown is left for settling by hand');
         } catch (e) {
           this.ctx.log(`settling an invoice failed: ${(e as Error).message}`);
