@@ -5,9 +5,14 @@ import path from 'node:path';
 
 import { decode } from 'bolt11';
 
+import { Timestamp } from '../../src/platform/database';
+import { Engine } from '../../src/platform/local/engine';
 import { startCloud, type Cloud } from '../cloud';
 
-import { SETTLE_PATH } from '.';
+import { CLOSING_REQUEST_MS, Invoices, type InvoiceRequest } from './invoices';
+import { RecordingPush } from './test_support';
+
+import { SETTLE_PATH, type BackendContext } from '.';
 
 let dataDir: string;
 let cloud: Cloud;
@@ -175,5 +180,102 @@ describe('settling', () => {
     delete process.env.VANTO_DEV;
     expect((await post(SETTLE_PATH, JSON.stringify({ payreq }))).status).toBe(403);
     expect(balance('bob')).toBe(0);
+  });
+});
+
+describe('settling by itself in dev mode', () => {
+  const delay = 5000;
+  let engine: Engine;
+  let invoices: Invoices;
+
+  // The fake timers' clock is the back end's clock too.
+  const context = (): BackendContext => ({
+    engine,
+    push: new RecordingPush(),
+    now: () => Timestamp.now(),
+    log: () => {},
+    dataDir,
+    autosettleMs: delay,
+    staticBaseUrl: 'http://cloud/static',
+  });
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: Date.UTC(2026, 0, 1) });
+    engine = new Engine({ now: () => Timestamp.now() });
+    invoices = new Invoices(context());
+  });
+
+  afterEach(() => {
+    invoices.stop();
+    jest.useRealTimers();
+  });
+
+  const ask = (sats: number, receiver = 'bob'): string => {
+    const request: InvoiceRequest = { sats, sender: receiver, receiver, description: 'Add sats' };
+    return invoices.create(request);
+  };
+  const credited = (uid: string) => engine.getDocument(`tokens/${uid}`)?.tokens ?? 0;
+  const deposits = (uid: string) =>
+    engine
+      .runQuery({
+        collection: 'transactions',
+        filters: [{ field: 'receiver', op: '==', value: uid }],
+        orderBy: [],
+        limit: null,
+      })
+      .map((doc) => doc.data.amount);
+
+  it('credits one deposit once, leaving the invoice the closing sheet asks for open', () => {
+    ask(5000);
+    jest.advanceTimersByTime(delay);
+    expect(credited('bob')).toBe(5000);
+    // The rise closes the sheet, which asks for one more invoice as it goes.
+    jest.advanceTimersByTime(50);
+    const closing = ask(5000);
+    jest.advanceTimersByTime(10 * delay);
+    expect(credited('bob')).toBe(5000);
+    expect(deposits('bob')).toEqual([5000]);
+    // The open one can still be settled by hand.
+    expect(invoices.settle(closing)).toBe(true);
+    expect(credited('bob')).toBe(10_000);
+  });
+
+  it('settles only the newest invoice of a receiver: the one the sheet shows', () => {
+    ask(100);
+    jest.advanceTimersByTime(2000);
+    // A change of the theme or the balance brought a new invoice onto the sheet.
+    ask(100);
+    // Another user's invoice does not replace bob's.
+    ask(30, 'carol');
+    jest.advanceTimersByTime(10 * delay);
+    expect(deposits('bob')).toEqual([100]);
+    expect(credited('carol')).toBe(30);
+  });
+
+  it.each([
+    { when: 'as the sheet closes', after: CLOSING_REQUEST_MS - 1, total: 700 },
+    { when: 'for the next deposit', after: CLOSING_REQUEST_MS, total: 1400 },
+  ])(
+    'an invoice asked for $when after a settlement: $total credited in all',
+    ({ after, total }) => {
+      ask(700);
+      jest.advanceTimersByTime(delay + after);
+      ask(700);
+      jest.advanceTimersByTime(2 * delay);
+      expect(credited('bob')).toBe(total);
+    },
+  );
+
+  it('keeps to the same rule for the invoices it finds pending at a restart', () => {
+    const older = ask(100);
+    jest.advanceTimersByTime(10);
+    const newer = ask(200);
+    invoices.stop();
+    jest.advanceTimersByTime(1000);
+    invoices = new Invoices(context());
+    jest.advanceTimersByTime(delay);
+    expect(credited('bob')).toBe(200);
+    expect(invoices.settle(newer)).toBe(false);
+    expect(invoices.settle(older)).toBe(true);
   });
 });

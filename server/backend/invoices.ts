@@ -1,6 +1,7 @@
 // Deposits: signed BOLT 11 invoices for POST /api/invoice, kept until they are settled; a
 // settled invoice credits its receiver. The signing key lives under the data dir (mode 0600)
-// and is never logged.
+// and is never logged. In dev mode an invoice settles by itself only while it is the one its
+// receiver is being shown (see `autosettles`).
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -28,6 +29,11 @@ export const MAX_INVOICE_SATS = 2_000_000;
 export const MAX_PAYREQ_BYTES = 230;
 const EXPIRY_SECONDS = 3600;
 const KEY_FILE = 'invoice-key';
+/**
+ * An invoice asked for this soon after a settlement of the same receiver is the one the invoice
+ * sheet asks for as the rise closes it: nobody sees it, so it does not settle by itself.
+ */
+export const CLOSING_REQUEST_MS = 2000;
 
 export interface InvoiceRequest {
   sats: number;
@@ -132,13 +138,26 @@ export function makePaymentRequest(key: Buffer, sats: number, description: strin
   return { payreq: signed(low), hash };
 }
 
+/** The payment hash of a request; undefined for text that is not one. */
+function hashOf(payreq: string): string | undefined {
+  try {
+    return decode(payreq).tagsObject.payment_hash;
+  } catch {
+    return undefined;
+  }
+}
+
+const millisOf = (value: unknown): number => (value instanceof Timestamp ? value.toMillis() : 0);
+
 export class Invoices {
   private readonly key: Buffer;
   private readonly timers = new Set<NodeJS.Timeout>();
 
   constructor(private readonly ctx: BackendContext) {
     this.key = loadNodeKey(ctx.dataDir);
-    for (const doc of this.pending()) this.scheduleSettle(str(doc.data.payreq), doc.data.createdAt);
+    for (const { data } of this.pending()) {
+      this.scheduleSettle(str(data.payreq), str(data.receiver), data.createdAt);
+    }
   }
 
   create(request: InvoiceRequest): string {
@@ -160,19 +179,14 @@ export class Invoices {
     };
     ctx.engine.commit([{ kind: 'set', path: `${INVOICES}/${hash}`, data, merge: false }]);
     ctx.log(`invoice for ${request.sats} sats to ${request.receiver}`);
-    this.scheduleSettle(payreq, now);
+    this.scheduleSettle(payreq, request.receiver, now);
     return payreq;
   }
 
   /** Credits a pending invoice's receiver; false when there is no such pending invoice. */
   settle(payreq: string): boolean {
     const { ctx } = this;
-    let hash: string | undefined;
-    try {
-      hash = decode(payreq).tagsObject.payment_hash;
-    } catch {
-      return false;
-    }
+    const hash = hashOf(payreq);
     if (hash === undefined) return false;
     const invoice = ctx.engine.getDocument(`${INVOICES}/${hash}`);
     if (invoice === null || invoice.settled !== false || invoice.payreq !== payreq) return false;
@@ -205,7 +219,39 @@ export class Invoices {
     });
   }
 
-  private scheduleSettle(payreq: string, createdAt: unknown): void {
+  /** The receiver's invoices, settled or not. */
+  private invoicesOf(receiver: string) {
+    return this.ctx.engine
+      .runQuery({
+        collection: INVOICES,
+        filters: [{ field: 'receiver', op: '==', value: receiver }],
+        orderBy: [],
+        limit: null,
+      })
+      .map((doc) => doc.data);
+  }
+
+  /**
+   * Whether the dev timer may settle the pending invoice `payreq`: only the one its receiver is
+   * being shown. That is the receiver's newest invoice (a newer one replaced it on the sheet),
+   * unless it was asked for in the moment after a settlement of the same receiver (the request
+   * the sheet makes as it closes). `npm run settle` settles the others.
+   */
+  private autosettles(payreq: string, receiver: string): boolean {
+    const invoices = this.invoicesOf(receiver);
+    const invoice = invoices.find((data) => data.payreq === payreq);
+    if (invoice === undefined || invoice.settled !== false) return false;
+    const created = millisOf(invoice.createdAt);
+    return invoices.every((other) => {
+      if (other === invoice) return true;
+      if (millisOf(other.createdAt) > created) return false;
+      if (other.settled !== true) return true;
+      const settled = millisOf(other.settledAt);
+      return settled > created || created - settled >= CLOSING_REQUEST_MS;
+    });
+  }
+
+  private scheduleSettle(payreq: string, receiver: string, createdAt: unknown): void {
     const { autosettleMs } = this.ctx;
     // Outside dev mode sats come only from paid invoices: nothing settles by itself.
     if (autosettleMs <= 0 || !devMode()) return;
@@ -215,7 +261,8 @@ export class Invoices {
       () => {
         this.timers.delete(timer);
         try {
-          this.settle(payreq);
+          if (this.autosettles(payreq, receiver)) this.settle(payreq);
+          else this.ctx.log('an invoice nobody is shown is left for settling by hand');
         } catch (e) {
           this.ctx.log(`settling an invoice failed: ${(e as Error).message}`);
         }

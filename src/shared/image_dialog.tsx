@@ -1,8 +1,9 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { useVantoTheme } from '../styles/theme';
 
+import { AppDialog } from './app_dialog';
 import { NetworkImage } from './network_image';
 import { elevationShadow } from './user_avatar';
 
@@ -19,7 +20,7 @@ export function ImageDialog({ url, visible, onDismiss }: Props) {
   const side = Math.min(width - 80, height - 160, 480);
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+      <AppDialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
         <View
           testID="image-dialog-card"
           style={[
@@ -36,7 +37,7 @@ export function ImageDialog({ url, visible, onDismiss }: Props) {
             style={styles.image}
           />
         </View>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

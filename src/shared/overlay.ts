@@ -1,5 +1,5 @@
-// What sheets and dialogs share on a wide browser window: the app's centred column, and the
-// Escape key that closes the topmost of them as a tap outside does.
+// What sheets, dialogs and menus share on a wide browser window: the app's centred column, and
+// the Escape key that closes the topmost of them as a tap outside does.
 
 import { useEffect, useRef } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
@@ -16,7 +16,11 @@ function onKeyDown(event: KeyboardEvent): void {
   closers[closers.length - 1]();
 }
 
-/** While `open`, the Escape key (on the web) calls `close`, unless something opened later is on top. */
+/**
+ * While `open`, the Escape key (on the web) calls `close`, unless something opened later is on
+ * top. The key is heard on its way down to the focused element: a text field stops the key
+ * events it gets from going further up.
+ */
 export function useEscapeToClose(open: boolean, close: () => void): void {
   const latest = useRef(close);
   useEffect(() => {
@@ -25,11 +29,11 @@ export function useEscapeToClose(open: boolean, close: () => void): void {
   useEffect(() => {
     if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const closer = () => latest.current();
-    if (closers.length === 0) document.addEventListener('keydown', onKeyDown);
+    if (closers.length === 0) document.addEventListener('keydown', onKeyDown, true);
     closers.push(closer);
     return () => {
       closers.splice(closers.indexOf(closer), 1);
-      if (closers.length === 0) document.removeEventListener('keydown', onKeyDown);
+      if (closers.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     };
   }, [open]);
 }

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-pa
 
 import { Constants, useVantoTheme } from '../styles/theme';
 
+import { AppDialog } from './app_dialog';
 import type { PushDialogContent } from './bottom_bar_view';
 import { NetworkImage } from './network_image';
 
@@ -18,7 +19,7 @@ export function PushDialog({
   const theme = useVantoTheme();
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={content !== null}
         onDismiss={onDismiss}
         style={{ backgroundColor: theme.colors.card }}
@@ -46,7 +47,7 @@ export function PushDialog({
             Ok
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

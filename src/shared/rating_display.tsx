@@ -5,6 +5,8 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { Constants, useVantoTheme } from '../styles/theme';
 
+import { AppDialog } from './app_dialog';
+
 /** "67% (3)" for 2 positive ratings of 3; "No rating" when there are none. */
 export function ratingText(ratingCount: number, rating: number): string {
   if (ratingCount === 0) return 'No rating';
@@ -38,7 +40,7 @@ export function RatingDisplay({ ratingCount, rating }: Props) {
         text
       )}
       <Portal>
-        <Dialog visible={infoOpen} onDismiss={() => setInfoOpen(false)}>
+        <AppDialog visible={infoOpen} onDismiss={() => setInfoOpen(false)}>
           <Dialog.Title>Rate task</Dialog.Title>
           <Dialog.Content>
             <Text>After completing a task you can rate it.</Text>
@@ -48,7 +50,7 @@ export function RatingDisplay({ ratingCount, rating }: Props) {
               Got it
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );

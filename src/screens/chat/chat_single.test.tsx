@@ -388,6 +388,42 @@ describe('ChatSingleScreen input bar', () => {
     ]);
   });
 
+  it.each([
+    ['typed on after it', 'hello', 'hello, you', ', you'],
+    ['typed over', 'hello', 'bye', 'bye'],
+  ])(
+    'removes only the sent text once the write completes: text %s stays',
+    async (_case, sent, typedSince, left) => {
+      await open();
+      const send = holdNext('commit');
+      const field = screen.getByPlaceholderText('Message');
+      fireEvent.changeText(field, sent);
+      fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+      await settle();
+      fireEvent.changeText(field, typedSince);
+
+      await send.release();
+      expect(field).toHaveDisplayValue(left);
+      expect(messageDocs().map((doc) => doc.msg)).toEqual([sent]);
+    },
+  );
+
+  it('keeps the text in the field when the write fails', async () => {
+    await open();
+    memory.faults.failNext('commit', messagesPath, new Error('offline'));
+    const field = screen.getByPlaceholderText('Message');
+    fireEvent.changeText(field, 'not lost');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(messageDocs()).toEqual([]);
+    expect(field).toHaveDisplayValue('not lost');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(messageDocs().map((doc) => doc.msg)).toEqual(['not lost']);
+    expect(field).toHaveDisplayValue('');
+  });
+
   it('sends a text once when send is pressed again while its write is under way', async () => {
     await open();
     const send = holdNext('commit');

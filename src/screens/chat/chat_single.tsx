@@ -6,9 +6,11 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
+  type NativeSyntheticEvent,
   Pressable,
   StyleSheet,
   Text,
+  type TextInputKeyPressEventData,
   useColorScheme,
   useWindowDimensions,
   View,
@@ -83,19 +85,22 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
   }
   const otherLastRead = chat.lastRead[otherUser.uid];
 
+  // Once the write has completed only the sent text leaves the field: what was typed since
+  // stays, and after a failed write the text stays to be sent again.
   const submitMessage = async () => {
     const typed = text;
     if (sending.current.has(typed)) return;
     if (typed !== '') {
       sending.current.add(typed);
+      let sent;
       try {
-        await db.sendMessage(chatId, account?.uid ?? uid, typed);
+        sent = await db.sendMessage(chatId, account?.uid ?? uid, typed);
       } finally {
         sending.current.delete(typed);
       }
+      if (sent !== null) setText((shown) => withoutSent(shown, typed));
     }
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
-    setText('');
   };
 
   const header = (
@@ -173,7 +178,14 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
               placeholderTextColor={theme.colors.hint}
               keyboardType="default"
               keyboardAppearance={isDark(colorScheme)}
-              submitBehavior="blurAndSubmit"
+              multiline
+              // One line high, as the bar has room for; longer text scrolls within it.
+              numberOfLines={1}
+              onKeyPress={(event) => {
+                if (!sendsOnEnter(event)) return;
+                event.preventDefault();
+                void submitMessage();
+              }}
               style={[styles.fieldText, { color: theme.colors.primary }]}
             />
           </View>
@@ -194,6 +206,21 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
       </ModalBottomSheet>
     </Page>
   );
+}
+
+/**
+ * A key that sends the message: Enter on the web, where Shift+Enter makes a new line (and a
+ * phone's return key always does).
+ */
+function sendsOnEnter(event: NativeSyntheticEvent<TextInputKeyPressEventData>): boolean {
+  // On the web the event is the browser's keyboard event.
+  const key = event.nativeEvent as TextInputKeyPressEventData & Partial<KeyboardEvent>;
+  return Platform.OS === 'web' && key.key === 'Enter' && !key.shiftKey && !key.isComposing;
+}
+
+/** The field's text once `sent` has gone: what follows it, or all of it when it moved on. */
+function withoutSent(shown: string, sent: string): string {
+  return shown.startsWith(sent) ? shown.slice(sent.length) : shown;
 }
 
 /** The other member, as far as the chat document knows them. */

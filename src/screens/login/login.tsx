@@ -8,10 +8,11 @@ import { config } from '../../config';
 import { platform } from '../../platform/index';
 import { AuthService } from '../../services/auth';
 import { AppButton } from '../../shared/app_button';
+import { AppDialog } from '../../shared/app_dialog';
 import { debugLog, errorText } from '../../shared/log';
 import { pushPage, resetStack, type ScreenProps } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
-import { useDialogWidth, useEscapeToClose } from '../../shared/overlay';
+import { useDialogWidth } from '../../shared/overlay';
 import { Page } from '../../shared/page';
 import { useLoad, useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
@@ -39,7 +40,6 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [showBTC, setShowBTC] = useState(false);
   const [guestDialog, setGuestDialog] = useState(false);
   const closeGuestDialog = useCallback(() => setGuestDialog(false), []);
-  useEscapeToClose(guestDialog, closeGuestDialog);
   const dialogWidth = useDialogWidth();
   const lastTap = useRef(0);
 
@@ -113,7 +113,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
         </Button>
       </View>
       <Portal>
-        <Dialog
+        <AppDialog
           visible={guestDialog}
           onDismiss={closeGuestDialog}
           style={[dialogWidth, { backgroundColor: theme.colors.card }]}
@@ -130,7 +130,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
               Continue
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </Page>
   );

@@ -8,10 +8,11 @@ import { FlatList, Pressable, StyleSheet } from 'react-native';
 import { Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import { AuthService } from '../../services/auth';
+import { AppDialog } from '../../shared/app_dialog';
 import { AppTextInput } from '../../shared/app_text_input';
 import { debugLog } from '../../shared/log';
 import { resetStack, type AppNavigation, type ScreenProps } from '../../shared/navigation';
-import { useDialogWidth, useEscapeToClose } from '../../shared/overlay';
+import { useDialogWidth } from '../../shared/overlay';
 import { hideSnackBar, showSnackBar } from '../../shared/snack_bar';
 import { useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
@@ -111,6 +112,7 @@ export function Phone() {
           label="Phone Number"
           value={phoneNumber ?? ''}
           onChange={setPhoneNumber}
+          onSubmit={() => submit(service)}
         />
       </FieldBox>
       <CountryPicker visible={picking} onPick={onCountryChange} onClose={closePicker} />
@@ -143,7 +145,6 @@ function CountryPicker(props: {
     setSearch('');
     onClose();
   }, [onClose]);
-  useEscapeToClose(props.visible, close);
   const dialogWidth = useDialogWidth();
   const pick = (country: DialCountry) => {
     setSearch('');
@@ -151,7 +152,7 @@ function CountryPicker(props: {
   };
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={props.visible}
         onDismiss={close}
         style={[styles.dialog, dialogWidth, { backgroundColor: theme.colors.card }]}
@@ -159,6 +160,8 @@ function CountryPicker(props: {
         <Dialog.Content style={styles.dialogContent}>
           <AppTextInput
             testID="country-search"
+            // The dialog's content is mounted at each opening.
+            autoFocus
             value={search}
             onChangeText={setSearch}
             placeholder="Search"
@@ -184,7 +187,7 @@ function CountryPicker(props: {
             />
           )}
         </Dialog.Content>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -39,11 +39,12 @@ export function FieldBox({ children }: { children: ReactNode }) {
   return <View style={[theme.fieldBox, styles.box]}>{children}</View>;
 }
 
-/** A field that keeps only the digits of what is typed or pasted; `label` is its name. */
+/** A field that keeps only the digits of what is typed or pasted; `label` is its name, Enter submits. */
 export function DigitsField(props: {
   label: string;
   value: string;
   onChange: (digits: string) => void;
+  onSubmit: () => void;
   testID?: string;
   autoFocus?: boolean;
 }) {
@@ -55,6 +56,7 @@ export function DigitsField(props: {
       accessibilityLabel={props.label}
       value={props.value}
       onChangeText={(text) => props.onChange(digitsOnly(text))}
+      onSubmitEditing={props.onSubmit}
       keyboardType="number-pad"
       keyboardAppearance={isDark(scheme)}
       placeholder=""

@@ -69,6 +69,7 @@ export function Verification({
           label="Verification code"
           value={code}
           onChange={setCode}
+          onSubmit={onSubmit}
           autoFocus
         />
       </FieldBox>

@@ -25,6 +25,7 @@ import type { User } from '../../services/models';
 import { doesNameAlreadyExist, updateUsername, uploadAvatar } from '../../services/user_settings';
 import { isDark } from '../../services/utils';
 import { AppButton } from '../../shared/app_button';
+import { AppDialog } from '../../shared/app_dialog';
 import { AppIcon } from '../../shared/app_icon';
 import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useUser } from '../../shared/app_values';
@@ -174,6 +175,8 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
         accessibilityLabel="Username"
         value={name}
         onChangeText={onNameChange}
+        // Enter does what "Save" does, while it is shown.
+        onSubmitEditing={() => nameEdited && !saving && submitUsername()}
         placeholder={user.username}
         placeholderTextColor={theme.colors.accent}
         autoCapitalize="none"
@@ -205,7 +208,7 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
         {accountLine(account, showUid)}
       </Text>
       <Portal>
-        <Dialog
+        <AppDialog
           visible={logoutShown}
           onDismiss={() => setLogoutShown(false)}
           style={{ backgroundColor: theme.colors.background }}
@@ -224,7 +227,7 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
               Cancel
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </ScrollView>
   );

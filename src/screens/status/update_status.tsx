@@ -2,7 +2,7 @@
 // "Post" button, which writes the post and opens a fresh feed.
 
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useController, useForm, type Control } from 'react-hook-form';
 import {
   ActivityIndicator,
@@ -22,6 +22,7 @@ import { useUser } from '../../shared/app_values';
 import { GrowingTextInput } from '../../shared/growing_text_input';
 import { debugFailure, debugLog, errorText } from '../../shared/log';
 import { resetStack, type AppNavigation } from '../../shared/navigation';
+import { useEscapeToClose } from '../../shared/overlay';
 import { Page } from '../../shared/page';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useDatabaseService } from '../../shared/use_database';
@@ -125,6 +126,8 @@ function TypeField({
   const theme = useVantoTheme();
   const [open, setOpen] = useState(false);
   const { field } = useController({ control, name: 'type', rules: { required: true } });
+  const close = useCallback(() => setOpen(false), []);
+  useEscapeToClose(open, close);
 
   return (
     <View

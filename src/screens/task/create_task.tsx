@@ -19,6 +19,7 @@ import {
 import { Timestamp } from '../../platform/database';
 import { generateShortId } from '../../services/models';
 import { getTaskHint, getTaskIcon, taskTypes } from '../../services/tasks';
+import { AppDialog } from '../../shared/app_dialog';
 import { AppIcon } from '../../shared/app_icon';
 import { useTokens, useUser } from '../../shared/app_values';
 import { GetTokens } from '../../shared/get_tokens';
@@ -237,7 +238,7 @@ function TypeChoice({
         </HelperText>
       )}
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.typeDialog}>
+        <AppDialog visible={open} onDismiss={() => setOpen(false)} style={styles.typeDialog}>
           <Dialog.ScrollArea style={styles.typeList}>
             <ScrollView>
               {taskTypes.map((type) => (
@@ -257,7 +258,7 @@ function TypeChoice({
               ))}
             </ScrollView>
           </Dialog.ScrollArea>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );

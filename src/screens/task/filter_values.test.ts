@@ -1,4 +1,4 @@
-import { filterTitle, pruneHiddenTasks, sliderUpperBound } from './filter_values';
+import { filterTitle, pruneHiddenTasks, sliderKeyValue, sliderUpperBound } from './filter_values';
 
 describe('filter values', () => {
   it.each([
@@ -18,6 +18,21 @@ describe('filter values', () => {
     [[], null],
   ])('bounds the slider over %j at %j', (amounts, bound) => {
     expect(sliderUpperBound(amounts)).toBe(bound);
+  });
+
+  // A bound of 500 makes steps of 10.
+  it.each([
+    ['ArrowRight', 0, 10],
+    ['ArrowUp', 0, 10],
+    ['ArrowLeft', 20, 10],
+    ['ArrowDown', 0, 0],
+    ['ArrowRight', 500, 500],
+    ['ArrowRight', 14, 20],
+    ['Home', 250, 0],
+    ['End', 0, 500],
+    ['a', 20, null],
+  ])('moves the slider on %s from %d to %j', (key, value, next) => {
+    expect(sliderKeyValue(key, value, 500)).toBe(next);
   });
 
   it('keeps the open hidden ids in order with their repeats', () => {

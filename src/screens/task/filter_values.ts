@@ -22,6 +22,26 @@ export function sliderUpperBound(taskAmounts: readonly number[]): number | null 
   return highest > 0 ? highest / 2 : null;
 }
 
+/**
+ * The slider's value after a key press, within 0 and `bound`: an arrow moves it one step (a
+ * division) to the next step's mark, Home and End to the ends; null for any other key.
+ */
+export function sliderKeyValue(key: string, value: number, bound: number): number | null {
+  const step = bound / sliderDivisions;
+  const at = Math.round(value / step);
+  const marks: Record<string, number> = {
+    ArrowRight: at + 1,
+    ArrowUp: at + 1,
+    ArrowLeft: at - 1,
+    ArrowDown: at - 1,
+    Home: 0,
+    End: sliderDivisions,
+  };
+  const mark = marks[key];
+  if (mark === undefined) return null;
+  return Math.max(0, Math.min(sliderDivisions, mark)) * step;
+}
+
 function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }

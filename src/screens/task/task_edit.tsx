@@ -12,6 +12,7 @@ import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 import { Task } from '../../services/models';
 import { getTaskIcon } from '../../services/tasks';
 import { AppButton } from '../../shared/app_button';
+import { AppDialog } from '../../shared/app_dialog';
 import { AppIcon } from '../../shared/app_icon';
 import { ErrorView } from '../../shared/error';
 import { Loading } from '../../shared/loading';
@@ -210,7 +211,7 @@ function DeleteDialog({
   const icon = getTaskIcon(task.type);
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onCancel}>
+      <AppDialog visible={visible} onDismiss={onCancel}>
         <Dialog.Title>Delete task</Dialog.Title>
         <Dialog.Content>
           <Card style={styles.imageCard}>
@@ -241,7 +242,7 @@ function DeleteDialog({
             Cancel
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

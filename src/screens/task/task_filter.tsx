@@ -3,7 +3,7 @@
 import Slider from '@react-native-community/slider';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { storeFilterTaskMin, storeHiddenTasks } from '../../services/utils_tasks';
@@ -13,7 +13,7 @@ import { noTextSelection } from '../../shared/no_text_selection';
 import { useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
 
-import { filterTitle, sliderDivisions, sliderUpperBound } from './filter_values';
+import { filterTitle, sliderDivisions, sliderKeyValue, sliderUpperBound } from './filter_values';
 import { useFilterValues } from './task_data';
 
 /**
@@ -33,6 +33,17 @@ export function TaskFilter({ taskAmounts }: { taskAmounts: readonly number[] }) 
   const bound = sliderUpperBound(taskAmounts);
   const shownMinimum = bound === null ? 0 : minimum;
   const hiddenCount = saved?.hidden.length ?? 0;
+
+  const sliderValue = bound === null ? 0 : Math.min(shownMinimum, bound);
+  // The browser's keys for a slider (the phones' sliders bring their own).
+  const keys = {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      const next = bound === null ? null : sliderKeyValue(event.key, sliderValue, bound);
+      if (next === null) return;
+      event.preventDefault();
+      setMoved(next);
+    },
+  };
 
   const [saveThenRestart] = useSingleFlight(async (save: () => Promise<void>) => {
     try {
@@ -60,8 +71,14 @@ export function TaskFilter({ taskAmounts }: { taskAmounts: readonly number[] }) 
         minimumValue={0}
         maximumValue={bound ?? 1}
         step={bound === null ? 0 : bound / sliderDivisions}
-        value={bound === null ? 0 : Math.min(shownMinimum, bound)}
+        value={sliderValue}
         disabled={bound === null}
+        focusable={bound !== null}
+        aria-valuemin={0}
+        aria-valuemax={bound ?? 0}
+        aria-valuenow={sliderValue}
+        aria-valuetext={filterTitle(shownMinimum)}
+        {...(Platform.OS === 'web' ? keys : {})}
         minimumTrackTintColor={theme.colors.logo}
         maximumTrackTintColor={theme.colors.logo}
         thumbTintColor={theme.colors.logo}

@@ -240,6 +240,26 @@ describe('a deposit', () => {
     expect(screen.getByTestId('wallet-balance')).toHaveTextContent('95');
   });
 
+  it('keeps its starting balance while the user document does not read, and closes on the rise', async () => {
+    memory.http.respond = () => invoiceAnswer(request(1));
+    await openWallet({ balance: 100 });
+    await typeAmount('10');
+
+    seed(memory, { 'users/me': { u: 5 } });
+    await settle();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.getByTestId('invoice-sheet')).toBeTruthy();
+    // Paid while the wallet waits for the user document.
+    setBalance(110);
+    await settle();
+    seed(memory, { 'users/me': userData('me') });
+    await settle(1000);
+
+    expect(screen.queryByTestId('invoice-sheet')).toBeNull();
+    expect(haptics.vibrate).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('110');
+  });
+
   it('keeps the shown invoice until a newer one arrives, and ignores an older answer', async () => {
     const answers: ((r: HttpResponse) => void)[] = [];
     memory.http.respond = () => new Promise<HttpResponse>((resolve) => answers.push(resolve));

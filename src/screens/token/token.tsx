@@ -20,7 +20,7 @@ import { useVantoTheme } from '../../styles/theme';
 
 import { TokenAdd } from './token_add';
 import { TokenPayBtc } from './token_pay_btc';
-import { activeTaskNoteText, walletView } from './token_view';
+import { activeTaskNoteText, walletView, type WalletView } from './token_view';
 import { TokenWithdraw } from './token_withdraw';
 
 export { _hasActiveTask } from './token_view';
@@ -46,8 +46,6 @@ function _launchURL(url: string): void {
 }
 
 export function TokenScreen() {
-  const theme = useVantoTheme();
-  const navigation = useNavigation<AppNavigation>();
   const tokens = useTokens();
   const tasks = useMyTasks();
   const user = useUser();
@@ -55,10 +53,50 @@ export function TokenScreen() {
   const [sheet, setSheet] = useState<Sheet>({ kind: 'none' });
   const close = () => setSheet({ kind: 'none' });
 
-  // Until the cloud has said what the balance is, the wallet shows none.
-  if (tokens === null || user === null || account === null) return <Loading />;
+  // Until the cloud has said what the balance is, the wallet shows none. An open sheet stays
+  // meanwhile: the invoice sheet keeps the balance it started from.
+  const wallet =
+    tokens === null || user === null || account === null ? (
+      <Loading />
+    ) : (
+      <Wallet
+        view={walletView(tokens.tokens, tasks, user, account)}
+        onSheet={(kind) => setSheet({ kind })}
+      />
+    );
 
-  const view = walletView(tokens.tokens, tasks, user, account);
+  return (
+    <>
+      {wallet}
+      {sheet.kind === 'deposit' && (
+        <ModalBottomSheet visible onDismiss={close} testID="deposit-sheet">
+          <TokenAdd onPay={(amount) => setSheet({ kind: 'invoice', amount })} />
+        </ModalBottomSheet>
+      )}
+      {sheet.kind === 'invoice' && (
+        <ModalBottomSheet visible onDismiss={close} testID="invoice-sheet">
+          <TokenPayBtc amount={sheet.amount} onClose={close} />
+        </ModalBottomSheet>
+      )}
+      {sheet.kind === 'withdraw' && (
+        <ModalBottomSheet visible onDismiss={close} testID="withdraw-sheet">
+          <TokenWithdraw onClose={close} />
+        </ModalBottomSheet>
+      )}
+    </>
+  );
+}
+
+/** The balance and the wallet's buttons. */
+function Wallet({
+  view,
+  onSheet,
+}: {
+  view: WalletView;
+  onSheet: (kind: 'deposit' | 'withdraw') => void;
+}) {
+  const theme = useVantoTheme();
+  const navigation = useNavigation<AppNavigation>();
   const primary = { color: theme.colors.primary };
 
   return (
@@ -81,13 +119,13 @@ export function TokenScreen() {
       </View>
       <View style={styles.space4} />
       <View style={styles.actions}>
-        <AppButton labelStyle={theme.text.caption} onPress={() => setSheet({ kind: 'deposit' })}>
+        <AppButton labelStyle={theme.text.caption} onPress={() => onSheet('deposit')}>
           Deposit
         </AppButton>
         <AppButton
           disabled={!view.withdrawEnabled}
           labelStyle={theme.text.caption}
-          onPress={() => setSheet({ kind: 'withdraw' })}
+          onPress={() => onSheet('withdraw')}
         >
           Withdraw
         </AppButton>
@@ -105,22 +143,6 @@ export function TokenScreen() {
         </AppButton>
       </View>
       <View style={styles.space1} />
-
-      {sheet.kind === 'deposit' && (
-        <ModalBottomSheet visible onDismiss={close} testID="deposit-sheet">
-          <TokenAdd onPay={(amount) => setSheet({ kind: 'invoice', amount })} />
-        </ModalBottomSheet>
-      )}
-      {sheet.kind === 'invoice' && (
-        <ModalBottomSheet visible onDismiss={close} testID="invoice-sheet">
-          <TokenPayBtc amount={sheet.amount} onClose={close} />
-        </ModalBottomSheet>
-      )}
-      {sheet.kind === 'withdraw' && (
-        <ModalBottomSheet visible onDismiss={close} testID="withdraw-sheet">
-          <TokenWithdraw onClose={close} />
-        </ModalBottomSheet>
-      )}
     </View>
   );
 }
