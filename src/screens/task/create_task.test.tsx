@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { seed, settle, task, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+import { guestCreateTaskText } from '../profile/profile_fab';
 
 import { errorOf, field, formTestRoutes, typeInto } from './task_form_fixtures';
 
@@ -15,13 +16,19 @@ beforeEach(() => {
   memory = createMemoryPlatform();
 });
 
-/** Opens the create page for "me" with `balance` sats (null: no balance document). */
-async function openPage(balance: number | null = 1000) {
-  seed(memory, { 'users/me': userData('me', { u: 'alice', avatar: 'https://img.test/me.png' }) });
+/**
+ * Opens the create page for "me" with `balance` sats (null: no balance document), signed in as
+ * a guest with `guestCompletions` completed tasks when given.
+ */
+async function openPage(balance: number | null = 1000, guestCompletions?: number) {
+  const completedTasks = Array.from({ length: guestCompletions ?? 0 }, (_, i) => `done${i}`);
+  seed(memory, {
+    'users/me': userData('me', { u: 'alice', avatar: 'https://img.test/me.png', completedTasks }),
+  });
   if (balance !== null) seed(memory, { 'tokens/me': { tokens: balance } });
   app = renderScreen(null, {
     platform: memory,
-    account: { uid: 'me' },
+    account: { uid: 'me', isAnonymous: guestCompletions !== undefined },
     routes: formTestRoutes,
     initialRoute: { name: 'CreateTask' },
   });
@@ -84,6 +91,22 @@ describe('the create page', () => {
     seed(memory, { 'tokens/me': { tokens: 0 } });
     await settle();
     expect(screen.getByText('Add some sats first')).toBeTruthy();
+  });
+
+  it.each<[string, number | undefined, boolean]>([
+    ['a guest with 9 completed tasks', 9, false],
+    ['a guest with 10 completed tasks', 10, true],
+    ['a phone account with none', undefined, true],
+  ])('for %s, offers the form: %p', async (_who, guestCompletions, offered) => {
+    await openPage(1000, guestCompletions);
+    expect(screen.queryByText('Create') !== null).toBe(offered);
+    expect(screen.queryByText(guestCreateTaskText) !== null).toBe(!offered);
+  });
+
+  it('shows the note, not the prompt, to a guest below the requirement without sats', async () => {
+    await openPage(0, 0);
+    expect(screen.getByText(guestCreateTaskText)).toBeTruthy();
+    expect(screen.queryByText('Add some sats first')).toBeNull();
   });
 
   it('shows no message before the first change, then every failing field', async () => {

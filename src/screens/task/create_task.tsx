@@ -30,6 +30,7 @@ import { showSnackBar } from '../../shared/snack_bar';
 import { useDatabaseService } from '../../shared/use_database';
 import { useSingleFlight } from '../../shared/use_load';
 import { Constants, useVantoTheme } from '../../styles/theme';
+import { GuestCreateTaskNote, useMayCreateTasks } from '../profile/profile_fab';
 
 import {
   answerChecks,
@@ -49,14 +50,21 @@ const instantPayMark = 0xe991;
 // The web's switch takes the thumb colour of the on state separately.
 const webThumbOn: object = { activeThumbColor: 'white' };
 
-/** The page of route "/create-task". */
+/** The page of route "/create-task"; a guest below the requirement gets the note instead. */
 export function CreateTask() {
   const tokens = useTokens();
+  const mayCreate = useMayCreateTasks();
   const theme = useVantoTheme();
-  if (tokens === null) return <Loading />;
+  if (tokens === null || mayCreate === null) return <Loading />;
   return (
     <Page title={<Text style={theme.text.headline4}>Create Task</Text>} tab={3}>
-      {tokens.tokens === 0 ? <GetTokens /> : <CreateTaskScreen />}
+      {!mayCreate ? (
+        <GuestCreateTaskNote />
+      ) : tokens.tokens === 0 ? (
+        <GetTokens />
+      ) : (
+        <CreateTaskScreen />
+      )}
     </Page>
   );
 }
