@@ -54,6 +54,11 @@ async function fillForm({
   await typeInto('quantity', quantity);
 }
 
+async function switchInstantPay(on: boolean) {
+  fireEvent(screen.getByTestId('instant-pay-switch'), 'valueChange', on);
+  await settle();
+}
+
 async function pressCreate() {
   fireEvent.press(screen.getByText('Create'));
   await settle();
@@ -126,6 +131,14 @@ describe('the create page', () => {
     expect(errorOf('url')).toBe('Include https://');
   });
 
+  it('checks every field from a first change of the Instant Pay switch on', async () => {
+    await openPage();
+    await switchInstantPay(true);
+    for (const name of ['type', 'url', 'description', 'amount', 'quantity']) {
+      expect(screen.getByTestId(`failing-${name}`)).toBeTruthy();
+    }
+  });
+
   it('shows the chosen type with its hint until the description changes', async () => {
     await openPage();
     await typeInto('description', 'Sign up first');
@@ -172,8 +185,7 @@ describe('creating', () => {
   it('writes an empty answer with Instant Pay on and the answer left empty', async () => {
     await openPage();
     await fillForm();
-    fireEvent(screen.getByTestId('instant-pay-switch'), 'valueChange', true);
-    await settle();
+    await switchInstantPay(true);
     expect(field('answer')).toBeTruthy();
     await pressCreate();
     expect(storedTasks()[0]).toMatchObject({ autoApprove: true, answer: '' });
@@ -182,11 +194,9 @@ describe('creating', () => {
   it('drops the answer again when Instant Pay is turned off', async () => {
     await openPage();
     await fillForm();
-    fireEvent(screen.getByTestId('instant-pay-switch'), 'valueChange', true);
-    await settle();
+    await switchInstantPay(true);
     await typeInto('answer', 'blue');
-    fireEvent(screen.getByTestId('instant-pay-switch'), 'valueChange', false);
-    await settle();
+    await switchInstantPay(false);
     expect(screen.queryByTestId('field-answer')).toBeNull();
     await pressCreate();
     expect(storedTasks()[0]).toMatchObject({ autoApprove: false, answer: null });

@@ -161,6 +161,7 @@ export function CreateTaskScreen() {
           onValueChange={(on) => {
             form.setValue('autoApprove', on);
             setInstantPay(on);
+            revalidate();
           }}
           trackColor={{ false: Constants.lightAccent, true: Constants.logoColor }}
           thumbColor="white"
