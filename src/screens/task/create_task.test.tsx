@@ -191,7 +191,21 @@ describe('creating', () => {
     expect(storedTasks()[0]).toMatchObject({ autoApprove: true, answer: '' });
   });
 
-  it('drops the answer again when Instant Pay is turned off', async () => {
+  it('keeps the answer as last saved once Instant Pay is turned off', async () => {
+    await openPage(999);
+    await fillForm();
+    await switchInstantPay(true);
+    await typeInto('answer', 'blue');
+    // The balance is short: the press saves the form but writes nothing.
+    await pressCreate();
+    expect(storedTasks()).toEqual([]);
+    await typeInto('quantity', '9');
+    await switchInstantPay(false);
+    await pressCreate();
+    expect(storedTasks()[0]).toMatchObject({ autoApprove: false, answer: 'blue' });
+  });
+
+  it('writes a null answer when its field was never shown at a press', async () => {
     await openPage();
     await fillForm();
     await switchInstantPay(true);

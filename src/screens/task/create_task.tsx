@@ -3,7 +3,7 @@
 // written and the own profile opens on its created tab in place of the form.
 
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useController, useForm, type Control } from 'react-hook-form';
 import { Keyboard, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import {
@@ -116,10 +116,13 @@ export function CreateTaskScreen() {
     replacePage(navigation, 'Profile', { tabIndex: 1 }, 'fade');
   });
 
-  // The answer belongs to the task only while its field is shown; it starts empty.
-  const onCreate = form.handleSubmit((values) =>
-    create({ ...values, answer: instantPay ? (values.answer ?? '') : undefined }),
-  );
+  // "answer" is saved at each press while its field shows (empty when nothing was typed) and
+  // kept as last saved once it hides; a field never shown at a press leaves it out.
+  const savedAnswer = useRef<string | undefined>(undefined);
+  const onCreate = () => {
+    if (instantPay) savedAnswer.current = form.getValues('answer') ?? '';
+    return form.handleSubmit((values) => create({ ...values, answer: savedAnswer.current }))();
+  };
 
   return (
     <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
