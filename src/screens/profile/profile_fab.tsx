@@ -14,6 +14,8 @@ import { showSnackBar } from '../../shared/snack_bar';
 import { elevationShadow } from '../../shared/user_avatar';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
+import { TooltipAbove } from './fab_tooltip';
+
 export const fabAnimationMs = 500;
 /** The lift runs from the buttons' height below their place to 14 points above it. */
 const liftFrom = 56;
@@ -102,7 +104,7 @@ export function ProfileFab() {
           />
         </Animated.View>
       )}
-      <Tooltip title="Post something">
+      <TooltipAbove title="Post something">
         <Pressable
           testID="profile-fab-toggle"
           accessibilityRole="button"
@@ -118,7 +120,7 @@ export function ProfileFab() {
             />
           </Animated.View>
         </Pressable>
-      </Tooltip>
+      </TooltipAbove>
     </View>
   );
 }
