@@ -122,3 +122,26 @@ test('a member found in the member list shows their tasks, and "Message" opens t
     await context.close();
   }
 });
+
+test('the floating toggle shows its tooltip above it, clear of the bottom bar', async ({
+  page,
+}) => {
+  const errors = recordErrors(page);
+  await page.setViewportSize(phone);
+  await signInAsGuest(page);
+  await page.getByRole('tab', { name: 'Profile' }).filter({ visible: true }).click();
+  const toggle = page.getByTestId('profile-fab-toggle').filter({ visible: true });
+  await toggle.hover();
+  const tip = page.getByTestId('tooltip-above');
+  await expect(tip).toHaveText('Post something');
+  const tipBox = (await tip.boundingBox())!;
+  const toggleBox = (await toggle.boundingBox())!;
+  const bar = (await page
+    .getByRole('tab', { name: 'Profile' })
+    .filter({ visible: true })
+    .boundingBox())!;
+  expect(tipBox.y + tipBox.height).toBeLessThanOrEqual(toggleBox.y);
+  expect(tipBox.y + tipBox.height).toBeLessThan(bar.y);
+  await shoot(page, 'fab-tooltip');
+  expect(errors).toEqual([]);
+});

@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 
 import { recordErrors, sessionOf, signInAsGuest } from './support/app';
 import { CloudUser } from './support/cloud';
@@ -88,5 +90,33 @@ test('a new username and avatar from the settings reach the other member', async
     userB.close();
     await contextA.close();
     await contextB.close();
+  }
+});
+
+test('a large picture is uploaded as a JPEG whose longest side is 1024 px', async ({ page }) => {
+  const errors = recordErrors(page);
+  await page.setViewportSize(phone);
+  await signInAsGuest(page);
+  const user = await CloudUser.withSession(await sessionOf(page));
+  await user.setProfile(`Pia${suffix()}`);
+  try {
+    const picture = new PNG({ width: 2400, height: 1200 });
+    picture.data.fill(200);
+    await page.getByRole('tab', { name: 'Profile' }).filter({ visible: true }).click();
+    await visible(page, 'Settings').click();
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page, 'Change avatar').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: PNG.sync.write(picture) });
+    await expect(shown(page, 'Saved')).toBeVisible();
+
+    const url = String((await user.read(`users/${user.uid}`))?.fullAvatar ?? '');
+    const stored = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const { width, height } = jpeg.decode(stored);
+    expect([width, height]).toEqual([1024, 512]);
+    expect(errors).toEqual([]);
+  } finally {
+    user.close();
   }
 });

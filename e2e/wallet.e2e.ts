@@ -166,6 +166,27 @@ test('a withdrawal to a payment request is confirmed in the history and debited'
   }
 });
 
+test('"Invalid request" sits right on the withdrawal button, with no gap', async ({ browser }) => {
+  const { page, errors, user } = await phoneUser(browser, 'gail42');
+  await user.deposit(100);
+  try {
+    await openWallet(page);
+    await page.getByText('Withdraw', { exact: true }).click();
+    const field = page.getByLabel('Payment request');
+    await field.fill('x');
+    await field.fill('');
+    const invalid = page.getByText('Invalid request', { exact: true });
+    await expect(invalid).toBeVisible();
+    const line = (await invalid.boundingBox())!;
+    const button = (await page.getByRole('button', { name: 'Withdraw' }).last().boundingBox())!;
+    expect(Math.abs(button.y - (line.y + line.height))).toBeLessThan(1);
+    await shoot(page, 'wallet-withdraw-invalid');
+    expect(errors).toEqual([]);
+  } finally {
+    user.close();
+  }
+});
+
 test('a tip from the conversation moves both balances and shows in both histories', async ({
   browser,
 }) => {

@@ -6,6 +6,7 @@ import { initializeApp } from 'firebase/app';
 import { config } from '../config';
 
 import { deviceBadge } from './device/badge';
+import { devicePictures } from './device/image_picker';
 import { deviceLauncher } from './device/launcher';
 import { devicePreferences } from './device/preferences';
 import { createFirebaseAuth } from './firebase/auth';
@@ -33,5 +34,6 @@ export function createBackendPlatform(): Platform {
     messaging: createFirebaseMessaging({ app, vapidKey: config.firebaseVapidKey }),
     badge: deviceBadge,
     http: fetchHttp(),
+    pictures: devicePictures,
   };
 }

@@ -7,6 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { config } from '../config';
 
 import { deviceBadge } from './device/badge';
+import { devicePictures } from './device/image_picker';
 import { deviceLauncher } from './device/launcher';
 import { devicePreferences } from './device/preferences';
 import { fetchHttp } from './http';
@@ -25,5 +26,6 @@ export function createBackendPlatform(): Platform {
     messaging: parts.messaging,
     badge: deviceBadge,
     http: fetchHttp(),
+    pictures: devicePictures,
   };
 }

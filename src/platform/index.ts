@@ -7,6 +7,7 @@ import type { Database } from './database';
 import type { Http } from './http';
 import type { Launcher } from './launcher';
 import type { Messaging } from './messaging';
+import type { Pictures } from './pictures';
 import type { Preferences } from './preferences';
 import type { FileStorage } from './storage';
 
@@ -19,6 +20,7 @@ export interface Platform {
   readonly messaging: Messaging;
   readonly badge: Badge;
   readonly http: Http;
+  readonly pictures: Pictures;
 }
 
 let current: Platform | null = null;

@@ -11,6 +11,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type Query,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '../platform/database';
 import { platform } from '../platform/index';
@@ -60,7 +61,10 @@ async function logged<T>(operation: string, run: () => Promise<T>): Promise<T | 
 }
 
 /** The readable documents of a list, in query order; null when there are none. */
-function listOrNull<T>(snapshot: QuerySnapshot, read: (data: DocumentMap) => T): T[] | null {
+function listOrNull<T>(
+  snapshot: QuerySnapshot,
+  read: (data: DocumentMap, doc: QueryDocumentSnapshot) => T,
+): T[] | null {
   const models = readDocs(snapshot, read);
   return models.length === 0 ? null : models;
 }
@@ -345,7 +349,7 @@ export class DatabaseService {
   streamMyChatList(): Observable<Chat[] | null> {
     return this.forAccount((uid) =>
       queryStream(() => this.chatListQuery(uid)).pipe(
-        map((snapshot) => listOrNull(snapshot, Chat.fromMap)),
+        map((snapshot) => listOrNull(snapshot, Chat.fromDoc)),
       ),
     );
   }

@@ -328,6 +328,12 @@ export class Chat extends modelOf(chatTable) {
     return new Chat(readTable('Chat', chatTable, map));
   }
 
+  /** A listed chat: one stored without "chatId" takes the id of its document. */
+  static fromDoc(map: DocumentMap, doc: { readonly id: string }): Chat {
+    const chat = Chat.fromMap(map);
+    return chat.chatId !== '' ? chat : new Chat({ ...chat, chatId: doc.id });
+  }
+
   /** The chat map; "lastBy" and "archivers" belong to the back end and the archive. */
   toJson(): DocumentData {
     return writeTable(chatTable, this);

@@ -3,7 +3,8 @@
 
 import type { Database } from '../platform/database';
 import { platform } from '../platform/index';
-import type { UploadSource } from '../platform/storage';
+import type { LocalPicture } from '../platform/pictures';
+import { uploadTooLarge } from '../platform/storage';
 
 /** Whether any user (the signed-in one included) holds exactly this username. */
 export async function doesNameAlreadyExist(
@@ -64,20 +65,34 @@ export type AvatarOutcome =
   { readonly ok: true } | { readonly ok: false; readonly message: string };
 
 export const notAnImage = 'This file is not an image';
+export const imageTooLarge = 'This image is too large (5 MB at most)';
+
+/** The longest side of the uploaded avatar picture. */
+export const avatarMaxSide = 1024;
 
 /**
- * Uploads the picture to the user's avatar file and records its download URL as "fullAvatar".
+ * Uploads a JPEG of the picture, made on the device with its longest side at most
+ * `avatarMaxSide`, to the user's avatar file and records its download URL as "fullAvatar".
  * Nothing already stored changes unless every step before the final update succeeded.
  */
 export async function uploadAvatar(
   uid: string,
-  picture: UploadSource,
-  { database, storage } = platform(),
+  picture: LocalPicture,
+  { database, storage, pictures } = platform(),
 ): Promise<AvatarOutcome> {
   let url: string;
+  let jpeg: LocalPicture;
   try {
-    const result = await storage.upload(avatarPath(uid), picture);
-    if (!result.ok) return { ok: false, message: notAnImage };
+    jpeg = await pictures.toJpeg(picture, avatarMaxSide);
+  } catch {
+    // The device cannot read it as a picture.
+    return { ok: false, message: notAnImage };
+  }
+  try {
+    const result = await storage.upload(avatarPath(uid), jpeg);
+    if (!result.ok) {
+      return { ok: false, message: result.code === uploadTooLarge ? imageTooLarge : notAnImage };
+    }
   } catch (error) {
     return { ok: false, message: errorMessage(error) };
   }

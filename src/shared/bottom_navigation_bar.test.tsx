@@ -238,6 +238,23 @@ describe('push messages', () => {
     expect(debugLines()).toContain(`onMessage: ${JSON.stringify(task)}`);
   });
 
+  test('the message and its picture stay while the dialog fades out', async () => {
+    await open();
+    act(() => memory.messaging.deliver('onMessage', { ...task, image: 'https://img.test/t.png' }));
+    await settle();
+    fireEvent.press(screen.getByText('Ok'));
+    await settle(5);
+    // Still fading out: drawn with its message.
+    expect(screen.getByTestId('push-dialog')).toBeTruthy();
+    expect(screen.getByText('Get 500 sats')).toBeTruthy();
+    const image: Node = screen.getByTestId('push-dialog-image');
+    expect(image.props.source).toEqual([
+      expect.objectContaining({ uri: 'https://img.test/t.png' }),
+    ]);
+    await settle(500);
+    expect(screen.queryByTestId('push-dialog')).toBeNull();
+  });
+
   test('a tap beside the dialog closes it', async () => {
     await open();
     act(() => memory.messaging.deliver('onMessage', task));

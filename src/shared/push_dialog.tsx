@@ -1,5 +1,6 @@
 // The dialog of a foreground push message: its title, its picture on a card, its text and "Ok".
 
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -17,6 +18,9 @@ export function PushDialog({
   onDismiss: () => void;
 }) {
   const theme = useVantoTheme();
+  // The message stays drawn while the dialog fades out, picture and all.
+  const [shown, setShown] = useState(content);
+  if (content !== null && content !== shown) setShown(content);
   return (
     <Portal>
       <AppDialog
@@ -25,14 +29,14 @@ export function PushDialog({
         style={{ backgroundColor: theme.colors.card }}
         testID="push-dialog"
       >
-        <Dialog.Title style={theme.text.headline4}>{content?.title ?? ''}</Dialog.Title>
+        <Dialog.Title style={theme.text.headline4}>{shown?.title ?? ''}</Dialog.Title>
         <Dialog.Content>
-          {content?.image !== undefined && (
+          {shown?.image !== undefined && (
             <View style={styles.card}>
               {/* Under the picture until it has loaded and faded in over it. */}
               <ActivityIndicator style={StyleSheet.absoluteFill} color={Constants.logoColor} />
               <NetworkImage
-                uri={content.image}
+                uri={shown.image}
                 transition={1000}
                 contentFit="fill"
                 style={StyleSheet.absoluteFill}
@@ -40,7 +44,7 @@ export function PushDialog({
               />
             </View>
           )}
-          <Text style={theme.text.headline3}>{content?.body ?? ''}</Text>
+          <Text style={theme.text.headline3}>{shown?.body ?? ''}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onDismiss} textColor={theme.button.labelColor}>

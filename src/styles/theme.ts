@@ -34,8 +34,6 @@ export interface VantoTheme {
     readonly logo: string;
     /** Text and icons drawn on the highlight colour. */
     readonly onLogo: string;
-    /** The label of a disabled button drawn on the highlight colour. */
-    readonly disabledLabel: string;
     /** The signed-in user's own message bubbles and the text on them. */
     readonly ownBubble: string;
     readonly onOwnBubble: string;
@@ -133,7 +131,6 @@ function vantoTheme(p: Palette): VantoTheme {
       cursor: p.accent,
       logo: logoColor,
       onLogo: '#FFFFFF',
-      disabledLabel: lightPalette.accent,
       ownBubble: '#448AFF',
       onOwnBubble: '#FFFFFF',
       field: fieldColor,

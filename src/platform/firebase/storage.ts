@@ -3,7 +3,13 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 
-import type { FileStorage, UploadResult, UploadSource } from '../storage';
+import {
+  maxUploadBytes,
+  uploadTooLarge,
+  type FileStorage,
+  type UploadResult,
+  type UploadSource,
+} from '../storage';
 
 /** The storage's failure code of an error, or null when it is not a storage failure. */
 function storageCode(error: unknown): string | null {
@@ -20,6 +26,8 @@ export function createFirebaseStorage(app: FirebaseApp): FileStorage {
       const blob = source instanceof Blob ? source : await (await fetch(source.uri)).blob();
       const contentType =
         blob.type || (source instanceof Blob ? undefined : (source.mimeType ?? undefined));
+      // The rules refuse it as they refuse any write; the size is told apart here.
+      if (blob.size > maxUploadBytes) return { ok: false, code: uploadTooLarge };
       try {
         await uploadBytes(at(path), blob, contentType ? { contentType } : undefined);
         return { ok: true };

@@ -1,5 +1,5 @@
-// In-process badge, HTTP, file storage and push messaging that record what they were asked,
-// with settable answers, for tests.
+// In-process badge, HTTP, file storage, push messaging and pictures that record what they were
+// asked, with settable answers, for tests.
 
 import type { Badge } from '../badge';
 import type { Unsubscribe } from '../database';
@@ -11,6 +11,7 @@ import type {
   NotificationPermissions,
   PushHandlers,
 } from '../messaging';
+import type { LocalPicture, Pictures } from '../pictures';
 import type { FileStorage, UploadResult, UploadSource } from '../storage';
 
 export class MemoryBadge implements Badge {
@@ -104,5 +105,24 @@ export class MemoryMessaging implements Messaging {
   /** Delivers a message to the installed handlers, as the platform would. */
   deliver(kind: keyof PushHandlers, message: IncomingPushMessage): void {
     this.handlers?.[kind](message);
+  }
+}
+
+export class MemoryPictures implements Pictures {
+  /** What the gallery hands over next; null as if the user cancelled. */
+  nextPick: LocalPicture | null = null;
+  /** What `toJpeg` was asked: the picture and the longest side. */
+  readonly conversions: { readonly picture: LocalPicture; readonly maxSide: number }[] = [];
+  /** When set, `toJpeg` rejects with it (a picture the device cannot read). */
+  conversionError: Error | null = null;
+
+  async pickFromGallery(): Promise<LocalPicture | null> {
+    return this.nextPick;
+  }
+  /** Stands for the JPEG by the picture's URI with "#jpeg" appended. */
+  async toJpeg(picture: LocalPicture, maxSide: number): Promise<LocalPicture> {
+    this.conversions.push({ picture, maxSide });
+    if (this.conversionError !== null) throw this.conversionError;
+    return { uri: `${picture.uri}#jpeg`, mimeType: 'image/jpeg' };
   }
 }

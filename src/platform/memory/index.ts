@@ -6,14 +6,26 @@ import type { Preferences } from '../preferences';
 import { createDatabase } from '../store_database';
 
 import { MemoryAuth } from './auth';
-import { MemoryBadge, MemoryFileStorage, MemoryHttp, MemoryMessaging } from './device';
+import {
+  MemoryBadge,
+  MemoryFileStorage,
+  MemoryHttp,
+  MemoryMessaging,
+  MemoryPictures,
+} from './device';
 import { EngineStore } from './engine_store';
 import { Faults } from './faults';
 import { RecordingLauncher } from './launcher';
 import { MemoryPreferences } from './preferences';
 
 export { MemoryAuth } from './auth';
-export { MemoryBadge, MemoryFileStorage, MemoryHttp, MemoryMessaging } from './device';
+export {
+  MemoryBadge,
+  MemoryFileStorage,
+  MemoryHttp,
+  MemoryMessaging,
+  MemoryPictures,
+} from './device';
 export { EngineStore } from './engine_store';
 export { Faults, type FaultOp } from './faults';
 export { RecordingLauncher, type LaunchRecord } from './launcher';
@@ -31,6 +43,7 @@ export interface MemoryPlatform extends Platform {
   readonly messaging: MemoryMessaging;
   readonly badge: MemoryBadge;
   readonly http: MemoryHttp;
+  readonly pictures: MemoryPictures;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -47,5 +60,6 @@ export function createMemoryPlatform(): MemoryPlatform {
     messaging: new MemoryMessaging(),
     badge: new MemoryBadge(),
     http: new MemoryHttp(),
+    pictures: new MemoryPictures(),
   };
 }

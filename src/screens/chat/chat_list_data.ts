@@ -20,7 +20,7 @@ export function useMyChatList(): readonly Chat[] | null {
 export function useArchiveList(uid: string | null): StreamSnapshot<Chat[]> {
   const db = useDatabaseService();
   const stream = useMemo(
-    () => (uid === null ? null : db.archiveList(uid).pipe(docsOf(Chat.fromMap))),
+    () => (uid === null ? null : db.archiveList(uid).pipe(docsOf(Chat.fromDoc))),
     [db, uid],
   );
   return useStream(stream);
@@ -28,9 +28,10 @@ export function useArchiveList(uid: string | null): StreamSnapshot<Chat[]> {
 
 /**
  * Archives the chat for `uid` (out of "subscribers", into "archivers") or brings it back, in
- * one update of the two keys; the other member's lists stay as they are.
+ * one update of the two keys; the other member's lists stay as they are. Every failure, an
+ * invalid chat id included, rejects.
  */
-export function setChatArchived(
+export async function setChatArchived(
   db: DatabaseService,
   chatId: string,
   uid: string,

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Timestamp } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { settle, withFakeTimers } from '../../test_utils/fixtures';
+import { dragRow, settle, withFakeTimers } from '../../test_utils/fixtures';
 
 import {
   chatData,
@@ -146,6 +146,44 @@ describe('the chat list', () => {
     expect(memory.engine.getDocument(chatPath('bob'))).toMatchObject({ archivers: [] });
     expect(listedChats()).toEqual(['bob']);
     expect(StyleSheet.flatten(screen.getByTestId('chat-row-mebob').props.style)).toBeUndefined();
+  });
+
+  it.each([
+    // page, the chat, after the swipe, the swipe
+    ['ChatMain', chatData('bob'), { subscribers: ['bob'], archivers: ['me'] }, -300],
+    [
+      'ChatArchive',
+      chatData('bob', { subscribers: ['bob'], archivers: ['me'] }),
+      { subscribers: ['bob', 'me'], archivers: [] },
+      300,
+    ],
+  ] as const)(
+    'in %s, a chat stored without its id goes by its path: a tap opens it, a swipe moves it',
+    async (page, data, swiped, dx) => {
+      const withoutId = Object.fromEntries(Object.entries(data).filter(([k]) => k !== 'chatId'));
+      seedChats(memory, { bob: withoutId });
+      const app = await openChatPage(memory, page);
+
+      fireEvent.press(screen.getByLabelText('Chat with bob-name'));
+      await settle();
+      expect(app.currentRoute()).toMatchObject({ params: { chatId: 'mebob' } });
+      app.unmount();
+
+      await openChatPage(memory, page);
+      await swipeChat('bob', dx);
+      expect(memory.engine.getDocument(chatPath('bob'))).toMatchObject(swiped);
+      expect(listedChats()).toEqual([]);
+    },
+  );
+
+  it('brings a swiped row back when its stored id names no chat', async () => {
+    seedChats(memory, { bob: chatData('bob', { chatId: 'me/bob' }) });
+    await openChatPage(memory, 'ChatMain');
+    const rowOf = () => screen.getByTestId('chat-row-me/bob');
+    dragRow(rowOf(), screen.getByTestId('chat-row-me/bob-drag'), -300);
+    await settle(600);
+    expect(memory.engine.getDocument(chatPath('bob'))).toMatchObject({ archivers: [] });
+    expect(StyleSheet.flatten(rowOf().props.style)).toBeUndefined();
   });
 
   it('opens the member list from the bar, without a transition', async () => {

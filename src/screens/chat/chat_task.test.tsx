@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { Account } from '../../platform/auth';
 import { Timestamp, type DocumentData } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { Task, Tokens } from '../../services/models';
 import type { RouteEntry, ScreenProps } from '../../shared/navigation';
+import { Constants } from '../../styles/theme';
 import { settle, setDocument, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, testScreenName, type RenderedScreen } from '../../test_utils/render';
 
@@ -111,6 +112,14 @@ describe('ChatTask views', () => {
     }
     if (shown.includes('Out of sats')) {
       expect(screen.getByRole('button', { name: 'Out of sats' })).toBeDisabled();
+      // The label in its own colour, not faded with the button.
+      const label = screen.getByText('Out of sats');
+      expect(label).toHaveStyle({ color: Constants.lightAccent });
+      const opacities: unknown[] = [];
+      for (let node = label.parent; node !== null; node = node.parent) {
+        opacities.push((StyleSheet.flatten(node.props.style) as { opacity?: unknown })?.opacity);
+      }
+      expect(opacities.filter((opacity) => opacity !== undefined && opacity !== 1)).toEqual([]);
     }
     if (shown.includes('Reject')) {
       expect(screen.getByRole('button', { name: 'Reject' })).toBeEnabled();
@@ -229,6 +238,24 @@ describe('ChatTask thumbnail', () => {
     const params = app.currentRoute()?.params as { task: Task };
     expect(params.task).toBeInstanceOf(Task);
     expect(params.task.urlImage).toBe('https://img/task1');
+  });
+
+  it('is a card in the light second background while the task is read, in the dark theme too', async () => {
+    seedOrder({ status: 'approved' });
+    memory.faults.gateNext('get', `tasks/${taskId}`);
+    app = renderScreen(<ChatTask orderId={orderId} />, {
+      platform: memory,
+      values: { account: account(responder), tokens: new Tokens(0) },
+      routes,
+      theme: 'dark',
+    });
+    await settle();
+    const thumbnail = screen.getByTestId('chat-task-thumbnail');
+    expect(StyleSheet.flatten(thumbnail.props.style)).toMatchObject({
+      backgroundColor: Constants.lightBG2,
+      width: 45,
+      height: 45,
+    });
   });
 
   it('stays an empty card that opens nothing when the task does not exist', async () => {

@@ -10,7 +10,7 @@ import { useAccount, useTokens } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
 import { useDatabaseService } from '../../shared/use_database';
-import { useVantoTheme } from '../../styles/theme';
+import { Constants, useVantoTheme } from '../../styles/theme';
 
 import { useOrder, useTaskOnce } from './chat_data';
 import { chatTaskView } from './chat_task_view';
@@ -71,13 +71,14 @@ export function ChatTask({ orderId }: { orderId: string }) {
           {thumbnail}
           <Button
             mode="elevated"
-            style={[styles.half, !view.canApprove && theme.button.disabledStyle]}
+            // Flat when disabled but not faded, so that "Out of sats" shows in its own colour.
+            style={[styles.half, !view.canApprove && { ...theme.button.disabledStyle, opacity: 1 }]}
             disabled={!view.canApprove}
             buttonColor={theme.colors.logo}
             labelStyle={[
               styles.tightLine,
               styles.narrowLabel,
-              { color: view.canApprove ? theme.colors.onLogo : theme.colors.disabledLabel },
+              { color: view.canApprove ? theme.colors.onLogo : Constants.lightAccent },
             ]}
             onPress={() => void taskApproval('approved')}
           >
@@ -124,7 +125,6 @@ export function ChatTask({ orderId }: { orderId: string }) {
 /** The task's picture; a tap opens the task once it has been read. A failed read opens nothing. */
 function TaskThumbnail({ task }: { task: Task | null }) {
   const navigation = useNavigation<AppNavigation>();
-  const theme = useVantoTheme();
   return (
     <Pressable
       testID="chat-task-thumbnail"
@@ -132,7 +132,7 @@ function TaskThumbnail({ task }: { task: Task | null }) {
       accessibilityRole="imagebutton"
       disabled={task === null}
       onPress={() => task && pushPage(navigation, 'TaskSingle', { task }, 'default')}
-      style={[styles.thumbnail, { backgroundColor: theme.colors.card }]}
+      style={styles.thumbnail}
     >
       {task && <NetworkImage uri={task.urlImage} style={styles.fill} />}
     </Pressable>
@@ -157,6 +157,7 @@ const styles = StyleSheet.create({
     height: 45,
     borderRadius: 3,
     overflow: 'hidden',
+    backgroundColor: Constants.lightBG2,
   },
   fill: { width: '100%', height: '100%' },
 });

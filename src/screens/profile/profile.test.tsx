@@ -309,6 +309,18 @@ describe('the floating buttons', () => {
     expect(screen.queryByText('Post something')).toBeNull();
   });
 
+  it('a long press on the toggle shows its tooltip above it, without unfolding', async () => {
+    await openProfile();
+    const toggle = screen.getByTestId('profile-fab-toggle');
+    fireEvent(toggle, 'longPress');
+    await settle();
+    expect(within(screen.getByTestId('tooltip-above')).getByText('Post something')).toBeTruthy();
+    fireEvent(toggle, 'pressOut');
+    await settle(1500);
+    expect(screen.queryByTestId('tooltip-above')).toBeNull();
+    expect(screen.queryByText('Create Task')).toBeNull();
+  });
+
   it('"Post something" opens the post editor', async () => {
     await openProfile();
     fireEvent.press(screen.getByTestId('profile-fab-toggle'));

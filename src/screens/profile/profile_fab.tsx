@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { FAB, Tooltip } from 'react-native-paper';
+import { FAB, Text, Tooltip } from 'react-native-paper';
 
 import { meetRequirements } from '../../services/utils';
 import { AppIcon } from '../../shared/app_icon';
@@ -12,7 +12,9 @@ import { useAccount, useUser } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { showSnackBar } from '../../shared/snack_bar';
 import { elevationShadow } from '../../shared/user_avatar';
-import { Constants } from '../../styles/theme';
+import { Constants, useVantoTheme } from '../../styles/theme';
+
+import { TooltipAbove } from './fab_tooltip';
 
 export const fabAnimationMs = 500;
 /** The lift runs from the buttons' height below their place to 14 points above it. */
@@ -26,10 +28,27 @@ const postIcon = 0xea31;
 
 export const guestCreateTaskText = 'Guest accounts require 10 task completions to create tasks';
 
-export function ProfileFab() {
-  const navigation = useNavigation<AppNavigation>();
+/**
+ * Whether the signed-in account may create tasks (a guest needs 10 completed tasks); null while
+ * that is not known: no account yet, or a guest whose document has not arrived.
+ */
+export function useMayCreateTasks(): boolean | null {
   const account = useAccount();
   const user = useUser();
+  if (account === null) return null;
+  if (user === null) return account.isAnonymous ? null : true;
+  return meetRequirements(user, account);
+}
+
+/** What a guest below the requirement is told in place of the task form. */
+export function GuestCreateTaskNote() {
+  const theme = useVantoTheme();
+  return <Text style={[theme.text.headline3, styles.note]}>{guestCreateTaskText}</Text>;
+}
+
+export function ProfileFab() {
+  const navigation = useNavigation<AppNavigation>();
+  const mayCreate = useMayCreateTasks();
   const [isOpened, setIsOpened] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
 
@@ -58,11 +77,10 @@ export function ProfileFab() {
 
   // A guest who has not completed enough tasks gets the note instead of the form.
   // A guest whose document has not arrived counts as one who has completed none.
-  const canCreate =
-    account !== null && (user === null ? !account.isAnonymous : meetRequirements(user, account));
-  const createTask = canCreate
-    ? () => pushPage(navigation, 'CreateTask', undefined)
-    : () => showSnackBar(guestCreateTaskText, 4000);
+  const createTask =
+    mayCreate === true
+      ? () => pushPage(navigation, 'CreateTask', undefined)
+      : () => showSnackBar(guestCreateTaskText, 4000);
 
   return (
     <View pointerEvents="box-none" style={styles.group}>
@@ -86,7 +104,7 @@ export function ProfileFab() {
           />
         </Animated.View>
       )}
-      <Tooltip title="Post something">
+      <TooltipAbove title="Post something">
         <Pressable
           testID="profile-fab-toggle"
           accessibilityRole="button"
@@ -102,7 +120,7 @@ export function ProfileFab() {
             />
           </Animated.View>
         </Pressable>
-      </Tooltip>
+      </TooltipAbove>
     </View>
   );
 }
@@ -150,4 +168,5 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'android' ? { elevation: 5 } : {}),
   },
   wide: { backgroundColor: Constants.logoColor },
+  note: { textAlign: 'center', marginHorizontal: 24, marginTop: 32 },
 });

@@ -1,13 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { imagePicker } from '../../platform/device/image_picker';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
-
-jest.mock('../../platform/device/image_picker', () => ({
-  imagePicker: { pickFromGallery: jest.fn() },
-}));
 
 const logLines = withFakeTimers();
 
@@ -16,7 +11,6 @@ let app: RenderedScreen;
 
 beforeEach(() => {
   memory = createMemoryPlatform();
-  jest.mocked(imagePicker.pickFromGallery).mockReset();
 });
 
 async function openSettings(account: { isAnonymous?: boolean; phoneNumber?: string | null } = {}) {
@@ -115,46 +109,64 @@ describe('the username change', () => {
 });
 
 describe('the avatar change', () => {
-  const picture = { uri: 'file:///picked.png', mimeType: 'image/png' };
+  const picture = { uri: 'file:///picked.heic', mimeType: 'image/heic', width: 4032, height: 3024 };
 
-  it('uploads the picture and records its download URL as the full avatar', async () => {
-    jest.mocked(imagePicker.pickFromGallery).mockResolvedValue(picture);
+  async function pickAvatar() {
+    memory.pictures.nextPick = picture;
     await openSettings();
     fireEvent.press(screen.getByLabelText('Change avatar'));
     await settle();
-    expect(memory.storage.files.get('/avatars/me')).toBe(picture);
+  }
+
+  it('uploads a JPEG of the picture and records its download URL as the full avatar', async () => {
+    await pickAvatar();
+    expect(memory.pictures.conversions).toEqual([{ picture, maxSide: 1024 }]);
+    expect(memory.storage.files.get('/avatars/me')).toEqual({
+      uri: 'file:///picked.heic#jpeg',
+      mimeType: 'image/jpeg',
+    });
     expect(stored('users/me')).toMatchObject({ fullAvatar: 'https://files.test/avatars/me' });
     expect(screen.getByText('Saved')).toBeTruthy();
-    expect(screen.getByTestId('picked-avatar')).toBeTruthy();
+    expect(screen.getByTestId('picked-avatar').props.source).toEqual({ uri: picture.uri });
   });
 
-  it('keeps the stored avatar when the storage refuses the file', async () => {
-    jest.mocked(imagePicker.pickFromGallery).mockResolvedValue(picture);
-    memory.storage.failWith = 'storage/unauthorized';
-    await openSettings();
-    fireEvent.press(screen.getByLabelText('Change avatar'));
-    await settle();
-    expect(screen.getByText('This file is not an image')).toBeTruthy();
+  it.each<[string, (platform: MemoryPlatform) => void, string]>([
+    [
+      'the storage refuses the file',
+      (p) => (p.storage.failWith = 'storage/unauthorized'),
+      'This file is not an image',
+    ],
+    [
+      'the file is over the limit',
+      (p) => (p.storage.failWith = 'storage/too-large'),
+      'This image is too large (5 MB at most)',
+    ],
+    [
+      'the device cannot read the picture',
+      (p) => (p.pictures.conversionError = new Error('Unsupported format')),
+      'This file is not an image',
+    ],
+  ])('keeps the stored avatar when %s', async (_case, fault, message) => {
+    fault(memory);
+    await pickAvatar();
+    expect(screen.getByText(message)).toBeTruthy();
     expect(stored('users/me')).toMatchObject({ fullAvatar: 'https://img.test/old' });
     // The button is back for another try.
     expect(screen.getByLabelText('Change avatar')).toBeTruthy();
   });
 
   it('shows the error of an upload that cannot start', async () => {
-    jest.mocked(imagePicker.pickFromGallery).mockResolvedValue(picture);
     jest.spyOn(memory.storage, 'upload').mockRejectedValue(new Error('The file is unreadable'));
-    await openSettings();
-    fireEvent.press(screen.getByLabelText('Change avatar'));
-    await settle();
+    await pickAvatar();
     expect(screen.getByText('Error: The file is unreadable')).toBeTruthy();
     expect(stored('users/me')).toMatchObject({ fullAvatar: 'https://img.test/old' });
   });
 
   it('changes nothing when the picker is cancelled', async () => {
-    jest.mocked(imagePicker.pickFromGallery).mockResolvedValue(null);
     await openSettings();
     fireEvent.press(screen.getByLabelText('Change avatar'));
     await settle();
+    expect(memory.pictures.conversions).toEqual([]);
     expect(memory.storage.files.size).toBe(0);
     expect(screen.queryByTestId('picked-avatar')).toBeNull();
   });

@@ -17,9 +17,8 @@ import {
 
 import { config } from '../../config';
 import type { Account } from '../../platform/auth';
-import { imagePicker } from '../../platform/device/image_picker';
 import { platform } from '../../platform/index';
-import type { UploadSource } from '../../platform/storage';
+import type { LocalPicture } from '../../platform/pictures';
 import { AuthService } from '../../services/auth';
 import type { User } from '../../services/models';
 import { doesNameAlreadyExist, updateUsername, uploadAvatar } from '../../services/user_settings';
@@ -81,7 +80,7 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [showUid, setShowUid] = useState(false);
-  const [pickedImage, setPickedImage] = useState<UploadSource | null>(null);
+  const [pickedImage, setPickedImage] = useState<LocalPicture | null>(null);
   const [logoutShown, setLogoutShown] = useState(false);
 
   const onNameChange = (text: string) => {
@@ -117,7 +116,7 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
   });
 
   const [setImage] = useSingleFlight(async () => {
-    const picked = await imagePicker.pickFromGallery();
+    const picked = await platform().pictures.pickFromGallery();
     if (picked === null) return;
     setPickedImage(picked);
     setUploading(true);
@@ -146,7 +145,7 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
           {pickedImage !== null ? (
             <Image
               testID="picked-avatar"
-              source={{ uri: pickedImage instanceof Blob ? '' : pickedImage.uri }}
+              source={{ uri: pickedImage.uri }}
               style={styles.picked}
               resizeMode="cover"
             />

@@ -12,6 +12,7 @@ import { LinkedText } from '../../shared/linked_text';
 import { debugFailure, debugLog } from '../../shared/log';
 import { useDatabaseService } from '../../shared/use_database';
 import { useVantoTheme } from '../../styles/theme';
+import { tightLine } from '../chat/message_bubble';
 
 import { isOwnPost, statusDocId } from './status_view';
 
@@ -73,13 +74,18 @@ export function StatusItem({ status, now }: { status: Status; now?: number }) {
 /** The post text with its web and e-mail links; a long press copies the whole text. */
 function PostText({ text }: { text: string }) {
   const theme = useVantoTheme();
-  const style = [theme.text.headline3, styles.text, { color: theme.colors.primary }];
+  const style = [
+    theme.text.headline3,
+    styles.text,
+    tightLine(theme.text.headline3),
+    { color: theme.colors.primary },
+  ];
   return <LinkedText text={text} style={style} linkStyle={[style, styles.link]} />;
 }
 
 const styles = StyleSheet.create({
   item: { padding: 8, alignItems: 'stretch' },
-  text: { fontWeight: '500', lineHeight: 20 },
+  text: { fontWeight: '500' },
   link: { textDecorationLine: 'underline' },
   line: {
     flexDirection: 'row',

@@ -215,6 +215,12 @@ describe('a post', () => {
     expect(screen.queryByLabelText('Delete post') !== null).toBe('account' in values);
   });
 
+  it('sets the post text on a line as tall as its 16-point type', async () => {
+    seedPosts(memory, [postData('p', 'u1', now, 1000, { status: 'Two\nlines' })]);
+    await openFeed();
+    expect(screen.getByText('Two\nlines')).toHaveStyle({ fontSize: 16, lineHeight: 16 });
+  });
+
   it('recognises own posts by the user document too', async () => {
     const post = Status.fromMap(postData('mine', 'me', now, 1000));
     renderScreen(<StatusItem status={post} />, { values: { user: User.fromMap(userData('me')) } });

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { Constants } from '../../styles/theme';
 import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
 
@@ -132,6 +133,12 @@ describe('the post editor', () => {
     type('hello');
     await press();
     expect(screen.getByTestId('posting')).toBeTruthy();
+    // An 18-point spinner on a track in the dark primary colour.
+    expect(screen.getByTestId('posting-track')).toHaveStyle({
+      borderWidth: 2,
+      borderColor: Constants.darkPrimary,
+    });
+    expect(screen.getByTestId('posting')).toHaveStyle({ width: 18, height: 18 });
     expect(postButton()).toBeDisabled();
     await press();
     expect(app.stack()).toEqual(['Status', 'UpdateStatus']);

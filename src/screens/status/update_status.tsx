@@ -4,16 +4,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { useController, useForm, type Control } from 'react-hook-form';
-import {
-  ActivityIndicator,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useColorScheme,
-  View,
-} from 'react-native';
-import { HelperText, Text } from 'react-native-paper';
+import { Keyboard, Pressable, ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, HelperText, Text } from 'react-native-paper';
 
 import { generateShortId } from '../../services/models';
 import { argbToCss, getStatusColor, statusTypes } from '../../services/statuses';
@@ -105,13 +97,24 @@ export function UpdateStatusScreen() {
         style={[styles.button, disabled && !posting && styles.buttonDisabled]}
       >
         {posting ? (
-          <ActivityIndicator testID="posting" size={18} color={Constants.darkPrimary} />
+          <PostingSpinner />
         ) : (
           <Text style={[theme.text.caption, styles.buttonText]}>Post</Text>
         )}
       </Pressable>
       <Text style={[theme.text.headline1, styles.note]}>Post will disappear after 7 days</Text>
     </ScrollView>
+  );
+}
+
+/** The spinner of a post under way: an arc in the accent colour on a `darkPrimary` track. */
+function PostingSpinner() {
+  const theme = useVantoTheme();
+  return (
+    <View testID="posting" style={styles.spinner}>
+      <View testID="posting-track" style={styles.spinnerTrack} />
+      <ActivityIndicator size={spinnerSize} color={theme.colors.accent} />
+    </View>
   );
 }
 
@@ -215,6 +218,8 @@ function TextField({ control, label }: { control: Control<PostForm>; label: stri
   );
 }
 
+const spinnerSize = 18;
+
 const styles = StyleSheet.create({
   form: { padding: 16, alignItems: 'stretch', gap: 12 },
   typeBox: { borderWidth: 1, borderRadius: 4, overflow: 'hidden' },
@@ -238,6 +243,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonDisabled: { opacity: 0.5 },
+  spinner: { width: spinnerSize, height: spinnerSize },
+  spinnerTrack: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: spinnerSize / 2,
+    borderWidth: 2,
+    borderColor: Constants.darkPrimary,
+  },
   buttonText: { color: 'white' },
   note: { textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { seed, settle, task, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+import { guestCreateTaskText } from '../profile/profile_fab';
 
 import { errorOf, field, formTestRoutes, typeInto } from './task_form_fixtures';
 
@@ -15,13 +16,19 @@ beforeEach(() => {
   memory = createMemoryPlatform();
 });
 
-/** Opens the create page for "me" with `balance` sats (null: no balance document). */
-async function openPage(balance: number | null = 1000) {
-  seed(memory, { 'users/me': userData('me', { u: 'alice', avatar: 'https://img.test/me.png' }) });
+/**
+ * Opens the create page for "me" with `balance` sats (null: no balance document), signed in as
+ * a guest with `guestCompletions` completed tasks when given.
+ */
+async function openPage(balance: number | null = 1000, guestCompletions?: number) {
+  const completedTasks = Array.from({ length: guestCompletions ?? 0 }, (_, i) => `done${i}`);
+  seed(memory, {
+    'users/me': userData('me', { u: 'alice', avatar: 'https://img.test/me.png', completedTasks }),
+  });
   if (balance !== null) seed(memory, { 'tokens/me': { tokens: balance } });
   app = renderScreen(null, {
     platform: memory,
-    account: { uid: 'me' },
+    account: { uid: 'me', isAnonymous: guestCompletions !== undefined },
     routes: formTestRoutes,
     initialRoute: { name: 'CreateTask' },
   });
@@ -45,6 +52,11 @@ async function fillForm({
   await typeInto('description', description);
   await typeInto('amount', amount);
   await typeInto('quantity', quantity);
+}
+
+async function switchInstantPay(on: boolean) {
+  fireEvent(screen.getByTestId('instant-pay-switch'), 'valueChange', on);
+  await settle();
 }
 
 async function pressCreate() {
@@ -86,6 +98,22 @@ describe('the create page', () => {
     expect(screen.getByText('Add some sats first')).toBeTruthy();
   });
 
+  it.each<[string, number | undefined, boolean]>([
+    ['a guest with 9 completed tasks', 9, false],
+    ['a guest with 10 completed tasks', 10, true],
+    ['a phone account with none', undefined, true],
+  ])('for %s, offers the form: %p', async (_who, guestCompletions, offered) => {
+    await openPage(1000, guestCompletions);
+    expect(screen.queryByText('Create') !== null).toBe(offered);
+    expect(screen.queryByText(guestCreateTaskText) !== null).toBe(!offered);
+  });
+
+  it('shows the note, not the prompt, to a guest below the requirement without sats', async () => {
+    await openPage(0, 0);
+    expect(screen.getByText(guestCreateTaskText)).toBeTruthy();
+    expect(screen.queryByText('Add some sats first')).toBeNull();
+  });
+
   it('shows no message before the first change, then every failing field', async () => {
     await openPage();
     expect(screen.queryByTestId(/^error-/)).toBeNull();
@@ -118,6 +146,14 @@ describe('the create page', () => {
       expect(screen.getByLabelText(label)).toBe(field(name));
     }
     expect(screen.getByLabelText('Instant Pay')).toBe(screen.getByTestId('instant-pay-switch'));
+  });
+
+  it('checks every field from a first change of the Instant Pay switch on', async () => {
+    await openPage();
+    await switchInstantPay(true);
+    for (const name of ['type', 'url', 'description', 'amount', 'quantity']) {
+      expect(screen.getByTestId(`failing-${name}`)).toBeTruthy();
+    }
   });
 
   it('shows the chosen type with its hint until the description changes', async () => {
@@ -166,21 +202,32 @@ describe('creating', () => {
   it('writes an empty answer with Instant Pay on and the answer left empty', async () => {
     await openPage();
     await fillForm();
-    fireEvent(screen.getByTestId('instant-pay-switch'), 'valueChange', true);
-    await settle();
+    await switchInstantPay(true);
     expect(field('answer')).toBeTruthy();
     await pressCreate();
     expect(storedTasks()[0]).toMatchObject({ autoApprove: true, answer: '' });
   });
 
-  it('drops the answer again when Instant Pay is turned off', async () => {
+  it('keeps the answer as last saved once Instant Pay is turned off', async () => {
+    await openPage(999);
+    await fillForm();
+    await switchInstantPay(true);
+    await typeInto('answer', 'blue');
+    // The balance is short: the press saves the form but writes nothing.
+    await pressCreate();
+    expect(storedTasks()).toEqual([]);
+    await typeInto('quantity', '9');
+    await switchInstantPay(false);
+    await pressCreate();
+    expect(storedTasks()[0]).toMatchObject({ autoApprove: false, answer: 'blue' });
+  });
+
+  it('writes a null answer when its field was never shown at a press', async () => {
     await openPage();
     await fillForm();
-    fireEvent(screen.getByTestId('instant-pay-switch'), 'valueChange', true);
-    await settle();
+    await switchInstantPay(true);
     await typeInto('answer', 'blue');
-    fireEvent(screen.getByTestId('instant-pay-switch'), 'valueChange', false);
-    await settle();
+    await switchInstantPay(false);
     expect(screen.queryByTestId('field-answer')).toBeNull();
     await pressCreate();
     expect(storedTasks()[0]).toMatchObject({ autoApprove: false, answer: null });

@@ -3,7 +3,7 @@
 // written and the own profile opens on its created tab in place of the form.
 
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useController, useForm, type Control } from 'react-hook-form';
 import { Keyboard, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import {
@@ -31,6 +31,7 @@ import { showSnackBar } from '../../shared/snack_bar';
 import { useDatabaseService } from '../../shared/use_database';
 import { useSingleFlight } from '../../shared/use_load';
 import { Constants, useVantoTheme } from '../../styles/theme';
+import { GuestCreateTaskNote, useMayCreateTasks } from '../profile/profile_fab';
 
 import {
   answerChecks,
@@ -50,14 +51,21 @@ const instantPayMark = 0xe991;
 // The web's switch takes the thumb colour of the on state separately.
 const webThumbOn: object = { activeThumbColor: 'white' };
 
-/** The page of route "/create-task". */
+/** The page of route "/create-task"; a guest below the requirement gets the note instead. */
 export function CreateTask() {
   const tokens = useTokens();
+  const mayCreate = useMayCreateTasks();
   const theme = useVantoTheme();
-  if (tokens === null) return <Loading />;
+  if (tokens === null || mayCreate === null) return <Loading />;
   return (
     <Page title={<Text style={theme.text.headline4}>Create Task</Text>} tab={3}>
-      {tokens.tokens === 0 ? <GetTokens /> : <CreateTaskScreen />}
+      {!mayCreate ? (
+        <GuestCreateTaskNote />
+      ) : tokens.tokens === 0 ? (
+        <GetTokens />
+      ) : (
+        <CreateTaskScreen />
+      )}
     </Page>
   );
 }
@@ -109,10 +117,13 @@ export function CreateTaskScreen() {
     replacePage(navigation, 'Profile', { tabIndex: 1 }, 'fade');
   });
 
-  // The answer belongs to the task only while its field is shown; it starts empty.
-  const onCreate = form.handleSubmit((values) =>
-    create({ ...values, answer: instantPay ? (values.answer ?? '') : undefined }),
-  );
+  // "answer" is saved at each press while its field shows (empty when nothing was typed) and
+  // kept as last saved once it hides; a field never shown at a press leaves it out.
+  const savedAnswer = useRef<string | undefined>(undefined);
+  const onCreate = () => {
+    if (instantPay) savedAnswer.current = form.getValues('answer') ?? '';
+    return form.handleSubmit((values) => create({ ...values, answer: savedAnswer.current }))();
+  };
 
   return (
     <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
@@ -155,6 +166,7 @@ export function CreateTaskScreen() {
           onValueChange={(on) => {
             form.setValue('autoApprove', on);
             setInstantPay(on);
+            revalidate();
           }}
           trackColor={{ false: Constants.lightAccent, true: Constants.logoColor }}
           thumbColor="white"

@@ -93,16 +93,19 @@ export const maxUrlLength = 2048;
 const octet = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
 const ipv4 = `${octet}(\\.${octet}){3}`;
 const label = '[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?';
-// Lower-case labels, the last one (the top-level domain) of two letters or more.
-const hostName = `(${label}\\.)+[a-z]{2,63}`;
+// Lower-case labels, the last one (the top-level domain) of two letters or more, or the
+// ASCII form of an international one ("xn--p1ai").
+const topLevelDomain = '([a-z]{2,63}|xn--[a-z0-9]([a-z0-9-]{0,57}[a-z0-9])?)';
+const hostName = `(${label}\\.)+${topLevelDomain}`;
 const urlPattern = new RegExp(
   `^(https?|ftp)://(${ipv4}|localhost|${hostName})(:(?<port>\\d{1,5}))?([/?#]\\S*)?$`,
 );
 
 /**
  * A web address: "http", "https" or "ftp" in lower case, "://", a host that is an IPv4 address,
- * "localhost" or a lower-case host name with a top-level domain of two letters or more, an
- * optional port, and a path, query and fragment without spaces. No user name before the host.
+ * "localhost" or a lower-case host name with a top-level domain of two letters or more (or its
+ * "xn--" form), an optional port, and a path, query and fragment without spaces. No user name
+ * before the host.
  */
 export function isWebAddress(text: string): boolean {
   if (text.length > maxUrlLength) return false;

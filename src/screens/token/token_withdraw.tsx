@@ -76,31 +76,34 @@ export function TokenWithdraw({ onClose }: { onClose: () => void }) {
           style={styles.input}
         />
       </View>
-      {request !== null && (
-        <Text
-          style={[
-            theme.text.headline1,
-            styles.center,
-            styles.request,
-            !valid && { color: invalidRed },
-          ]}
-        >
-          {valid ? firstAndLast(request) : 'Invalid request'}
-        </Text>
-      )}
-      {submitting ? (
-        <AppButton accessibilityLabel="Submitting" onPress={() => {}}>
-          <ActivityIndicator size={18} color={theme.colors.accent} />
-        </AppButton>
-      ) : (
-        <AppButton
-          disabled={!valid}
-          labelStyle={theme.text.caption}
-          onPress={() => submit(account.uid)}
-        >
-          Withdraw
-        </AppButton>
-      )}
+      {/* The request's line sits right on the button, with no gap below it. */}
+      <View>
+        {request !== null && (
+          <Text
+            style={[
+              theme.text.headline1,
+              styles.center,
+              styles.request,
+              !valid && { color: invalidRed },
+            ]}
+          >
+            {valid ? firstAndLast(request) : 'Invalid request'}
+          </Text>
+        )}
+        {submitting ? (
+          <AppButton accessibilityLabel="Submitting" onPress={() => {}}>
+            <ActivityIndicator size={18} color={theme.colors.accent} />
+          </AppButton>
+        ) : (
+          <AppButton
+            disabled={!valid}
+            labelStyle={theme.text.caption}
+            onPress={() => submit(account.uid)}
+          >
+            Withdraw
+          </AppButton>
+        )}
+      </View>
     </View>
   );
 }

@@ -1,8 +1,10 @@
-import { fireEvent, renderHook, screen } from '@testing-library/react-native';
+import { fireEvent, renderHook, screen, within } from '@testing-library/react-native';
+import { Stop } from 'react-native-svg';
 
 import { Timestamp, type DocumentData } from '../../platform/database';
 import { installPlatform } from '../../platform/index';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { Constants } from '../../styles/theme';
 import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
 
@@ -85,6 +87,24 @@ describe('the member list', () => {
     expect(uids[0]).toBe('u54');
     expect(uids).not.toContain('u4');
   });
+
+  it.each(['light', 'dark'] as const)(
+    'fades a long username into the card colour (%s theme), cutting no letter',
+    async (theme) => {
+      const long = 'averyveryverylongname';
+      seed(memory, member('l', long, 10));
+      app = renderScreen(<UserList />, { platform: memory, account: { uid: 'me' }, theme });
+      await settle();
+      const card = within(screen.getByTestId('member-l'));
+      expect(card.getByText(long).props.ellipsizeMode).toBe('clip');
+      const colour = theme === 'dark' ? Constants.darkBG2 : Constants.lightBG2;
+      const stops = within(card.getByTestId('text-fade')).UNSAFE_getAllByType(Stop);
+      expect(stops.map(({ props }) => [props.stopColor, props.stopOpacity])).toEqual([
+        [colour, 0],
+        [colour, 1],
+      ]);
+    },
+  );
 
   it('opens a member’s profile from the card', async () => {
     await openList(members);

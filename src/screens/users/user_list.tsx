@@ -18,6 +18,7 @@ import { isDark } from '../../services/utils';
 import { AppIcon } from '../../shared/app_icon';
 import { AppTextInput } from '../../shared/app_text_input';
 import { ErrorView } from '../../shared/error';
+import { FadedText } from '../../shared/faded_text';
 import { Loading } from '../../shared/loading';
 import { debugLog } from '../../shared/log';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
@@ -166,9 +167,9 @@ function MemberCard({ user }: { user: User }) {
         style={styles.cardBody}
       >
         <NetworkImage uri={user.avatar} transition={1000} style={styles.avatar} />
-        <Text numberOfLines={1} ellipsizeMode="clip" style={[theme.text.headline3, styles.name]}>
+        <FadedText background={theme.colors.card} style={theme.text.headline3}>
           {user.username}
-        </Text>
+        </FadedText>
         <View style={styles.counts}>
           <Text style={theme.text.headline2}>{completed}</Text>
           <Text style={theme.text.headline2}>{created}</Text>
@@ -205,6 +206,5 @@ const styles = StyleSheet.create({
   card: { overflow: 'hidden' },
   cardBody: { height: 198, alignItems: 'center', justifyContent: 'space-evenly', padding: 8 },
   avatar: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden' },
-  name: { textAlign: 'center', alignSelf: 'stretch' },
   counts: { alignItems: 'center' },
 });
