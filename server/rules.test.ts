@@ -19,6 +19,7 @@ import {
   responseOf,
   RuledStore,
   T0,
+  testRuleContext,
   task,
   user,
 } from './backend/test_support';
@@ -28,6 +29,8 @@ import {
   allowedWrites,
   del,
   forbiddenWrites,
+  GUESTS,
+  ownAvatarUploads,
   refusedReads,
   ruleFixture,
   set,
@@ -41,8 +44,10 @@ beforeEach(() => {
   engine.load(ruleFixture());
 });
 
+const cloud = { ...testRuleContext, isGuest: (uid: string) => GUESTS.includes(uid) };
+
 function check(uid: string | null, request: RuleOperation) {
-  return checkRequest({ ...request, auth: as(uid) } as RuleRequest, engine);
+  return checkRequest({ ...request, auth: as(uid) } as RuleRequest, engine, cloud);
 }
 
 describe('reads', () => {
@@ -86,7 +91,7 @@ describe("the app's own writes pass", () => {
     // The same name in other letter cases may be shared; the exact one is alice's alone.
     expect(await updateUsername('bob', 'bobname', 'AliceName', database)).toBe(true);
     expect(await updateUsername('bob', 'AliceName', 'BobTheGreat', database)).toBe(true);
-    await database.doc('users/bob').update({ fullAvatar: 'http://files/avatars/bob' });
+    await database.doc('users/bob').update({ fullAvatar: ownAvatarUploads.local });
     await db.updateUserDetails('bob', { notifications: FieldValue.arrayUnion('messages') });
     await db.updateUserDetails('bob', { notifications: FieldValue.arrayRemove('newtasks') });
     await db
@@ -244,7 +249,7 @@ describe("the app's own writes pass", () => {
       type: 'General',
       avatar: bob.avatar,
       uid: 'bob',
-      username: 'bob',
+      username: bob.username,
       ts: at(2),
       id: 'p7',
     });
