@@ -30,10 +30,12 @@ import {
   del,
   forbiddenWrites,
   GUESTS,
+  message,
   ownAvatarUploads,
   refusedReads,
   ruleFixture,
   set,
+  update,
 } from './rules_cases';
 
 const as = (uid: string | null) => (uid === null ? null : { uid });
@@ -75,6 +77,36 @@ describe('forbidden writes', () => {
       'balances-backend-only',
     );
     expect(check(null, { kind: 'get', path: 'tasks/t1' })?.rule).toBe('signed-in');
+  });
+});
+
+describe("the local cloud's own values", () => {
+  const avatar = (url: string) => [update('users/bob', { fullAvatar: url })];
+
+  it.each([
+    ['with its query', ownAvatarUploads.local, null],
+    ['without a query', ownAvatarUploads.local.split('?')[0], null],
+    ['with a query of other characters', `${ownAvatarUploads.local}&x=<script>`, 'users-avatar'],
+    ["in production's form", ownAvatarUploads.firestore, 'users-avatar'],
+  ])('"fullAvatar": the own upload %s', (_name, url, rule) => {
+    expect(check('bob', { kind: 'commit', writes: avatar(url) })?.rule ?? null).toBe(rule);
+  });
+
+  it("judges times by the cloud's clock: up to 5 minutes ahead", () => {
+    const clock = { ...cloud, now: () => at(100) };
+    const sent = (seconds: number) =>
+      checkRequest(
+        {
+          kind: 'commit',
+          writes: [set(`chats/${CHAT_ID}/messages/n1`, message({ ts: at(100 + seconds) }))],
+          auth: { uid: 'bob' },
+        },
+        engine,
+        clock,
+      )?.rule ?? null;
+    expect(sent(-3600)).toBeNull();
+    expect(sent(300)).toBeNull();
+    expect(sent(301)).toBe('times-ahead');
   });
 });
 

@@ -272,8 +272,9 @@ function timesNotAhead(w: WriteContext, values: unknown[]): RuleDenial | null {
 }
 
 /** The name and small avatar of a user's document as the app reads them (defaults included). */
-function profileOf(w: WriteContext, uid: string): { username: string; avatar: string } {
+function profileOf(w: WriteContext, uid: string): { username?: string; avatar?: string } {
   const doc = w.storedOf(`users/${uid}`);
+  if (doc === null) return {};
   return {
     username: isString(doc?.u) ? doc.u : DEFAULT_USERNAME,
     avatar: isString(doc?.avatar) ? doc.avatar : `${w.cloud.publicUrl()}/static/blank-avatar.png`,

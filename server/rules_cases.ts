@@ -20,6 +20,7 @@ import {
   responseOf,
   T0,
   task,
+  uploadUrl,
 } from './backend/test_support';
 import type { RuleOperation } from './rules';
 
@@ -61,7 +62,7 @@ export const BLANK_AVATAR_URL = 'http://127.0.0.1:8790/static/blank-avatar.png';
 
 /** bob's own upload at avatars/bob, as each platform's storage names its download URL. */
 export const ownAvatarUploads = {
-  local: 'http://127.0.0.1:8790/files/avatars/bob?v=3',
+  local: uploadUrl('bob', 3),
   firestore:
     'https://firebasestorage.googleapis.com/v0/b/demo-vanto.appspot.com/o/avatars%2Fbob?alt=media&token=5d3f1c2e-8a4b-4c6d-9e0f-1a2b3c4d5e6f',
 };

@@ -38,6 +38,11 @@ export const testRuleContext: RuleContext = {
   publicUrl: () => 'http://127.0.0.1:8790',
 };
 
+/** The download URL of a user's avatar upload, as the local cloud of the tests names it. */
+export function uploadUrl(uid: string, version = 1): string {
+  return `${testRuleContext.publicUrl()}/files/avatars/${uid}?v=${version}`;
+}
+
 export class RuledStore implements DocumentStore {
   private readonly inner: EngineStore;
 
