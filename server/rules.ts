@@ -276,8 +276,8 @@ function profileOf(w: WriteContext, uid: string): { username?: string; avatar?: 
   const doc = w.storedOf(`users/${uid}`);
   if (doc === null) return {};
   return {
-    username: isString(doc?.u) ? doc.u : DEFAULT_USERNAME,
-    avatar: isString(doc?.avatar) ? doc.avatar : `${w.cloud.publicUrl()}/static/blank-avatar.png`,
+    username: isString(doc.u) ? doc.u : DEFAULT_USERNAME,
+    avatar: isString(doc.avatar) ? doc.avatar : `${w.cloud.publicUrl()}/static/blank-avatar.png`,
   };
 }
 
