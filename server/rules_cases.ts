@@ -567,6 +567,12 @@ export const forbiddenWrites: Record<string, WriteCase[]> = {
       'tasks-fields',
     ],
     [
+      'a link with a no-break space',
+      'alice',
+      [set('tasks/t9', newTask({ url: 'https://example.com/a\u00a0b' }))],
+      'tasks-fields',
+    ],
+    [
       'a link with a one-letter top-level domain',
       'alice',
       [set('tasks/t9', newTask({ url: 'https://example.c' }))],
