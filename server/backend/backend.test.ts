@@ -49,9 +49,18 @@ beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vanto-backend-'));
   files = new FileStore(dataDir, () => 'http://cloud');
   engine.load([
-    { path: 'users/alice', data: { uid: 'alice', lastActivity: T0, u: 'alicename' } },
-    { path: 'users/bob', data: { uid: 'bob', lastActivity: T0, u: 'bobname' } },
-    { path: 'users/carol', data: { uid: 'carol', lastActivity: T0, u: 'carolname' } },
+    {
+      path: 'users/alice',
+      data: { uid: 'alice', lastActivity: T0, u: 'alicename', avatar: 'http://img/alice' },
+    },
+    {
+      path: 'users/bob',
+      data: { uid: 'bob', lastActivity: T0, u: 'bobname', avatar: 'http://img/bob' },
+    },
+    {
+      path: 'users/carol',
+      data: { uid: 'carol', lastActivity: T0, u: 'carolname', avatar: 'http://img/carol' },
+    },
     { path: 'tokens/alice', data: { tokens: 1000 } },
     { path: 'tokens/bob', data: { tokens: 50 } },
   ]);
@@ -525,7 +534,10 @@ describe('tips and withdrawals', () => {
     ['above the balance', { amount: 51 }],
     ['to a uid without an account', { clientId: 'nobody' }],
   ])('a tip %s is refused and its entry reads as 0 sats, not a debit', async (_name, more) => {
-    await appAs(engine, 'bob').db.createTip('tip1', { ...tipDoc(30), ...more });
+    // Straight to the store: the back end refuses what a store without rules would let in.
+    engine.commit([
+      { kind: 'set', path: 'tips/tip1', data: { ...tipDoc(30), ...more }, merge: false },
+    ]);
     expect([balance('bob'), balance('alice')]).toEqual([50, 1000]);
     expect(doc('tokens/nobody')).toBeNull();
     expect(history('alice')).toEqual([]);
