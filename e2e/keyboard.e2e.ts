@@ -43,7 +43,7 @@ test.beforeAll(async ({ browser }) => {
   const user = await CloudUser.withSession(await sessionOf(page));
   await user.setProfile(`kbme${suffix}`);
   await user.deposit(1000);
-  other = await CloudUser.anonymous();
+  other = await CloudUser.byPhone(freshUsNumber().full);
   await other.setProfile(otherName);
   await other.deposit(5000);
   await other.createTask({
