@@ -15,7 +15,7 @@ import { buildCloud } from '../scripts/cloud_build.mjs';
 import { Persistence } from '../server/persistence';
 import { Timestamp, type DocumentData, type QuerySpec, type Write } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
-import { encodeDocument, encodeQuery } from '../src/platform/local/wire';
+import { encodeDocument, encodeQuery, PIECE_LAST, PIECE_MORE } from '../src/platform/local/wire';
 
 export const root = path.resolve(__dirname, '..');
 
@@ -116,6 +116,9 @@ export async function guestToken(cloudUrl: string): Promise<{ token: string; uid
   return { token: body.token, uid: body.account.uid };
 }
 
+const PIECE_MORE_BYTE = PIECE_MORE.charCodeAt(0);
+const PIECE_LAST_BYTE = PIECE_LAST.charCodeAt(0);
+
 interface Pending {
   readonly resolve: (result: unknown) => void;
   readonly reject: (error: Error) => void;
@@ -123,15 +126,24 @@ interface Pending {
 
 /**
  * One database connection holding at most one listener. Replies are decoded; snapshot frames
- * reach the listener as raw bytes.
+ * reach the listener as raw bytes (a frame sent in pieces, once joined).
  */
 export class BareClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private onFrame: ((frame: Buffer) => void) | null = null;
+  /** The pieces of a large frame received so far. */
+  private pieces: Buffer[] = [];
 
   private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data: Buffer) => {
+    socket.on('message', (message: Buffer) => {
+      const mark = message[0];
+      if (mark === PIECE_MORE_BYTE || mark === PIECE_LAST_BYTE) {
+        this.pieces.push(message.subarray(1));
+        if (mark === PIECE_MORE_BYTE) return;
+      }
+      const data = this.pieces.length === 0 ? message : Buffer.concat(this.pieces);
+      this.pieces = [];
       // Replies are small and start with their id; anything else is the listener's.
       if (data.length < 65_536 && data.subarray(0, 6).toString() === '{"id":') {
         const frame = JSON.parse(data.toString()) as {

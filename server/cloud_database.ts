@@ -15,8 +15,12 @@ import {
   encodedSize,
   encodeDocument,
   encodeStoredDocuments,
+  FRAME_PIECE_CHARS,
   MAX_DOCUMENT_BYTES,
   parseClientFrame,
+  PIECE_LAST,
+  PIECE_MORE,
+  pieceEnd,
   WireError,
   type ClientFrame,
   type ServerFrame,
@@ -32,7 +36,8 @@ export type RequestChecker = (req: RuleRequest, engine: Engine) => RuleDenial | 
 
 /** The minimal socket this service needs (a `ws` WebSocket fits). */
 export interface ClientSocket {
-  send(data: string): void;
+  /** Queues `data`; `sent` runs once it has left the queue (written to the network). */
+  send(data: string, sent?: (error?: Error) => void): void;
   close(code?: number, reason?: string): void;
   on(
     event: 'message',
@@ -75,8 +80,11 @@ function lazy(kind: Payload['kind'], encode: () => string): Payload {
   return { kind, text: () => (text ??= encode()) };
 }
 
+/** Receives a change (or a joiner's first payload) and what the listener holds after it. */
+type Subscriber = (payload: Payload, current: Payload) => void;
+
 interface HubEntry {
-  readonly subscribers: Set<(payload: Payload) => void>;
+  readonly subscribers: Set<Subscriber>;
   /** What a connection that joins receives first: the current document or result. */
   current: Payload | null;
   stop: () => void;
@@ -94,7 +102,7 @@ class ListenerHub {
   subscribe(
     key: string,
     start: (emit: (current: Payload, change: Payload) => void) => () => void,
-    subscriber: (payload: Payload) => void,
+    subscriber: Subscriber,
   ): () => void {
     let entry = this.entries.get(key);
     if (entry === undefined) {
@@ -108,7 +116,7 @@ class ListenerHub {
       try {
         created.stop = start((current, change) => {
           created.current = current;
-          for (const s of [...created.subscribers]) s(change);
+          for (const s of [...created.subscribers]) s(change, current);
         });
       } catch (e) {
         this.entries.delete(key);
@@ -116,7 +124,7 @@ class ListenerHub {
       }
     } else {
       entry.subscribers.add(subscriber);
-      if (entry.current !== null) subscriber(entry.current);
+      if (entry.current !== null) subscriber(entry.current, entry.current);
     }
     const joined = entry;
     return () => {
@@ -128,6 +136,19 @@ class ListenerHub {
 }
 
 const OPEN = 1;
+
+/** Changes queued for one listener beyond which its whole current result replaces them. */
+const QUEUED_CHANGES = 256;
+
+/** Room in a commit's frame besides the writes' data: paths and the envelope of each write. */
+const FRAME_BYTES_PER_WRITE = 512;
+const FRAME_ENVELOPE_BYTES = 64 * 1024;
+
+/** A frame going out in pieces, and where its next piece starts. */
+interface InPieces {
+  readonly text: string;
+  at: number;
+}
 
 /** What every connection of one service shares. */
 class Shared {
@@ -216,8 +237,18 @@ class Connection {
   /** Per listener, the payloads not sent yet (sent together after the turn). */
   private readonly unsent = new Map<number, Payload[]>();
   private flushScheduled = false;
+  /** The frame going out in pieces, as fast as the reader takes them; snapshots wait for it. */
+  private inPieces: InPieces | null = null;
+  /** Large replies waiting for the frame in pieces, and their length. */
+  private readonly waitingLarge: string[] = [];
+  private waitingLargeLength = 0;
+  /** Bytes of pieces handed to the socket and not yet written out. */
+  private piecesUnsent = 0;
+  private pumping = false;
 
   private readonly limits: CloudLimits;
+  /** The longest frame read at all: a commit at its byte limit, with room for its envelope. */
+  private readonly frameBytes: number;
 
   constructor(
     readonly socket: ClientSocket,
@@ -225,6 +256,10 @@ class Connection {
     private readonly shared: Shared,
   ) {
     this.limits = options.limits ?? DEFAULT_LIMITS;
+    this.frameBytes =
+      this.limits.commitBytes +
+      this.limits.writesPerCommit * FRAME_BYTES_PER_WRITE +
+      FRAME_ENVELOPE_BYTES;
     socket.on('message', (data, isBinary) => {
       // Nothing a client sends may end the process: every frame is handled inside this guard.
       try {
@@ -234,6 +269,12 @@ class Connection {
             ok: false,
             error: { code: 'invalid-argument', message: 'Binary frames are not accepted' },
           });
+          return;
+        }
+        // Judged by its length before anything reads it: parsing a huge frame holds up every
+        // other client.
+        if (byteLength(data) > this.frameBytes) {
+          this.refuseOversized(data);
           return;
         }
         this.handle(frameText(data));
@@ -261,6 +302,9 @@ class Connection {
     for (const l of this.listeners.values()) l.stop();
     this.listeners.clear();
     this.unsent.clear();
+    this.inPieces = null;
+    this.waitingLarge.length = 0;
+    this.waitingLargeLength = 0;
     this.pushDetach?.();
     this.pushDetach = null;
   }
@@ -269,17 +313,83 @@ class Connection {
     this.sendText(JSON.stringify(frame));
   }
 
-  /** Sends a frame; a client that stopped reading is dropped once its backlog is too large. */
+  private writable(): boolean {
+    return !this.closed && this.socket.readyState === OPEN;
+  }
+
+  /**
+   * Sends a frame; a large one goes out in pieces once the frame in pieces before it is out.
+   * A client that stopped reading is dropped once what it left unread is too large.
+   */
   private sendText(text: string): void {
-    if (this.closed || this.socket.readyState !== OPEN) return;
-    this.socket.send(text);
-    const backlog = this.socket.bufferedAmount ?? 0;
-    if (backlog > this.limits.unsentBytesPerConnection) {
-      this.options.log(`dropping a connection that does not read: ${backlog} bytes unsent`);
-      this.close();
-      if (this.socket.terminate) this.socket.terminate();
-      else this.socket.close(1008, 'Too much unsent data');
+    if (!this.writable()) return;
+    if (text.length <= FRAME_PIECE_CHARS) {
+      this.socket.send(text, this.drained);
+      this.dropIfUnread();
+      return;
     }
+    this.waitingLarge.push(text);
+    this.waitingLargeLength += text.length;
+    if (!this.dropIfUnread()) this.pump();
+  }
+
+  private readonly drained = (): void => {
+    if (this.inPieces !== null) this.pump();
+  };
+
+  /**
+   * Drops the connection when the frames it has not read pass the cap: what waits on the
+   * socket and the large replies queued. A frame in pieces is paced by the reader, so only
+   * the pieces a reader leaves unread count, never the length of one large answer.
+   */
+  private dropIfUnread(): boolean {
+    const unread = (this.socket.bufferedAmount ?? 0) - this.piecesUnsent + this.waitingLargeLength;
+    if (unread <= this.limits.unsentBytesPerConnection) return false;
+    this.options.log(`dropping a connection that does not read: ${unread} bytes unsent`);
+    this.close();
+    if (this.socket.terminate) this.socket.terminate();
+    else this.socket.close(1008, 'Too much unsent data');
+    return true;
+  }
+
+  /**
+   * Sends what waits, as fast as the reader takes it: the next piece of a large frame while
+   * the socket holds less than a piece, then the large replies, then the queued snapshots.
+   */
+  private pump(): void {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (this.writable()) {
+        if (this.inPieces === null) {
+          const next = this.waitingLarge.shift();
+          if (next !== undefined) {
+            this.waitingLargeLength -= next.length;
+            this.inPieces = { text: next, at: 0 };
+          } else if (this.flushScheduled || !this.sendSnapshots()) {
+            return;
+          }
+        }
+        if ((this.socket.bufferedAmount ?? 0) >= FRAME_PIECE_CHARS) return;
+        this.sendPiece(this.inPieces!);
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private sendPiece(piece: InPieces): void {
+    const end = pieceEnd(piece.text, piece.at, FRAME_PIECE_CHARS);
+    const last = end === piece.text.length;
+    const message = (last ? PIECE_LAST : PIECE_MORE) + piece.text.slice(piece.at, end);
+    if (last) this.inPieces = null;
+    else piece.at = end;
+    const bytes = Buffer.byteLength(message);
+    this.piecesUnsent += bytes;
+    this.socket.send(message, () => {
+      this.piecesUnsent -= bytes;
+      this.pump();
+    });
   }
 
   /** Sends after the current task: a message leaves only once its commit is on disk. */
@@ -290,41 +400,75 @@ class Connection {
   /**
    * Queues a listener's snapshot. Snapshots go out after the current turn (so after the commit
    * that caused them is on disk), one frame per listener, each re-checked by the rules. A
-   * document or a whole result replaces what was queued before it; changes add up.
+   * document or a whole result replaces what was queued before it; changes add up, until so
+   * many wait (behind a frame in pieces) that the whole current result replaces them.
    */
-  private queueSnapshot(sub: number, payload: Payload): void {
+  private queueSnapshot(sub: number, payload: Payload, current: Payload): void {
     const queued = this.unsent.get(sub);
     if (queued === undefined || payload.kind !== 'changes') this.unsent.set(sub, [payload]);
+    else if (queued.length >= QUEUED_CHANGES) this.unsent.set(sub, [current]);
     else queued.push(payload);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => {
       this.flushScheduled = false;
-      const frames = [...this.unsent];
-      this.unsent.clear();
-      for (const [s, payloads] of frames) {
-        try {
-          this.sendSnapshot(s, payloads);
-        } catch (e) {
-          this.options.log(`snapshot for listener ${s} failed: ${(e as Error).message}`);
-        }
-      }
+      this.pump();
     });
   }
 
-  private sendSnapshot(s: number, payloads: readonly Payload[]): void {
-    const listener = this.listeners.get(s);
-    if (listener === undefined || this.closed || this.socket.readyState !== OPEN) return;
-    if (!this.stillAllowed(s, listener.request)) return;
-    const [first] = payloads;
-    if (first.kind === 'data') {
-      this.sendText(`{"sub":${s},"data":${first.text()}}`);
-      return;
+  /**
+   * Sends the queued snapshots in order; true when one too large for a frame became the frame
+   * in pieces (the others wait for it).
+   */
+  private sendSnapshots(): boolean {
+    for (const [s, payloads] of this.unsent) {
+      this.unsent.delete(s);
+      let text: string | null;
+      try {
+        text = this.snapshotText(s, payloads);
+      } catch (e) {
+        this.options.log(`snapshot for listener ${s} failed: ${(e as Error).message}`);
+        continue;
+      }
+      if (text === null || !this.writable()) continue;
+      if (text.length > FRAME_PIECE_CHARS) {
+        this.inPieces = { text, at: 0 };
+        return true;
+      }
+      this.socket.send(text, this.drained);
+      if (this.dropIfUnread()) return false;
     }
+    return false;
+  }
+
+  /** A listener's frame, or null when the listener is gone or no longer allowed. */
+  private snapshotText(s: number, payloads: readonly Payload[]): string | null {
+    const listener = this.listeners.get(s);
+    if (listener === undefined || !this.writable()) return null;
+    if (!this.stillAllowed(s, listener.request)) return null;
+    const [first] = payloads;
+    if (first.kind === 'data') return `{"sub":${s},"data":${first.text()}}`;
     const changes = payloads.filter((p) => p.kind === 'changes').map((p) => p.text());
     const docs = first.kind === 'docs' ? `,"docs":${first.text()}` : '';
     const changed = changes.length > 0 ? `,"changes":[${changes.join(',')}]` : '';
-    this.sendText(`{"sub":${s}${docs}${changed}}`);
+    return `{"sub":${s}${docs}${changed}}`;
+  }
+
+  /** Answers a frame over the length limit, with its id when its first bytes give one. */
+  private refuseOversized(data: Buffer | ArrayBuffer | Buffer[]): void {
+    const head = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*,\s*"op"\s*:\s*"(\w{1,32})"/.exec(
+      frameHead(data),
+    );
+    const { commitBytes } = this.limits;
+    const message =
+      head?.[2] === 'commit'
+        ? `A commit holds at most ${commitBytes} bytes`
+        : `A frame holds at most ${this.frameBytes} bytes`;
+    this.send({
+      id: head === null ? null : Number(head[1]),
+      ok: false,
+      error: { code: 'invalid-argument', message },
+    });
   }
 
   private handle(raw: string): void {
@@ -450,7 +594,7 @@ class Connection {
                 );
                 emit(payload, payload);
               }),
-            (payload) => this.queueSnapshot(sub, payload),
+            (payload, current) => this.queueSnapshot(sub, payload, current),
           ),
         );
         return null;
@@ -471,7 +615,7 @@ class Connection {
                     : lazy('changes', () => this.shared.changesJson(docs.length, changes)),
                 );
               }),
-            (payload) => this.queueSnapshot(sub, payload),
+            (payload, current) => this.queueSnapshot(sub, payload, current),
           ),
         );
         return null;
@@ -571,6 +715,18 @@ function forgetOldCommits(engine: Engine): void {
   for (let i = 0; i < old.length; i += 500) {
     engine.commit(old.slice(i, i + 500).map((d) => ({ kind: 'delete' as const, path: d.path })));
   }
+}
+
+function byteLength(data: Buffer | ArrayBuffer | Buffer[]): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data.byteLength;
+}
+
+/** The first bytes of a frame, as text. */
+function frameHead(data: Buffer | ArrayBuffer | Buffer[]): string {
+  const first = Array.isArray(data) ? (data[0] ?? Buffer.alloc(0)) : data;
+  const head = Buffer.isBuffer(first) ? first.subarray(0, 96) : Buffer.from(first, 0, 96);
+  return head.toString('utf8');
 }
 
 function frameText(data: Buffer | ArrayBuffer | Buffer[]): string {

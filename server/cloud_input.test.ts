@@ -226,6 +226,35 @@ describe('resource limits', () => {
     }
   });
 
+  it('refuses a frame over the commit limit by its length, before reading it', async () => {
+    const { socket } = await signedInSocket();
+    const other = await signedInSocket();
+    try {
+      // Not JSON past its head: read, it would be refused as such instead.
+      const tail = 'x'.repeat(2 * 1024 * 1024);
+      expect(await socket.call(`{"id":2,"op":"commit","args":${tail}`, 2)).toMatchObject({
+        ok: false,
+        error: { code: 'invalid-argument', message: 'A commit holds at most 2000 bytes' },
+      });
+      expect(await socket.call(`{"id":3,"op":"runQuery","args":${tail}`, 3)).toMatchObject({
+        ok: false,
+        error: {
+          code: 'invalid-argument',
+          message: expect.stringMatching(/^A frame holds at most \d+ bytes$/),
+        },
+      });
+      expect(await socket.call(tail, null)).toMatchObject({
+        ok: false,
+        error: { code: 'invalid-argument' },
+      });
+      expect(await socket.call('{"id": 4, "op": "newId"}', 4)).toMatchObject({ ok: true });
+      expect(await other.socket.call('{"id": 2, "op": "newId"}', 2)).toMatchObject({ ok: true });
+    } finally {
+      socket.close();
+      other.socket.close();
+    }
+  });
+
   it('refuses a listener over the cap on that connection only', async () => {
     const { socket, uid } = await signedInSocket();
     const other = await signedInSocket();
