@@ -62,6 +62,8 @@ export interface CloudDatabaseOptions {
 
 interface Listener {
   readonly request: RuleRequest;
+  /** The documents of its result when it started. */
+  size: number;
   stop(): void;
 }
 
@@ -73,6 +75,8 @@ interface Listener {
 interface Payload {
   readonly kind: 'data' | 'docs' | 'changes';
   readonly text: () => string;
+  /** Lets go of a kept text once the payload is no longer the current one. */
+  readonly release?: () => void;
 }
 
 function lazy(kind: Payload['kind'], encode: () => string): Payload {
@@ -87,6 +91,8 @@ interface HubEntry {
   readonly subscribers: Set<Subscriber>;
   /** What a connection that joins receives first: the current document or result. */
   current: Payload | null;
+  /** The documents in the current result. */
+  size: number;
   stop: () => void;
 }
 
@@ -98,24 +104,30 @@ interface HubEntry {
 class ListenerHub {
   private readonly entries = new Map<string, HubEntry>();
 
-  /** `start` gets `emit(current, change)`: the joiners' payload and the subscribers' one. */
+  /**
+   * `start` gets `emit(current, change, size)`: the joiners' payload, the subscribers' one and
+   * the result's size. Returns the subscription's end and the result's size as it joins.
+   */
   subscribe(
     key: string,
-    start: (emit: (current: Payload, change: Payload) => void) => () => void,
+    start: (emit: (current: Payload, change: Payload, size: number) => void) => () => void,
     subscriber: Subscriber,
-  ): () => void {
+  ): { stop: () => void; size: number } {
     let entry = this.entries.get(key);
     if (entry === undefined) {
       const created: HubEntry = {
         subscribers: new Set([subscriber]),
         current: null,
+        size: 0,
         stop: () => {},
       };
       entry = created;
       this.entries.set(key, created);
       try {
-        created.stop = start((current, change) => {
+        created.stop = start((current, change, size) => {
+          if (created.current !== current) created.current?.release?.();
           created.current = current;
+          created.size = size;
           for (const s of [...created.subscribers]) s(change, current);
         });
       } catch (e) {
@@ -127,11 +139,13 @@ class ListenerHub {
       if (entry.current !== null) subscriber(entry.current, entry.current);
     }
     const joined = entry;
-    return () => {
+    const stop = () => {
       if (!joined.subscribers.delete(subscriber) || joined.subscribers.size > 0) return;
       joined.stop();
+      joined.current?.release?.();
       if (this.entries.get(key) === joined) this.entries.delete(key);
     };
+    return { stop, size: joined.size };
   }
 }
 
@@ -150,10 +164,17 @@ interface InPieces {
   at: number;
 }
 
+/**
+ * Result texts kept for connections that join a listener, over all listeners: the rest are
+ * encoded again for each turn that needs them, so distinct queries cost no copy of their result.
+ */
+const KEPT_RESULT_CHARS = 64 * 1024 * 1024;
+
 /** What every connection of one service shares. */
 class Shared {
   readonly hub = new ListenerHub();
   private recorded = 0;
+  private keptChars = 0;
   /** The JSON of each stored document (stored data are immutable, so it stays right). */
   private readonly json = new WeakMap<DocumentData, string>();
 
@@ -174,6 +195,39 @@ class Shared {
       parts[i] = `{"path":${JSON.stringify(path)},"data":${this.documentJson(data)}}`;
     }
     return `[${parts.join(',')}]`;
+  }
+
+  /**
+   * A whole result as a payload. Its text is kept while the budget of kept texts allows, else
+   * only until the turn ends (the connections served in one turn share it).
+   */
+  resultPayload(docs: readonly StoredDocument[]): Payload {
+    let text: string | null = null;
+    let kept = 0;
+    let released = false;
+    return {
+      kind: 'docs',
+      text: () => {
+        if (text !== null) return text;
+        const encoded = this.resultJson(docs);
+        text = encoded;
+        if (!released && this.keptChars + encoded.length <= KEPT_RESULT_CHARS) {
+          kept = encoded.length;
+          this.keptChars += kept;
+        } else {
+          setImmediate(() => {
+            if (kept === 0) text = null;
+          });
+        }
+        return encoded;
+      },
+      release: () => {
+        released = true;
+        this.keptChars -= kept;
+        kept = 0;
+        text = null;
+      },
+    };
   }
 
   /** A result's changes as one entry of a "changes" list. */
@@ -231,6 +285,8 @@ class Connection {
   /** The session the connection presented; null while it acts signed out. */
   private sid: string | null = null;
   private readonly listeners = new Map<number, Listener>();
+  /** The documents of the listeners' results as each started, together. */
+  private listenedDocuments = 0;
   private pushDetach: (() => void) | null = null;
   private pushToken: string | null = null;
   private closed = false;
@@ -301,6 +357,7 @@ class Connection {
     this.closed = true;
     for (const l of this.listeners.values()) l.stop();
     this.listeners.clear();
+    this.listenedDocuments = 0;
     this.unsent.clear();
     this.inPieces = null;
     this.waitingLarge.length = 0;
@@ -592,7 +649,7 @@ class Connection {
                 const payload = lazy('data', () =>
                   data === null ? 'null' : this.shared.documentJson(data),
                 );
-                emit(payload, payload);
+                emit(payload, payload, 1);
               }),
             (payload, current) => this.queueSnapshot(sub, payload, current),
           ),
@@ -607,12 +664,13 @@ class Connection {
             `query:${JSON.stringify(encodeQuery(spec))}`,
             (emit) =>
               engine.watchQuery(spec, (docs, changes) => {
-                const current = lazy('docs', () => this.shared.resultJson(docs));
+                const current = this.shared.resultPayload(docs);
                 emit(
                   current,
                   changes === null
                     ? current
                     : lazy('changes', () => this.shared.changesJson(docs.length, changes)),
+                  docs.length,
                 );
               }),
             (payload, current) => this.queueSnapshot(sub, payload, current),
@@ -620,13 +678,9 @@ class Connection {
         );
         return null;
       }
-      case 'unlisten': {
-        const sub = argSub(args);
-        this.listeners.get(sub)?.stop();
-        this.listeners.delete(sub);
-        this.unsent.delete(sub);
+      case 'unlisten':
+        this.endListener(argSub(args));
         return null;
-      }
       case 'newId':
         return { id: engine.newId() };
       case 'pushRegister': {
@@ -654,24 +708,48 @@ class Connection {
     }
   }
 
-  private listen(sub: number, request: RuleRequest, start: () => () => void): void {
+  private listen(
+    sub: number,
+    request: RuleRequest,
+    start: () => { stop: () => void; size: number },
+  ): void {
     if (this.listeners.has(sub)) throw new WireError('invalid-argument', `Listener ${sub} exists`);
-    if (this.listeners.size >= this.limits.listenersPerConnection) {
+    const { listenersPerConnection, listenedDocumentsPerConnection } = this.limits;
+    if (this.listeners.size >= listenersPerConnection) {
       throw new WireError(
         'resource-exhausted',
-        `A connection holds at most ${this.limits.listenersPerConnection} listeners`,
+        `A connection holds at most ${listenersPerConnection} listeners`,
       );
     }
     this.check(request);
     // Registered before start() because the engine delivers the first snapshot at once.
-    const listener: { request: RuleRequest; stop: () => void } = { request, stop: () => {} };
+    const listener: Listener = { request, size: 0, stop: () => {} };
     this.listeners.set(sub, listener);
     try {
-      listener.stop = start();
+      const started = start();
+      listener.stop = started.stop;
+      listener.size = started.size;
     } catch (e) {
       this.listeners.delete(sub);
       throw e;
     }
+    this.listenedDocuments += listener.size;
+    if (this.listenedDocuments > listenedDocumentsPerConnection) {
+      this.endListener(sub);
+      throw new WireError(
+        'resource-exhausted',
+        `The listeners of a connection hold at most ${listenedDocumentsPerConnection} documents`,
+      );
+    }
+  }
+
+  private endListener(sub: number): void {
+    const listener = this.listeners.get(sub);
+    this.listeners.delete(sub);
+    this.unsent.delete(sub);
+    if (listener === undefined) return;
+    this.listenedDocuments -= listener.size;
+    listener.stop();
   }
 
   /** Re-checks a listener's rule with the current session; a refusal ends it with an error. */
@@ -681,10 +759,7 @@ class Connection {
     const current = { ...request, auth: this.auth() } as RuleRequest;
     const denial = this.options.checkRequest(current, this.options.engine);
     if (denial === null) return true;
-    const listener = this.listeners.get(sub);
-    this.listeners.delete(sub);
-    this.unsent.delete(sub);
-    listener?.stop();
+    this.endListener(sub);
     this.sendLater({
       sub,
       error: {

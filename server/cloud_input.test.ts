@@ -193,7 +193,9 @@ describe('a re-sent commit', () => {
 describe('resource limits', () => {
   let limited: TestCloud;
   beforeAll(async () => {
-    limited = await startTestCloud({ limits: { commitBytes: 2000, listenersPerConnection: 2 } });
+    limited = await startTestCloud({
+      limits: { commitBytes: 2000, listenersPerConnection: 2, listenedDocumentsPerConnection: 3 },
+    });
   });
   afterAll(() => limited.stop());
 
@@ -252,6 +254,46 @@ describe('resource limits', () => {
     } finally {
       socket.close();
       other.socket.close();
+    }
+  });
+
+  it('refuses a listener whose result passes what the connection may hold', async () => {
+    const { socket } = await signedInSocket();
+    const other = await signedInSocket();
+    limited.cloud.engine.commit(
+      ['a', 'b', 'c'].map((id) => ({
+        kind: 'set',
+        path: `status/${id}`,
+        data: { id },
+        merge: false,
+      })),
+    );
+    const spec = (min: string) => ({
+      collection: 'status',
+      filters: [{ field: 'id', op: '>=', value: min }],
+      orderBy: [],
+      limit: null,
+    });
+    const listen = (id: number, sub: number, min: string) =>
+      JSON.stringify({ id, op: 'listenQuery', args: { sub, spec: spec(min) } });
+    try {
+      expect(await socket.call(listen(2, 1, 'b'), 2)).toMatchObject({ ok: true });
+      expect(await socket.call(listen(3, 2, 'a'), 3)).toMatchObject({
+        ok: false,
+        error: {
+          code: 'resource-exhausted',
+          message: 'The listeners of a connection hold at most 3 documents',
+        },
+      });
+      // The refused one left room for a listener that fits.
+      expect(await socket.call(listen(4, 3, 'c'), 4)).toMatchObject({ ok: true });
+      expect(await other.socket.call(listen(2, 1, 'a'), 2)).toMatchObject({ ok: true });
+    } finally {
+      socket.close();
+      other.socket.close();
+      limited.cloud.engine.commit(
+        ['a', 'b', 'c'].map((id) => ({ kind: 'delete', path: `status/${id}` })),
+      );
     }
   });
 
