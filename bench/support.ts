@@ -57,12 +57,13 @@ export class CloudProcess {
     dataDir: string,
     env: Record<string, string> = {},
     fixedPort?: number,
+    nodeArgs: readonly string[] = [],
   ): Promise<CloudProcess> {
     const port = fixedPort ?? (await freePort());
     const entry = await buildCloud();
     const begin = performance.now();
     // Node itself runs the compiled cloud, so the pid is the cloud's own.
-    const child = spawn(process.execPath, [entry], {
+    const child = spawn(process.execPath, [...nodeArgs, entry], {
       cwd: root,
       env: {
         ...process.env,
@@ -208,6 +209,25 @@ export class BareClient {
       };
       this.request('listenQuery', { sub: 1, spec: encodeQuery(spec) }).catch(reject);
     });
+  }
+
+  /**
+   * Listens to each of `specs` (as listeners 1, 2, ...), without keeping what arrives;
+   * resolves once each has had its first snapshot.
+   */
+  async listenAll(specs: readonly QuerySpec[]): Promise<void> {
+    const waiting = new Set(specs.map((_, i) => i + 1));
+    const loaded = new Promise<void>((resolve) => {
+      this.onFrame = (frame) => {
+        const sub = /^\{"sub":(\d+)/.exec(frame.subarray(0, 24).toString());
+        if (sub !== null) waiting.delete(Number(sub[1]));
+        if (waiting.size === 0) resolve();
+      };
+    });
+    await Promise.all(
+      specs.map((spec, i) => this.request('listenQuery', { sub: i + 1, spec: encodeQuery(spec) })),
+    );
+    await loaded;
   }
 
   close(): void {
