@@ -1,18 +1,19 @@
 // The task list's first full snapshot at 1,000, 10,000 and 100,000 open tasks, through the app's
-// own client (the local adapters: connection, document store, snapshots), and whether the cloud
-// kept the connection while it sent it.
+// own client (`DatabaseService.allTasks` over the local adapters), and whether the cloud kept
+// the connection while it sent it.
 
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
-import type { Query, QuerySnapshot } from '../src/platform/database';
+import type { QuerySnapshot } from '../src/platform/database';
 import {
   createLocalPlatformParts,
   memoryKeyValueStorage,
   type WebSocketLike,
 } from '../src/platform/local';
+import { DatabaseService } from '../src/services/db';
 
 import {
   CloudProcess,
@@ -30,19 +31,6 @@ const SIZES = [1_000, 10_000, 100_000];
 const GOAL_MS = 1000;
 const RUNS = 3;
 
-/** The task list's query as the app builds it (running, payable tasks, the best paid first). */
-function taskList(database: ReturnType<typeof createLocalPlatformParts>['database']): Query {
-  return database
-    .collection('tasks')
-    .where('amount', '>=', 0)
-    .where('deleted', '==', false)
-    .where('paused', '==', false)
-    .where('hasTokens', '==', true)
-    .where('status', '==', true)
-    .orderBy('amount', 'desc')
-    .orderBy('ts', 'desc');
-}
-
 /** From the listener's start to its first snapshot holding all `size` tasks, and the drops. */
 async function firstSnapshot(url: string, size: number): Promise<{ ms: number; drops: number }> {
   const parts = createLocalPlatformParts(url, {
@@ -59,18 +47,19 @@ async function firstSnapshot(url: string, size: number): Promise<{ ms: number; d
         () => reject(new Error(`no full snapshot of ${size} tasks`)),
         60_000,
       );
-      const stop = taskList(parts.database).onSnapshot(
-        (snapshot) => {
+      const tasks = new DatabaseService(parts.database, parts.auth).allTasks({ minTaskAmount: 0 });
+      const subscription = tasks.subscribe({
+        next: (snapshot) => {
           if (snapshot.size !== size) return;
           clearTimeout(timer);
-          stop();
+          subscription.unsubscribe();
           resolve(snapshot);
         },
-        (error) => {
+        error: (error: Error) => {
           clearTimeout(timer);
           reject(error);
         },
-      );
+      });
     });
     return { ms: performance.now() - start, drops };
   } finally {

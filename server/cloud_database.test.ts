@@ -226,6 +226,21 @@ function fakeSocket(reads: boolean) {
   return socket;
 }
 
+/** A database service over `engine` with no rules, the logs it wrote and `unsent` as its cap. */
+function service(engine: Engine, unsent: number) {
+  const dataDir = tempDataDir();
+  const logs: string[] = [];
+  const database = new CloudDatabase({
+    engine,
+    accounts: new Accounts({ dataDir }),
+    push: new PushService(dataDir, engine, () => {}),
+    checkRequest: () => null,
+    log: (line) => logs.push(line),
+    limits: { ...DEFAULT_LIMITS, unsentBytesPerConnection: unsent },
+  });
+  return { database, logs };
+}
+
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 /** Until the deferred query listeners ran and their frames went out. */
 const settle = async () => {
@@ -309,16 +324,7 @@ describe('query snapshots', () => {
 describe('a client that stops reading', () => {
   it('is dropped once its unsent data passes the cap; a reading one is served on', async () => {
     const engine = new Engine();
-    const dataDir = tempDataDir();
-    const logs: string[] = [];
-    const database = new CloudDatabase({
-      engine,
-      accounts: new Accounts({ dataDir }),
-      push: new PushService(dataDir, engine, () => {}),
-      checkRequest: () => null,
-      log: (line) => logs.push(line),
-      limits: { ...DEFAULT_LIMITS, unsentBytesPerConnection: 5000 },
-    });
+    const { database, logs } = service(engine, 5000);
     const slow = fakeSocket(false);
     const fast = fakeSocket(true);
     for (const socket of [slow, fast]) {
@@ -396,16 +402,7 @@ describe('an answer larger than a frame', () => {
 
   it('goes out in pieces as fast as a slow reader takes them, and is not dropped', async () => {
     const engine = new Engine({ deferQueries: queueMicrotask });
-    const dataDir = tempDataDir();
-    const logs: string[] = [];
-    const database = new CloudDatabase({
-      engine,
-      accounts: new Accounts({ dataDir }),
-      push: new PushService(dataDir, engine, () => {}),
-      checkRequest: () => null,
-      log: (line) => logs.push(line),
-      limits: { ...DEFAULT_LIMITS, unsentBytesPerConnection: 4 * 1024 * 1024 },
-    });
+    const { database, logs } = service(engine, 4 * 1024 * 1024);
     bigDocs(engine, 3);
     const slow = fakeSocket(false);
     database.accept(slow);
