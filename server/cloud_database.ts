@@ -175,7 +175,11 @@ class Shared {
   readonly hub = new ListenerHub();
   private recorded = 0;
   private keptChars = 0;
-  /** The JSON of each stored document (stored data are immutable, so it stays right). */
+  /**
+   * Each stored document as an entry of a result, `{"path":…,"data":…}`, by its data object
+   * (stored data are immutable, so it stays right), and as a document listener's data.
+   */
+  private readonly entries = new WeakMap<DocumentData, { path: string; text: string }>();
   private readonly json = new WeakMap<DocumentData, string>();
 
   constructor(private readonly engine: Engine) {}
@@ -186,14 +190,19 @@ class Shared {
     return text;
   }
 
+  private entryJson(path: string, data: DocumentData): string {
+    const known = this.entries.get(data);
+    if (known !== undefined && known.path === path) return known.text;
+    const text = `{"path":${JSON.stringify(path)},"data":${JSON.stringify(encodeDocument(data))}}`;
+    this.entries.set(data, { path, text });
+    return text;
+  }
+
   /** A result as a "docs" list. */
   resultJson(docs: readonly StoredDocument[]): string {
     // Plain loop: this runs for every document of a result.
     const parts = new Array<string>(docs.length);
-    for (let i = 0; i < docs.length; i++) {
-      const { path, data } = docs[i];
-      parts[i] = `{"path":${JSON.stringify(path)},"data":${this.documentJson(data)}}`;
-    }
+    for (let i = 0; i < docs.length; i++) parts[i] = this.entryJson(docs[i].path, docs[i].data);
     return `[${parts.join(',')}]`;
   }
 
@@ -233,8 +242,7 @@ class Shared {
   /** A result's changes as one entry of a "changes" list. */
   changesJson(size: number, changes: QueryChanges): string {
     const upserted = changes.upserted.map(
-      ({ doc, index }) =>
-        `{"path":${JSON.stringify(doc.path)},"index":${index},"data":${this.documentJson(doc.data)}}`,
+      ({ doc, index }) => `{"index":${index},${this.entryJson(doc.path, doc.data).slice(1)}`,
     );
     return `{"size":${size},"removed":${JSON.stringify(changes.removed)},"upserted":[${upserted.join(',')}]}`;
   }
