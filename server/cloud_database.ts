@@ -158,11 +158,17 @@ const QUEUED_CHANGES = 256;
 const FRAME_BYTES_PER_WRITE = 512;
 const FRAME_ENVELOPE_BYTES = 64 * 1024;
 
-/** A frame going out in pieces, and where its next piece starts. */
+/**
+ * A frame going out in pieces: its text as parts (a shared result's text is one of them, so no
+ * connection holds a copy of it), and where the next piece starts.
+ */
 interface InPieces {
-  readonly text: string;
+  readonly parts: readonly string[];
+  part: number;
   at: number;
 }
+
+const inPieces = (parts: readonly string[]): InPieces => ({ parts, part: 0, at: 0 });
 
 /**
  * Result texts kept for connections that join a listener, over all listeners: the rest are
@@ -430,7 +436,7 @@ class Connection {
           const next = this.waitingLarge.shift();
           if (next !== undefined) {
             this.waitingLargeLength -= next.length;
-            this.inPieces = { text: next, at: 0 };
+            this.inPieces = inPieces([next]);
           } else if (this.flushScheduled || !this.sendSnapshots()) {
             return;
           }
@@ -444,11 +450,23 @@ class Connection {
   }
 
   private sendPiece(piece: InPieces): void {
-    const end = pieceEnd(piece.text, piece.at, FRAME_PIECE_CHARS);
-    const last = end === piece.text.length;
-    const message = (last ? PIECE_LAST : PIECE_MORE) + piece.text.slice(piece.at, end);
+    const slices: string[] = [];
+    let room = FRAME_PIECE_CHARS;
+    while (room > 0 && piece.part < piece.parts.length) {
+      const text = piece.parts[piece.part];
+      const end = pieceEnd(text, piece.at, room);
+      slices.push(text.slice(piece.at, end));
+      room -= end - piece.at;
+      if (end < text.length) {
+        piece.at = end;
+        break;
+      }
+      piece.part += 1;
+      piece.at = 0;
+    }
+    const last = piece.part === piece.parts.length;
     if (last) this.inPieces = null;
-    else piece.at = end;
+    const message = (last ? PIECE_LAST : PIECE_MORE) + slices.join('');
     const bytes = Buffer.byteLength(message);
     this.piecesUnsent += bytes;
     this.socket.send(message, () => {
@@ -488,35 +506,41 @@ class Connection {
   private sendSnapshots(): boolean {
     for (const [s, payloads] of this.unsent) {
       this.unsent.delete(s);
-      let text: string | null;
+      let parts: string[] | null;
       try {
-        text = this.snapshotText(s, payloads);
+        parts = this.snapshotParts(s, payloads);
       } catch (e) {
         this.options.log(`snapshot for listener ${s} failed: ${(e as Error).message}`);
         continue;
       }
-      if (text === null || !this.writable()) continue;
-      if (text.length > FRAME_PIECE_CHARS) {
-        this.inPieces = { text, at: 0 };
+      if (parts === null || !this.writable()) continue;
+      if (parts.reduce((n, part) => n + part.length, 0) > FRAME_PIECE_CHARS) {
+        this.inPieces = inPieces(parts);
         return true;
       }
-      this.socket.send(text, this.drained);
+      this.socket.send(parts.join(''), this.drained);
       if (this.dropIfUnread()) return false;
     }
     return false;
   }
 
-  /** A listener's frame, or null when the listener is gone or no longer allowed. */
-  private snapshotText(s: number, payloads: readonly Payload[]): string | null {
+  /** A listener's frame as parts, or null when the listener is gone or no longer allowed. */
+  private snapshotParts(s: number, payloads: readonly Payload[]): string[] | null {
     const listener = this.listeners.get(s);
     if (listener === undefined || !this.writable()) return null;
     if (!this.stillAllowed(s, listener.request)) return null;
     const [first] = payloads;
-    if (first.kind === 'data') return `{"sub":${s},"data":${first.text()}}`;
+    if (first.kind === 'data') return [`{"sub":${s},"data":`, first.text(), '}'];
+    const parts = [`{"sub":${s}`];
+    if (first.kind === 'docs') parts.push(',"docs":', first.text());
     const changes = payloads.filter((p) => p.kind === 'changes').map((p) => p.text());
-    const docs = first.kind === 'docs' ? `,"docs":${first.text()}` : '';
-    const changed = changes.length > 0 ? `,"changes":[${changes.join(',')}]` : '';
-    return `{"sub":${s}${docs}${changed}}`;
+    if (changes.length > 0) {
+      parts.push(',"changes":[');
+      changes.forEach((c, i) => (i === 0 ? parts.push(c) : parts.push(',', c)));
+      parts.push(']');
+    }
+    parts.push('}');
+    return parts;
   }
 
   /** Answers a frame over the length limit, with its id when its first bytes give one. */
