@@ -182,8 +182,9 @@ class Shared {
   private recorded = 0;
   private keptChars = 0;
   /**
-   * Each stored document as an entry of a result, `{"path":…,"data":…}`, by its data object
-   * (stored data are immutable, so it stays right), and as a document listener's data.
+   * Each stored document's JSON by its data object (stored data are immutable, so it stays
+   * right): as an entry of results and changes, `{"path":…,"data":…}`, and as a document
+   * listener's data.
    */
   private readonly entries = new WeakMap<DocumentData, { path: string; text: string }>();
   private readonly json = new WeakMap<DocumentData, string>();
