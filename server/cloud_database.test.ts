@@ -393,6 +393,8 @@ describe('an answer larger than a frame', () => {
         Array(7).fill(900_000),
       );
       expect(last.docs[6].data()).toEqual({ n: 6, status: '6'.repeat(900_000) });
+      // A large reply goes in pieces too.
+      expect((await client.database.collection('status').get()).size).toBe(7);
       expect(drops).toBe(0);
       expect(limited.logs.filter((l) => l.includes('does not read'))).toEqual([]);
     } finally {
@@ -449,5 +451,20 @@ describe('an answer larger than a frame', () => {
         ],
       },
     ]);
+  });
+
+  it('counts the large replies that wait behind it against a reader that reads nothing', async () => {
+    const engine = new Engine({ deferQueries: queueMicrotask });
+    const { database, logs } = service(engine, 4 * 1024 * 1024);
+    bigDocs(engine, 3);
+    const slow = fakeSocket(false);
+    database.accept(slow);
+    const spec = { collection: 'a', filters: [], orderBy: [], limit: null };
+    slow.frame({ id: 1, op: 'listenQuery', args: { sub: 1, spec } });
+    await settle();
+    expect(slow.terminated).toBe(false);
+    slow.frame({ id: 2, op: 'runQuery', args: { spec } });
+    expect(slow.terminated).toBe(true);
+    expect(logs).toEqual([expect.stringContaining('does not read')]);
   });
 });

@@ -310,9 +310,9 @@ class Connection {
   private flushScheduled = false;
   /** The frame going out in pieces, as fast as the reader takes them; snapshots wait for it. */
   private inPieces: InPieces | null = null;
-  /** Large replies waiting for the frame in pieces, and their length. */
-  private readonly waitingLarge: string[] = [];
-  private waitingLargeLength = 0;
+  /** Large replies waiting for the frame in pieces, and their bytes. */
+  private readonly waitingLarge: { text: string; bytes: number }[] = [];
+  private waitingLargeBytes = 0;
   /** Bytes of pieces handed to the socket and not yet written out. */
   private piecesUnsent = 0;
   private pumping = false;
@@ -376,7 +376,7 @@ class Connection {
     this.unsent.clear();
     this.inPieces = null;
     this.waitingLarge.length = 0;
-    this.waitingLargeLength = 0;
+    this.waitingLargeBytes = 0;
     this.pushDetach?.();
     this.pushDetach = null;
   }
@@ -400,9 +400,12 @@ class Connection {
       this.dropIfUnread();
       return;
     }
-    this.waitingLarge.push(text);
-    this.waitingLargeLength += text.length;
-    if (!this.dropIfUnread()) this.pump();
+    const bytes = Buffer.byteLength(text);
+    this.waitingLarge.push({ text, bytes });
+    this.waitingLargeBytes += bytes;
+    // It starts going out at once unless another frame is in pieces: only then does it count.
+    this.pump();
+    this.dropIfUnread();
   }
 
   private readonly drained = (): void => {
@@ -415,7 +418,7 @@ class Connection {
    * the pieces a reader leaves unread count, never the length of one large answer.
    */
   private dropIfUnread(): boolean {
-    const unread = (this.socket.bufferedAmount ?? 0) - this.piecesUnsent + this.waitingLargeLength;
+    const unread = (this.socket.bufferedAmount ?? 0) - this.piecesUnsent + this.waitingLargeBytes;
     if (unread <= this.limits.unsentBytesPerConnection) return false;
     this.options.log(`dropping a connection that does not read: ${unread} bytes unsent`);
     this.close();
@@ -436,8 +439,8 @@ class Connection {
         if (this.inPieces === null) {
           const next = this.waitingLarge.shift();
           if (next !== undefined) {
-            this.waitingLargeLength -= next.length;
-            this.inPieces = inPieces([next]);
+            this.waitingLargeBytes -= next.bytes;
+            this.inPieces = inPieces([next.text]);
           } else if (this.flushScheduled || !this.sendSnapshots()) {
             return;
           }
