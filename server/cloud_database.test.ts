@@ -354,6 +354,19 @@ describe('an answer larger than a frame', () => {
       })),
     );
 
+  /** A reader that reads nothing, listening to three large documents (5.4 MB together). */
+  const slowReaderOfThreeDocs = async () => {
+    const engine = new Engine({ deferQueries: queueMicrotask });
+    const { database, logs } = service(engine, 4 * 1024 * 1024);
+    bigDocs(engine, 3);
+    const slow = fakeSocket(false);
+    database.accept(slow);
+    const spec = { collection: 'a', filters: [], orderBy: [], limit: null };
+    slow.frame({ id: 1, op: 'listenQuery', args: { sub: 1, spec } });
+    await settle();
+    return { engine, logs, slow, spec };
+  };
+
   it('reaches the app whole, and its changes too, though each passes the unsent-data cap', async () => {
     const limited = await startTestCloud({ limits: { unsentBytesPerConnection: 1024 * 1024 } });
     try {
@@ -403,14 +416,7 @@ describe('an answer larger than a frame', () => {
   }, 30000);
 
   it('goes out in pieces as fast as a slow reader takes them, and is not dropped', async () => {
-    const engine = new Engine({ deferQueries: queueMicrotask });
-    const { database, logs } = service(engine, 4 * 1024 * 1024);
-    bigDocs(engine, 3);
-    const slow = fakeSocket(false);
-    database.accept(slow);
-    const spec = { collection: 'a', filters: [], orderBy: [], limit: null };
-    slow.frame({ id: 1, op: 'listenQuery', args: { sub: 1, spec } });
-    await settle();
+    const { engine, logs, slow } = await slowReaderOfThreeDocs();
     // Two changes while the first answer is on its way: they follow it, in order.
     bigDocs(engine, 1, 3);
     await settle();
@@ -454,14 +460,7 @@ describe('an answer larger than a frame', () => {
   });
 
   it('counts the large replies that wait behind it against a reader that reads nothing', async () => {
-    const engine = new Engine({ deferQueries: queueMicrotask });
-    const { database, logs } = service(engine, 4 * 1024 * 1024);
-    bigDocs(engine, 3);
-    const slow = fakeSocket(false);
-    database.accept(slow);
-    const spec = { collection: 'a', filters: [], orderBy: [], limit: null };
-    slow.frame({ id: 1, op: 'listenQuery', args: { sub: 1, spec } });
-    await settle();
+    const { logs, slow, spec } = await slowReaderOfThreeDocs();
     expect(slow.terminated).toBe(false);
     slow.frame({ id: 2, op: 'runQuery', args: { spec } });
     expect(slow.terminated).toBe(true);
