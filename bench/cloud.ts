@@ -1,12 +1,16 @@
 // The local cloud in a process of its own, over loopback: task-list listeners at 50 and 10,000
 // tasks, one write to 1,000 listeners, the memory those listeners cost, a start with 100,000
-// documents and the longest stall while the stored documents are compacted.
+// documents, the longest stall while the stored documents are compacted, the task list's first
+// snapshot through the app's client at 1,000 to 100,000 tasks, and the memory of 1,000 distinct
+// task-list queries.
 
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 import type { DocumentData } from '../src/platform/database';
 
+import { benchFirstSnapshot } from './first_snapshot';
+import { benchListenerMemory } from './listener_memory';
 import {
   BareClient,
   CloudProcess,
@@ -216,5 +220,5 @@ export async function benchCloud(): Promise<Figure[]> {
     await cloud.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  return figures;
+  return [...figures, ...(await benchFirstSnapshot()), ...(await benchListenerMemory())];
 }

@@ -15,7 +15,7 @@ import { buildCloud } from '../scripts/cloud_build.mjs';
 import { Persistence } from '../server/persistence';
 import { Timestamp, type DocumentData, type QuerySpec, type Write } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
-import { encodeDocument, encodeQuery } from '../src/platform/local/wire';
+import { encodeDocument, encodeQuery, PIECE_LAST, PIECE_MORE } from '../src/platform/local/wire';
 
 export const root = path.resolve(__dirname, '..');
 
@@ -57,12 +57,13 @@ export class CloudProcess {
     dataDir: string,
     env: Record<string, string> = {},
     fixedPort?: number,
+    nodeArgs: readonly string[] = [],
   ): Promise<CloudProcess> {
     const port = fixedPort ?? (await freePort());
     const entry = await buildCloud();
     const begin = performance.now();
     // Node itself runs the compiled cloud, so the pid is the cloud's own.
-    const child = spawn(process.execPath, [entry], {
+    const child = spawn(process.execPath, [...nodeArgs, entry], {
       cwd: root,
       env: {
         ...process.env,
@@ -116,6 +117,9 @@ export async function guestToken(cloudUrl: string): Promise<{ token: string; uid
   return { token: body.token, uid: body.account.uid };
 }
 
+const PIECE_MORE_BYTE = PIECE_MORE.charCodeAt(0);
+const PIECE_LAST_BYTE = PIECE_LAST.charCodeAt(0);
+
 interface Pending {
   readonly resolve: (result: unknown) => void;
   readonly reject: (error: Error) => void;
@@ -123,15 +127,24 @@ interface Pending {
 
 /**
  * One database connection holding at most one listener. Replies are decoded; snapshot frames
- * reach the listener as raw bytes.
+ * reach the listener as raw bytes (a frame sent in pieces, once joined).
  */
 export class BareClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private onFrame: ((frame: Buffer) => void) | null = null;
+  /** The pieces of a large frame received so far. */
+  private pieces: Buffer[] = [];
 
   private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data: Buffer) => {
+    socket.on('message', (message: Buffer) => {
+      const mark = message[0];
+      if (mark === PIECE_MORE_BYTE || mark === PIECE_LAST_BYTE) {
+        this.pieces.push(message.subarray(1));
+        if (mark === PIECE_MORE_BYTE) return;
+      }
+      const data = this.pieces.length === 0 ? message : Buffer.concat(this.pieces);
+      this.pieces = [];
       // Replies are small and start with their id; anything else is the listener's.
       if (data.length < 65_536 && data.subarray(0, 6).toString() === '{"id":') {
         const frame = JSON.parse(data.toString()) as {
@@ -196,6 +209,25 @@ export class BareClient {
       };
       this.request('listenQuery', { sub: 1, spec: encodeQuery(spec) }).catch(reject);
     });
+  }
+
+  /**
+   * Listens to each of `specs` (as listeners 1, 2, ...), without keeping what arrives;
+   * resolves once each has had its first snapshot.
+   */
+  async listenAll(specs: readonly QuerySpec[]): Promise<void> {
+    const waiting = new Set(specs.map((_, i) => i + 1));
+    const loaded = new Promise<void>((resolve) => {
+      this.onFrame = (frame) => {
+        const sub = /^\{"sub":(\d+)/.exec(frame.subarray(0, 24).toString());
+        if (sub !== null) waiting.delete(Number(sub[1]));
+        if (waiting.size === 0) resolve();
+      };
+    });
+    await Promise.all(
+      specs.map((spec, i) => this.request('listenQuery', { sub: i + 1, spec: encodeQuery(spec) })),
+    );
+    await loaded;
   }
 
   close(): void {

@@ -5,6 +5,7 @@ import {
   type QuerySnapshot,
 } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
+import { FRAME_PIECE_CHARS, FrameAssembler } from '../src/platform/local/wire';
 
 import { Accounts } from './accounts';
 import { CloudDatabase } from './cloud_database';
@@ -196,7 +197,10 @@ describe('the database over the socket', () => {
   }, 120000);
 });
 
-/** A socket whose peer reads nothing when `reads` is false: everything sent stays queued. */
+/**
+ * A socket whose peer reads nothing when `reads` is false: everything sent stays queued until
+ * `drain()` writes it out.
+ */
 function fakeSocket(reads: boolean) {
   const handlers: Record<string, (...args: never[]) => void> = {};
   const socket = {
@@ -204,9 +208,16 @@ function fakeSocket(reads: boolean) {
     bufferedAmount: 0,
     readyState: 1,
     terminated: false,
-    send(text: string) {
+    unsent: [] as (() => void)[],
+    send(text: string, sent?: () => void) {
       this.sent.push(text);
-      if (!reads) this.bufferedAmount += text.length;
+      if (reads) return;
+      this.bufferedAmount += Buffer.byteLength(text);
+      if (sent) this.unsent.push(sent);
+    },
+    drain() {
+      this.bufferedAmount = 0;
+      for (const sent of this.unsent.splice(0)) sent();
     },
     close() {},
     terminate() {
@@ -224,6 +235,21 @@ function fakeSocket(reads: boolean) {
     },
   };
   return socket;
+}
+
+/** A database service over `engine` with no rules, the logs it wrote and `unsent` as its cap. */
+function service(engine: Engine, unsent: number) {
+  const dataDir = tempDataDir();
+  const logs: string[] = [];
+  const database = new CloudDatabase({
+    engine,
+    accounts: new Accounts({ dataDir }),
+    push: new PushService(dataDir, engine, () => {}),
+    checkRequest: () => null,
+    log: (line) => logs.push(line),
+    limits: { ...DEFAULT_LIMITS, unsentBytesPerConnection: unsent },
+  });
+  return { database, logs };
 }
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
@@ -309,16 +335,7 @@ describe('query snapshots', () => {
 describe('a client that stops reading', () => {
   it('is dropped once its unsent data passes the cap; a reading one is served on', async () => {
     const engine = new Engine();
-    const dataDir = tempDataDir();
-    const logs: string[] = [];
-    const database = new CloudDatabase({
-      engine,
-      accounts: new Accounts({ dataDir }),
-      push: new PushService(dataDir, engine, () => {}),
-      checkRequest: () => null,
-      log: (line) => logs.push(line),
-      limits: { ...DEFAULT_LIMITS, unsentBytesPerConnection: 5000 },
-    });
+    const { database, logs } = service(engine, 5000);
     const slow = fakeSocket(false);
     const fast = fakeSocket(true);
     for (const socket of [slow, fast]) {
@@ -333,6 +350,131 @@ describe('a client that stops reading', () => {
     expect(slow.sent.length).toBeLessThan(fast.sent.length);
     expect(fast.terminated).toBe(false);
     expect(fast.sent.at(-1)).toContain('"i":4');
+    expect(logs).toEqual([expect.stringContaining('does not read')]);
+  });
+});
+
+describe('an answer larger than a frame', () => {
+  const bigDocs = (engine: Engine, n: number, from = 0) =>
+    engine.commit(
+      Array.from({ length: n }, (_, i) => ({
+        kind: 'set' as const,
+        path: `a/d${from + i}`,
+        data: { n: from + i, s: 'é'.repeat(900_000) },
+        merge: false,
+      })),
+    );
+
+  /** A reader that reads nothing, listening to three large documents (5.4 MB together). */
+  const slowReaderOfThreeDocs = async () => {
+    const engine = new Engine({ deferQueries: queueMicrotask });
+    const { database, logs } = service(engine, 4 * 1024 * 1024);
+    bigDocs(engine, 3);
+    const slow = fakeSocket(false);
+    database.accept(slow);
+    const spec = { collection: 'a', filters: [], orderBy: [], limit: null };
+    slow.frame({ id: 1, op: 'listenQuery', args: { sub: 1, spec } });
+    await settle();
+    return { engine, logs, slow, spec };
+  };
+
+  it('reaches the app whole, and its changes too, though each passes the unsent-data cap', async () => {
+    const limited = await startTestCloud({ limits: { unsentBytesPerConnection: 1024 * 1024 } });
+    try {
+      const post = (n: number) => ({
+        kind: 'set' as const,
+        path: `status/p${n}`,
+        data: { n, status: String(n).repeat(900_000) },
+        merge: false,
+      });
+      limited.cloud.engine.commit([0, 1, 2, 3, 4].map(post));
+      const client = limited.client();
+      await client.auth.signInAnonymously();
+      let drops = 0;
+      client.connection.onConnectionChange((connected) => (drops += connected ? 0 : 1));
+      const sizes: number[] = [];
+      const grown = waitFor<QuerySnapshot>(
+        (next) =>
+          client.database.collection('status').onSnapshot((s) => {
+            sizes.push(s.size);
+            next(s);
+          }),
+        (s) => s.size === 7,
+        20000,
+      );
+      await waitFor<number>(
+        (next) => {
+          const i = setInterval(() => next(sizes.length), 5);
+          return () => clearInterval(i);
+        },
+        (n) => n > 0,
+        20000,
+      );
+      limited.cloud.engine.commit([5, 6].map(post));
+      const last = await grown;
+      expect(sizes).toEqual([5, 7]);
+      expect(last.docs.map((d) => (d.data().status as string).length)).toEqual(
+        Array(7).fill(900_000),
+      );
+      expect(last.docs[6].data()).toEqual({ n: 6, status: '6'.repeat(900_000) });
+      // A large reply goes in pieces too.
+      expect((await client.database.collection('status').get()).size).toBe(7);
+      expect(drops).toBe(0);
+      expect(limited.logs.filter((l) => l.includes('does not read'))).toEqual([]);
+    } finally {
+      await limited.stop();
+    }
+  }, 30000);
+
+  it('goes out in pieces as fast as a slow reader takes them, and is not dropped', async () => {
+    const { engine, logs, slow } = await slowReaderOfThreeDocs();
+    // Two changes while the first answer is on its way: they follow it, in order.
+    bigDocs(engine, 1, 3);
+    await settle();
+    engine.commit([{ kind: 'delete', path: 'a/d0' }]);
+    await settle();
+    const pieces = () => slow.sent.filter((m) => m[0] === '+' || m[0] === '=');
+    expect(pieces()).toHaveLength(1);
+
+    const assembler = new FrameAssembler();
+    type Change = { size: number; removed: string[]; upserted: { path: string }[] };
+    const frames: { sub?: number; docs?: { path: string }[]; changes?: Change[] }[] = [];
+    for (let round = 0; round < 20 && !slow.terminated; round++) {
+      for (const m of slow.sent.splice(0)) {
+        const text = assembler.take(m);
+        if (text !== null) frames.push(JSON.parse(text));
+      }
+      slow.drain();
+      await settle();
+    }
+    expect(logs).toEqual([]);
+    expect(slow.terminated).toBe(false);
+    const snapshots = frames.filter((f) => f.sub === 1);
+    expect(JSON.stringify(snapshots[0]).length).toBeGreaterThan(2 * FRAME_PIECE_CHARS);
+    // Whole, in order: the first answer, then one frame with both changes.
+    const paths = (docs: { path: string }[] | undefined) => docs?.map((d) => d.path);
+    expect(
+      snapshots.map((f) => ({
+        docs: paths(f.docs),
+        changes: f.changes?.map((c) => ({ ...c, upserted: paths(c.upserted) })),
+      })),
+    ).toEqual([
+      { docs: ['a/d0', 'a/d1', 'a/d2'], changes: undefined },
+      {
+        docs: undefined,
+        changes: [
+          { size: 4, removed: [], upserted: ['a/d3'] },
+          { size: 3, removed: ['a/d0'], upserted: [] },
+        ],
+      },
+    ]);
+  });
+
+  it('counts the large replies that wait behind it against a reader that reads nothing', async () => {
+    const { logs, slow, spec } = await slowReaderOfThreeDocs();
+    expect(slow.terminated).toBe(false);
+    slow.frame({ id: 2, op: 'runQuery', args: { spec } });
+    expect(slow.terminated).toBe(true);
     expect(logs).toEqual([expect.stringContaining('does not read')]);
   });
 });

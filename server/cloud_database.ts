@@ -15,8 +15,12 @@ import {
   encodedSize,
   encodeDocument,
   encodeStoredDocuments,
+  FRAME_PIECE_CHARS,
   MAX_DOCUMENT_BYTES,
   parseClientFrame,
+  PIECE_LAST,
+  PIECE_MORE,
+  pieceEnd,
   WireError,
   type ClientFrame,
   type ServerFrame,
@@ -32,7 +36,8 @@ export type RequestChecker = (req: RuleRequest, engine: Engine) => RuleDenial | 
 
 /** The minimal socket this service needs (a `ws` WebSocket fits). */
 export interface ClientSocket {
-  send(data: string): void;
+  /** Queues `data`; `sent` runs once it has left the queue (written to the network). */
+  send(data: string, sent?: (error?: Error) => void): void;
   close(code?: number, reason?: string): void;
   on(
     event: 'message',
@@ -57,6 +62,8 @@ export interface CloudDatabaseOptions {
 
 interface Listener {
   readonly request: RuleRequest;
+  /** The documents of its result when it started. */
+  size: number;
   stop(): void;
 }
 
@@ -68,6 +75,8 @@ interface Listener {
 interface Payload {
   readonly kind: 'data' | 'docs' | 'changes';
   readonly text: () => string;
+  /** Lets go of a kept text once the payload is no longer the current one. */
+  readonly release?: () => void;
 }
 
 function lazy(kind: Payload['kind'], encode: () => string): Payload {
@@ -75,10 +84,15 @@ function lazy(kind: Payload['kind'], encode: () => string): Payload {
   return { kind, text: () => (text ??= encode()) };
 }
 
+/** Receives a change (or a joiner's first payload) and what the listener holds after it. */
+type Subscriber = (payload: Payload, current: Payload) => void;
+
 interface HubEntry {
-  readonly subscribers: Set<(payload: Payload) => void>;
+  readonly subscribers: Set<Subscriber>;
   /** What a connection that joins receives first: the current document or result. */
   current: Payload | null;
+  /** The documents in the current result. */
+  size: number;
   stop: () => void;
 }
 
@@ -90,25 +104,31 @@ interface HubEntry {
 class ListenerHub {
   private readonly entries = new Map<string, HubEntry>();
 
-  /** `start` gets `emit(current, change)`: the joiners' payload and the subscribers' one. */
+  /**
+   * `start` gets `emit(current, change, size)`: the joiners' payload, the subscribers' one and
+   * the result's size. Returns the subscription's end and the result's size as it joins.
+   */
   subscribe(
     key: string,
-    start: (emit: (current: Payload, change: Payload) => void) => () => void,
-    subscriber: (payload: Payload) => void,
-  ): () => void {
+    start: (emit: (current: Payload, change: Payload, size: number) => void) => () => void,
+    subscriber: Subscriber,
+  ): { stop: () => void; size: number } {
     let entry = this.entries.get(key);
     if (entry === undefined) {
       const created: HubEntry = {
         subscribers: new Set([subscriber]),
         current: null,
+        size: 0,
         stop: () => {},
       };
       entry = created;
       this.entries.set(key, created);
       try {
-        created.stop = start((current, change) => {
+        created.stop = start((current, change, size) => {
+          if (created.current !== current) created.current?.release?.();
           created.current = current;
-          for (const s of [...created.subscribers]) s(change);
+          created.size = size;
+          for (const s of [...created.subscribers]) s(change, current);
         });
       } catch (e) {
         this.entries.delete(key);
@@ -116,24 +136,57 @@ class ListenerHub {
       }
     } else {
       entry.subscribers.add(subscriber);
-      if (entry.current !== null) subscriber(entry.current);
+      if (entry.current !== null) subscriber(entry.current, entry.current);
     }
     const joined = entry;
-    return () => {
+    const stop = () => {
       if (!joined.subscribers.delete(subscriber) || joined.subscribers.size > 0) return;
       joined.stop();
+      joined.current?.release?.();
       if (this.entries.get(key) === joined) this.entries.delete(key);
     };
+    return { stop, size: joined.size };
   }
 }
 
 const OPEN = 1;
 
+/** Changes queued for one listener beyond which its whole current result replaces them. */
+const QUEUED_CHANGES = 256;
+
+/** Room in a commit's frame besides the writes' data: paths and the envelope of each write. */
+const FRAME_BYTES_PER_WRITE = 512;
+const FRAME_ENVELOPE_BYTES = 64 * 1024;
+
+/**
+ * A frame going out in pieces: its text as parts (a shared result's text is one of them, so no
+ * connection holds a copy of it), and where the next piece starts.
+ */
+interface InPieces {
+  readonly parts: readonly string[];
+  part: number;
+  at: number;
+}
+
+const inPieces = (parts: readonly string[]): InPieces => ({ parts, part: 0, at: 0 });
+
+/**
+ * Result texts kept for connections that join a listener, over all listeners: the rest are
+ * encoded again for each turn that needs them, so distinct queries cost no copy of their result.
+ */
+const KEPT_RESULT_CHARS = 64 * 1024 * 1024;
+
 /** What every connection of one service shares. */
 class Shared {
   readonly hub = new ListenerHub();
   private recorded = 0;
-  /** The JSON of each stored document (stored data are immutable, so it stays right). */
+  private keptChars = 0;
+  /**
+   * Each stored document's JSON by its data object (stored data are immutable, so it stays
+   * right): as an entry of results and changes, `{"path":…,"data":…}`, and as a document
+   * listener's data.
+   */
+  private readonly entries = new WeakMap<DocumentData, { path: string; text: string }>();
   private readonly json = new WeakMap<DocumentData, string>();
 
   constructor(private readonly engine: Engine) {}
@@ -144,22 +197,59 @@ class Shared {
     return text;
   }
 
+  private entryJson(path: string, data: DocumentData): string {
+    const known = this.entries.get(data);
+    if (known !== undefined && known.path === path) return known.text;
+    const text = `{"path":${JSON.stringify(path)},"data":${JSON.stringify(encodeDocument(data))}}`;
+    this.entries.set(data, { path, text });
+    return text;
+  }
+
   /** A result as a "docs" list. */
   resultJson(docs: readonly StoredDocument[]): string {
     // Plain loop: this runs for every document of a result.
     const parts = new Array<string>(docs.length);
-    for (let i = 0; i < docs.length; i++) {
-      const { path, data } = docs[i];
-      parts[i] = `{"path":${JSON.stringify(path)},"data":${this.documentJson(data)}}`;
-    }
+    for (let i = 0; i < docs.length; i++) parts[i] = this.entryJson(docs[i].path, docs[i].data);
     return `[${parts.join(',')}]`;
+  }
+
+  /**
+   * A whole result as a payload. Its text is kept while the budget of kept texts allows, else
+   * only until the turn ends (the connections served in one turn share it).
+   */
+  resultPayload(docs: readonly StoredDocument[]): Payload {
+    let text: string | null = null;
+    let kept = 0;
+    let released = false;
+    return {
+      kind: 'docs',
+      text: () => {
+        if (text !== null) return text;
+        const encoded = this.resultJson(docs);
+        text = encoded;
+        if (!released && this.keptChars + encoded.length <= KEPT_RESULT_CHARS) {
+          kept = encoded.length;
+          this.keptChars += kept;
+        } else {
+          setImmediate(() => {
+            if (kept === 0) text = null;
+          });
+        }
+        return encoded;
+      },
+      release: () => {
+        released = true;
+        this.keptChars -= kept;
+        kept = 0;
+        text = null;
+      },
+    };
   }
 
   /** A result's changes as one entry of a "changes" list. */
   changesJson(size: number, changes: QueryChanges): string {
     const upserted = changes.upserted.map(
-      ({ doc, index }) =>
-        `{"path":${JSON.stringify(doc.path)},"index":${index},"data":${this.documentJson(doc.data)}}`,
+      ({ doc, index }) => `{"index":${index},${this.entryJson(doc.path, doc.data).slice(1)}`,
     );
     return `{"size":${size},"removed":${JSON.stringify(changes.removed)},"upserted":[${upserted.join(',')}]}`;
   }
@@ -210,14 +300,26 @@ class Connection {
   /** The session the connection presented; null while it acts signed out. */
   private sid: string | null = null;
   private readonly listeners = new Map<number, Listener>();
+  /** The documents of the listeners' results as each started, together. */
+  private listenedDocuments = 0;
   private pushDetach: (() => void) | null = null;
   private pushToken: string | null = null;
   private closed = false;
   /** Per listener, the payloads not sent yet (sent together after the turn). */
   private readonly unsent = new Map<number, Payload[]>();
   private flushScheduled = false;
+  /** The frame going out in pieces, as fast as the reader takes them; snapshots wait for it. */
+  private inPieces: InPieces | null = null;
+  /** Large replies waiting for the frame in pieces, and their bytes. */
+  private readonly waitingLarge: { text: string; bytes: number }[] = [];
+  private waitingLargeBytes = 0;
+  /** Bytes of pieces handed to the socket and not yet written out. */
+  private piecesUnsent = 0;
+  private pumping = false;
 
   private readonly limits: CloudLimits;
+  /** The longest frame read at all: a commit at its byte limit, with room for its envelope. */
+  private readonly frameBytes: number;
 
   constructor(
     readonly socket: ClientSocket,
@@ -225,6 +327,10 @@ class Connection {
     private readonly shared: Shared,
   ) {
     this.limits = options.limits ?? DEFAULT_LIMITS;
+    this.frameBytes =
+      this.limits.commitBytes +
+      this.limits.writesPerCommit * FRAME_BYTES_PER_WRITE +
+      FRAME_ENVELOPE_BYTES;
     socket.on('message', (data, isBinary) => {
       // Nothing a client sends may end the process: every frame is handled inside this guard.
       try {
@@ -234,6 +340,12 @@ class Connection {
             ok: false,
             error: { code: 'invalid-argument', message: 'Binary frames are not accepted' },
           });
+          return;
+        }
+        // Judged by its length before anything reads it: parsing a huge frame holds up every
+        // other client.
+        if (byteLength(data) > this.frameBytes) {
+          this.refuseOversized(data);
           return;
         }
         this.handle(frameText(data));
@@ -260,7 +372,11 @@ class Connection {
     this.closed = true;
     for (const l of this.listeners.values()) l.stop();
     this.listeners.clear();
+    this.listenedDocuments = 0;
     this.unsent.clear();
+    this.inPieces = null;
+    this.waitingLarge.length = 0;
+    this.waitingLargeBytes = 0;
     this.pushDetach?.();
     this.pushDetach = null;
   }
@@ -269,17 +385,98 @@ class Connection {
     this.sendText(JSON.stringify(frame));
   }
 
-  /** Sends a frame; a client that stopped reading is dropped once its backlog is too large. */
+  private writable(): boolean {
+    return !this.closed && this.socket.readyState === OPEN;
+  }
+
+  /**
+   * Sends a frame; a large one goes out in pieces once the frame in pieces before it is out.
+   * A client that stopped reading is dropped once what it left unread is too large.
+   */
   private sendText(text: string): void {
-    if (this.closed || this.socket.readyState !== OPEN) return;
-    this.socket.send(text);
-    const backlog = this.socket.bufferedAmount ?? 0;
-    if (backlog > this.limits.unsentBytesPerConnection) {
-      this.options.log(`dropping a connection that does not read: ${backlog} bytes unsent`);
-      this.close();
-      if (this.socket.terminate) this.socket.terminate();
-      else this.socket.close(1008, 'Too much unsent data');
+    if (!this.writable()) return;
+    if (text.length <= FRAME_PIECE_CHARS) {
+      this.socket.send(text, this.drained);
+      this.dropIfUnread();
+      return;
     }
+    const bytes = Buffer.byteLength(text);
+    this.waitingLarge.push({ text, bytes });
+    this.waitingLargeBytes += bytes;
+    // It starts going out at once unless another frame is in pieces: only then does it count.
+    this.pump();
+    this.dropIfUnread();
+  }
+
+  private readonly drained = (): void => {
+    if (this.inPieces !== null) this.pump();
+  };
+
+  /**
+   * Drops the connection when the frames it has not read pass the cap: what waits on the
+   * socket and the large replies queued. A frame in pieces is paced by the reader, so only
+   * the pieces a reader leaves unread count, never the length of one large answer.
+   */
+  private dropIfUnread(): boolean {
+    const unread = (this.socket.bufferedAmount ?? 0) - this.piecesUnsent + this.waitingLargeBytes;
+    if (unread <= this.limits.unsentBytesPerConnection) return false;
+    this.options.log(`dropping a connection that does not read: ${unread} bytes unsent`);
+    this.close();
+    if (this.socket.terminate) this.socket.terminate();
+    else this.socket.close(1008, 'Too much unsent data');
+    return true;
+  }
+
+  /**
+   * Sends what waits, as fast as the reader takes it: the next piece of a large frame while
+   * the socket holds less than a piece, then the large replies, then the queued snapshots.
+   */
+  private pump(): void {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (this.writable()) {
+        if (this.inPieces === null) {
+          const next = this.waitingLarge.shift();
+          if (next !== undefined) {
+            this.waitingLargeBytes -= next.bytes;
+            this.inPieces = inPieces([next.text]);
+          } else if (this.flushScheduled || !this.sendSnapshots()) {
+            return;
+          }
+        }
+        if ((this.socket.bufferedAmount ?? 0) >= FRAME_PIECE_CHARS) return;
+        this.sendPiece(this.inPieces!);
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private sendPiece(piece: InPieces): void {
+    const slices: string[] = [];
+    let room = FRAME_PIECE_CHARS;
+    while (room > 0 && piece.part < piece.parts.length) {
+      const text = piece.parts[piece.part];
+      const end = pieceEnd(text, piece.at, room);
+      slices.push(text.slice(piece.at, end));
+      room -= end - piece.at;
+      if (end < text.length) {
+        piece.at = end;
+        break;
+      }
+      piece.part += 1;
+      piece.at = 0;
+    }
+    const last = piece.part === piece.parts.length;
+    if (last) this.inPieces = null;
+    const message = (last ? PIECE_LAST : PIECE_MORE) + slices.join('');
+    const bytes = Buffer.byteLength(message);
+    this.piecesUnsent += bytes;
+    this.socket.send(message, () => {
+      this.piecesUnsent -= bytes;
+      this.pump();
+    });
   }
 
   /** Sends after the current task: a message leaves only once its commit is on disk. */
@@ -290,41 +487,81 @@ class Connection {
   /**
    * Queues a listener's snapshot. Snapshots go out after the current turn (so after the commit
    * that caused them is on disk), one frame per listener, each re-checked by the rules. A
-   * document or a whole result replaces what was queued before it; changes add up.
+   * document or a whole result replaces what was queued before it; changes add up, until so
+   * many wait (behind a frame in pieces) that the whole current result replaces them.
    */
-  private queueSnapshot(sub: number, payload: Payload): void {
+  private queueSnapshot(sub: number, payload: Payload, current: Payload): void {
     const queued = this.unsent.get(sub);
     if (queued === undefined || payload.kind !== 'changes') this.unsent.set(sub, [payload]);
+    else if (queued.length >= QUEUED_CHANGES) this.unsent.set(sub, [current]);
     else queued.push(payload);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => {
       this.flushScheduled = false;
-      const frames = [...this.unsent];
-      this.unsent.clear();
-      for (const [s, payloads] of frames) {
-        try {
-          this.sendSnapshot(s, payloads);
-        } catch (e) {
-          this.options.log(`snapshot for listener ${s} failed: ${(e as Error).message}`);
-        }
-      }
+      this.pump();
     });
   }
 
-  private sendSnapshot(s: number, payloads: readonly Payload[]): void {
-    const listener = this.listeners.get(s);
-    if (listener === undefined || this.closed || this.socket.readyState !== OPEN) return;
-    if (!this.stillAllowed(s, listener.request)) return;
-    const [first] = payloads;
-    if (first.kind === 'data') {
-      this.sendText(`{"sub":${s},"data":${first.text()}}`);
-      return;
+  /**
+   * Sends the queued snapshots in order; true when one too large for a frame became the frame
+   * in pieces (the others wait for it).
+   */
+  private sendSnapshots(): boolean {
+    for (const [s, payloads] of this.unsent) {
+      this.unsent.delete(s);
+      let parts: string[] | null;
+      try {
+        parts = this.snapshotParts(s, payloads);
+      } catch (e) {
+        this.options.log(`snapshot for listener ${s} failed: ${(e as Error).message}`);
+        continue;
+      }
+      if (parts === null || !this.writable()) continue;
+      if (parts.reduce((n, part) => n + part.length, 0) > FRAME_PIECE_CHARS) {
+        this.inPieces = inPieces(parts);
+        return true;
+      }
+      this.socket.send(parts.join(''), this.drained);
+      if (this.dropIfUnread()) return false;
     }
+    return false;
+  }
+
+  /** A listener's frame as parts, or null when the listener is gone or no longer allowed. */
+  private snapshotParts(s: number, payloads: readonly Payload[]): string[] | null {
+    const listener = this.listeners.get(s);
+    if (listener === undefined || !this.writable()) return null;
+    if (!this.stillAllowed(s, listener.request)) return null;
+    const [first] = payloads;
+    if (first.kind === 'data') return [`{"sub":${s},"data":`, first.text(), '}'];
+    const parts = [`{"sub":${s}`];
+    if (first.kind === 'docs') parts.push(',"docs":', first.text());
     const changes = payloads.filter((p) => p.kind === 'changes').map((p) => p.text());
-    const docs = first.kind === 'docs' ? `,"docs":${first.text()}` : '';
-    const changed = changes.length > 0 ? `,"changes":[${changes.join(',')}]` : '';
-    this.sendText(`{"sub":${s}${docs}${changed}}`);
+    if (changes.length > 0) {
+      parts.push(',"changes":[');
+      changes.forEach((c, i) => (i === 0 ? parts.push(c) : parts.push(',', c)));
+      parts.push(']');
+    }
+    parts.push('}');
+    return parts;
+  }
+
+  /** Answers a frame over the length limit, with its id when its first bytes give one. */
+  private refuseOversized(data: Buffer | ArrayBuffer | Buffer[]): void {
+    const head = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*,\s*"op"\s*:\s*"(\w{1,32})"/.exec(
+      frameHead(data),
+    );
+    const { commitBytes } = this.limits;
+    const message =
+      head?.[2] === 'commit'
+        ? `A commit holds at most ${commitBytes} bytes`
+        : `A frame holds at most ${this.frameBytes} bytes`;
+    this.send({
+      id: head === null ? null : Number(head[1]),
+      ok: false,
+      error: { code: 'invalid-argument', message },
+    });
   }
 
   private handle(raw: string): void {
@@ -448,9 +685,9 @@ class Connection {
                 const payload = lazy('data', () =>
                   data === null ? 'null' : this.shared.documentJson(data),
                 );
-                emit(payload, payload);
+                emit(payload, payload, 1);
               }),
-            (payload) => this.queueSnapshot(sub, payload),
+            (payload, current) => this.queueSnapshot(sub, payload, current),
           ),
         );
         return null;
@@ -463,26 +700,23 @@ class Connection {
             `query:${JSON.stringify(encodeQuery(spec))}`,
             (emit) =>
               engine.watchQuery(spec, (docs, changes) => {
-                const current = lazy('docs', () => this.shared.resultJson(docs));
+                const current = this.shared.resultPayload(docs);
                 emit(
                   current,
                   changes === null
                     ? current
                     : lazy('changes', () => this.shared.changesJson(docs.length, changes)),
+                  docs.length,
                 );
               }),
-            (payload) => this.queueSnapshot(sub, payload),
+            (payload, current) => this.queueSnapshot(sub, payload, current),
           ),
         );
         return null;
       }
-      case 'unlisten': {
-        const sub = argSub(args);
-        this.listeners.get(sub)?.stop();
-        this.listeners.delete(sub);
-        this.unsent.delete(sub);
+      case 'unlisten':
+        this.endListener(argSub(args));
         return null;
-      }
       case 'newId':
         return { id: engine.newId() };
       case 'pushRegister': {
@@ -510,24 +744,48 @@ class Connection {
     }
   }
 
-  private listen(sub: number, request: RuleRequest, start: () => () => void): void {
+  private listen(
+    sub: number,
+    request: RuleRequest,
+    start: () => { stop: () => void; size: number },
+  ): void {
     if (this.listeners.has(sub)) throw new WireError('invalid-argument', `Listener ${sub} exists`);
-    if (this.listeners.size >= this.limits.listenersPerConnection) {
+    const { listenersPerConnection, listenedDocumentsPerConnection } = this.limits;
+    if (this.listeners.size >= listenersPerConnection) {
       throw new WireError(
         'resource-exhausted',
-        `A connection holds at most ${this.limits.listenersPerConnection} listeners`,
+        `A connection holds at most ${listenersPerConnection} listeners`,
       );
     }
     this.check(request);
     // Registered before start() because the engine delivers the first snapshot at once.
-    const listener: { request: RuleRequest; stop: () => void } = { request, stop: () => {} };
+    const listener: Listener = { request, size: 0, stop: () => {} };
     this.listeners.set(sub, listener);
     try {
-      listener.stop = start();
+      const started = start();
+      listener.stop = started.stop;
+      listener.size = started.size;
     } catch (e) {
       this.listeners.delete(sub);
       throw e;
     }
+    this.listenedDocuments += listener.size;
+    if (this.listenedDocuments > listenedDocumentsPerConnection) {
+      this.endListener(sub);
+      throw new WireError(
+        'resource-exhausted',
+        `The listeners of a connection hold at most ${listenedDocumentsPerConnection} documents`,
+      );
+    }
+  }
+
+  private endListener(sub: number): void {
+    const listener = this.listeners.get(sub);
+    this.listeners.delete(sub);
+    this.unsent.delete(sub);
+    if (listener === undefined) return;
+    this.listenedDocuments -= listener.size;
+    listener.stop();
   }
 
   /** Re-checks a listener's rule with the current session; a refusal ends it with an error. */
@@ -537,10 +795,7 @@ class Connection {
     const current = { ...request, auth: this.auth() } as RuleRequest;
     const denial = this.options.checkRequest(current, this.options.engine);
     if (denial === null) return true;
-    const listener = this.listeners.get(sub);
-    this.listeners.delete(sub);
-    this.unsent.delete(sub);
-    listener?.stop();
+    this.endListener(sub);
     this.sendLater({
       sub,
       error: {
@@ -571,6 +826,18 @@ function forgetOldCommits(engine: Engine): void {
   for (let i = 0; i < old.length; i += 500) {
     engine.commit(old.slice(i, i + 500).map((d) => ({ kind: 'delete' as const, path: d.path })));
   }
+}
+
+function byteLength(data: Buffer | ArrayBuffer | Buffer[]): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data.byteLength;
+}
+
+/** The first bytes of a frame, as text. */
+function frameHead(data: Buffer | ArrayBuffer | Buffer[]): string {
+  const first = Array.isArray(data) ? (data[0] ?? Buffer.alloc(0)) : data;
+  const head = Buffer.isBuffer(first) ? first.subarray(0, 96) : Buffer.from(first, 0, 96);
+  return head.toString('utf8');
 }
 
 function frameText(data: Buffer | ArrayBuffer | Buffer[]): string {

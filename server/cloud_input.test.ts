@@ -202,7 +202,9 @@ describe('a re-sent commit', () => {
 describe('resource limits', () => {
   let limited: TestCloud;
   beforeAll(async () => {
-    limited = await startTestCloud({ limits: { commitBytes: 2000, listenersPerConnection: 2 } });
+    limited = await startTestCloud({
+      limits: { commitBytes: 2000, listenersPerConnection: 2, listenedDocumentsPerConnection: 3 },
+    });
   });
   afterAll(() => limited.stop());
 
@@ -232,6 +234,75 @@ describe('resource limits', () => {
       expect(await socket.call('{"id": 3, "op": "newId"}', 3)).toMatchObject({ ok: true });
     } finally {
       socket.close();
+    }
+  });
+
+  it('refuses a frame over the commit limit by its length, before reading it', async () => {
+    const { socket } = await signedInSocket();
+    const other = await signedInSocket();
+    try {
+      // Not JSON past its head: read, it would be refused as such instead.
+      const tail = 'x'.repeat(2 * 1024 * 1024);
+      expect(await socket.call(`{"id":2,"op":"commit","args":${tail}`, 2)).toMatchObject({
+        ok: false,
+        error: { code: 'invalid-argument', message: 'A commit holds at most 2000 bytes' },
+      });
+      expect(await socket.call(`{"id":3,"op":"runQuery","args":${tail}`, 3)).toMatchObject({
+        ok: false,
+        error: {
+          code: 'invalid-argument',
+          message: expect.stringMatching(/^A frame holds at most \d+ bytes$/),
+        },
+      });
+      expect(await socket.call(tail, null)).toMatchObject({
+        ok: false,
+        error: { code: 'invalid-argument' },
+      });
+      expect(await socket.call('{"id": 4, "op": "newId"}', 4)).toMatchObject({ ok: true });
+      expect(await other.socket.call('{"id": 2, "op": "newId"}', 2)).toMatchObject({ ok: true });
+    } finally {
+      socket.close();
+      other.socket.close();
+    }
+  });
+
+  it('refuses a listener whose result passes what the connection may hold', async () => {
+    const { socket } = await signedInSocket();
+    const other = await signedInSocket();
+    limited.cloud.engine.commit(
+      ['a', 'b', 'c'].map((id) => ({
+        kind: 'set',
+        path: `status/${id}`,
+        data: { id },
+        merge: false,
+      })),
+    );
+    const spec = (min: string) => ({
+      collection: 'status',
+      filters: [{ field: 'id', op: '>=', value: min }],
+      orderBy: [],
+      limit: null,
+    });
+    const listen = (id: number, sub: number, min: string) =>
+      JSON.stringify({ id, op: 'listenQuery', args: { sub, spec: spec(min) } });
+    try {
+      expect(await socket.call(listen(2, 1, 'b'), 2)).toMatchObject({ ok: true });
+      expect(await socket.call(listen(3, 2, 'a'), 3)).toMatchObject({
+        ok: false,
+        error: {
+          code: 'resource-exhausted',
+          message: 'The listeners of a connection hold at most 3 documents',
+        },
+      });
+      // The refused one left room for a listener that fits.
+      expect(await socket.call(listen(4, 3, 'c'), 4)).toMatchObject({ ok: true });
+      expect(await other.socket.call(listen(2, 1, 'a'), 2)).toMatchObject({ ok: true });
+    } finally {
+      socket.close();
+      other.socket.close();
+      limited.cloud.engine.commit(
+        ['a', 'b', 'c'].map((id) => ({ kind: 'delete', path: `status/${id}` })),
+      );
     }
   });
 

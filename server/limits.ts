@@ -14,6 +14,8 @@ export interface CloudLimits {
   readonly unsentBytesPerConnection: number;
   /** Listeners one connection may hold open. */
   readonly listenersPerConnection: number;
+  /** Documents in the results of one connection's listeners together, as each starts. */
+  readonly listenedDocumentsPerConnection: number;
   /** Writes in one commit. */
   readonly writesPerCommit: number;
   /** Encoded size of one commit's writes together. */
@@ -31,6 +33,7 @@ export const DEFAULT_LIMITS: CloudLimits = {
   smsGuessesPerNumber: 20,
   unsentBytesPerConnection: 16 * 1024 * 1024,
   listenersPerConnection: 1000,
+  listenedDocumentsPerConnection: 250_000,
   writesPerCommit: 500,
   commitBytes: 10 * 1024 * 1024,
   invoiceDescriptionBytes: 639,

@@ -7,7 +7,9 @@ import {
   encodeDocument,
   encodeQuery,
   encodeWrites,
+  FrameAssembler,
   parseServerFrame,
+  pieceEnd,
 } from '../src/platform/local/wire';
 
 describe('the wire codec', () => {
@@ -82,6 +84,24 @@ describe('the wire codec', () => {
       ok: false,
       error: { code: 'internal', message: 'Malformed error' },
     });
+  });
+
+  it('cuts a frame into pieces between characters and joins them around whole frames', () => {
+    const text = 'ab\u{1F600}cd';
+    expect([0, 1, 2, 3].map((from) => pieceEnd(text, from, 2))).toEqual([2, 2, 4, 5]);
+    expect(pieceEnd(text, 4, 10)).toBe(text.length);
+    const assembler = new FrameAssembler();
+    const received = ['+{"sub":1,', '{"id":4,"ok":true}', '+"data":', '={"n":1}}', '{"id":5}'];
+    expect(received.map((m) => assembler.take(m))).toEqual([
+      null,
+      '{"id":4,"ok":true}',
+      null,
+      '{"sub":1,"data":{"n":1}}',
+      '{"id":5}',
+    ]);
+    assembler.take('+{"sub":2,');
+    assembler.reset();
+    expect(assembler.take('={"id":6}')).toBe('{"id":6}');
   });
 
   describe('a query snapshot frame', () => {

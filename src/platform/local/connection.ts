@@ -2,7 +2,13 @@
 // after each (re)connection, presents the session, re-registers the push token, resubscribes
 // every listener and sends the requests that were waiting, in that order.
 
-import { parseServerFrame, utf8Length, type ClientOp, type WireErrorBody } from './wire';
+import {
+  FrameAssembler,
+  parseServerFrame,
+  utf8Length,
+  type ClientOp,
+  type WireErrorBody,
+} from './wire';
 
 /** The part of the browser WebSocket API this uses (the `ws` package's class fits too). */
 export interface WebSocketLike {
@@ -87,6 +93,8 @@ export class LocalCloudConnection {
   /** Reply ids of the session frames and listen frames on the current socket. */
   private readonly sessionReplies = new Map<number, string | null>();
   private readonly listenReplies = new Map<number, number>();
+  /** A large frame arrives in pieces; this joins them. */
+  private readonly pieces = new FrameAssembler();
 
   constructor(baseUrl: string, options: ConnectionOptions = {}) {
     this.wsUrl = `${baseUrl.replace(/^http/, 'ws').replace(/\/+$/, '')}/db`;
@@ -200,6 +208,7 @@ export class LocalCloudConnection {
       return;
     }
     this.socket = socket;
+    this.pieces.reset();
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.open = true;
@@ -267,7 +276,9 @@ export class LocalCloudConnection {
     }
   }
 
-  private receive(raw: string): void {
+  private receive(message: string): void {
+    const raw = this.pieces.take(message);
+    if (raw === null) return;
     const frame = parseServerFrame(raw);
     if (frame === null) return;
     if ('push' in frame) {

@@ -260,6 +260,37 @@ describe('listeners', () => {
     expect(heard).toEqual([[], ['a/1', 'a/2']]);
   });
 
+  it('that order by the same fields share each document, and keep up with deferred commits', () => {
+    const runs: (() => void)[] = [];
+    const engine = new Engine({ deferQueries: (run) => runs.push(run) });
+    const by = (min: number): QuerySpec => ({
+      collection: 'a',
+      filters: [{ field: 'n', op: '>=', value: min }],
+      orderBy: [{ field: 'n', direction: 'desc' }],
+      limit: null,
+    });
+    engine.commit(['1', '2', '3', '4'].map((id) => set(`a/${id}`, { n: Number(id) })));
+    const results = new Map<number, readonly StoredDocument[]>();
+    const plain = (min: number) => results.get(min)!.map(({ path, data }) => ({ path, data }));
+    const stops = [0, 2, 3].map((min) =>
+      engine.watchQuery(by(min), (docs) => results.set(min, docs)),
+    );
+    expect(results.get(0)![1]).toBe(results.get(2)![1]);
+    // Several commits to the same documents before the listeners run: in, out, back, gone.
+    engine.commit([update('a/1', { n: 5 }), update('a/3', { n: 0 })]);
+    engine.commit([update('a/3', { n: 2.5 }), { kind: 'delete', path: 'a/4' }]);
+    engine.commit([update('a/1', { n: 1 }), set('a/4', { n: 4 })]);
+    runs.splice(0).forEach((run) => run());
+    for (const min of [0, 2, 3]) expect(plain(min)).toEqual(engine.runQuery(by(min)));
+    expect(results.get(0)![0]).toBe(results.get(3)![0]);
+    stops.forEach((stop) => stop());
+    // A later listener starts afresh.
+    engine.watchQuery(by(2), (docs) => results.set(2, docs));
+    engine.commit([update('a/2', { n: 9 })]);
+    runs.splice(0).forEach((run) => run());
+    expect(plain(2)).toEqual(engine.runQuery(by(2)));
+  });
+
   it('stop hearing at once when they unsubscribe during a delivery', () => {
     const engine = new Engine();
     const heard: string[] = [];

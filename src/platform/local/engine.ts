@@ -409,6 +409,8 @@ interface Plan {
   collection: string;
   filters: { segments: string[]; filter: QueryFilter; typeOrder: number }[];
   order: { segments: string[]; sign: number }[];
+  /** The order's fields: queries with the same ones can share their rows. */
+  orderFields: string;
   nameSign: number;
   limit: number | null;
 }
@@ -479,6 +481,7 @@ function plan(spec: QuerySpec): Plan {
       segments: field(o.field),
       sign: o.direction === 'desc' ? -1 : 1,
     })),
+    orderFields: JSON.stringify(orderBy.map((o) => o.field)),
     nameSign: lastDirection === 'desc' ? -1 : 1,
     limit,
   };
@@ -528,10 +531,14 @@ function compareRows(a: Row, b: Row, p: Plan): number {
 }
 
 /** Every matching document of the collection, in result order (no limit applied). */
-function evaluateAll(docs: Map<string, DocumentData> | undefined, p: Plan): Row[] {
+function evaluateAll(
+  docs: Map<string, DocumentData> | undefined,
+  p: Plan,
+  row: (path: string, data: DocumentData) => Row = (path, data) => toRow(path, data, p),
+): Row[] {
   const rows: Row[] = [];
   if (docs === undefined) return rows;
-  for (const [path, data] of docs) if (matches(data, p)) rows.push(toRow(path, data, p));
+  for (const [path, data] of docs) if (matches(data, p)) rows.push(row(path, data));
   rows.sort((a, b) => compareRows(a, b, p));
   return rows;
 }
@@ -578,17 +585,16 @@ interface DocumentListener {
 
 /**
  * A query listener keeps every match in result order (before the limit) and brings it up to
- * date from the documents changed since, rather than evaluating the query again.
+ * date from the documents changed since, rather than evaluating the query again. Its rows are
+ * shared with every listener whose query orders by the same fields.
  */
 interface QueryListener {
   plan: Plan;
   next: (docs: readonly StoredDocument[], changes: QueryChanges | null) => void;
   /** Every matching document, in result order. */
   rows: Row[];
-  /** The entry in `rows` of each matching document. */
-  byPath: Map<string, Row>;
-  /** Paths changed since `rows` was brought up to date. */
-  pending: Set<string>;
+  /** Paths changed since `rows` was brought up to date, with their data as `rows` has it. */
+  pending: Map<string, DocumentData | null>;
   /** The rows of the last delivery. */
   last: Row[];
   active: boolean;
@@ -605,6 +611,11 @@ export class Engine {
   private readonly deferQueries: ((run: () => void) => void) | null;
   /** Query listeners with pending paths, while their refresh is deferred. */
   private readonly dirty = new Set<QueryListener>();
+  /** The rows of stored documents by their data, per order fields, while listeners use them. */
+  private readonly sharedRows = new Map<
+    string,
+    { rows: WeakMap<DocumentData, Row>; listeners: number }
+  >();
 
   constructor(options: EngineOptions = {}) {
     this.now = options.now ?? Timestamp.now;
@@ -685,13 +696,19 @@ export class Engine {
     next: (docs: readonly StoredDocument[], changes: QueryChanges | null) => void,
   ): Unsubscribe {
     const p = plan(spec);
-    const rows = evaluateAll(this.collections.get(p.collection), p);
+    let shared = this.sharedRows.get(p.orderFields);
+    if (shared === undefined) {
+      this.sharedRows.set(p.orderFields, (shared = { rows: new WeakMap(), listeners: 0 }));
+    }
+    shared.listeners += 1;
+    const rows = evaluateAll(this.collections.get(p.collection), p, (path, data) =>
+      this.rowFor(path, data, p),
+    );
     const listener: QueryListener = {
       plan: p,
       next,
       rows,
-      byPath: new Map(rows.map((r) => [r.path, r])),
-      pending: new Set(),
+      pending: new Map(),
       last: firstRows(rows, p),
       active: true,
     };
@@ -699,10 +716,15 @@ export class Engine {
     if (set === undefined) this.queryListeners.set(p.collection, (set = new Set()));
     set.add(listener);
     next(listener.last, null);
+    const uses = shared;
     return () => {
+      if (!listener.active) return;
       listener.active = false;
       this.dirty.delete(listener);
       this.queryListeners.get(p.collection)?.delete(listener);
+      if (--uses.listeners === 0 && this.sharedRows.get(p.orderFields) === uses) {
+        this.sharedRows.delete(p.orderFields);
+      }
     };
   }
 
@@ -798,19 +820,32 @@ export class Engine {
     docs.set(path, data);
   }
 
+  /** The row of a stored document for `p`'s order, shared while the document is unchanged. */
+  private rowFor(path: string, data: DocumentData, p: Plan): Row {
+    const shared = this.sharedRows.get(p.orderFields);
+    const known = shared?.rows.get(data);
+    if (known !== undefined && known.path === path) return known;
+    const row = toRow(path, data, p);
+    shared?.rows.set(data, row);
+    return row;
+  }
+
   private notify(changes: readonly DocumentChange[]): void {
     // Query listeners learn of the paths first: a document listener may commit, and the query
     // listeners that commit brings up to date must then see these changes too.
-    const touched = new Map<string, string[]>();
-    for (const { path } of changes) {
-      const collection = parentOf(path);
-      const paths = touched.get(collection);
-      if (paths === undefined) touched.set(collection, [path]);
-      else paths.push(path);
+    const touched = new Map<string, DocumentChange[]>();
+    for (const change of changes) {
+      const collection = parentOf(change.path);
+      const changed = touched.get(collection);
+      if (changed === undefined) touched.set(collection, [change]);
+      else changed.push(change);
     }
-    for (const [collection, paths] of touched) {
+    for (const [collection, changed] of touched) {
       for (const listener of this.queryListeners.get(collection) ?? []) {
-        for (const path of paths) listener.pending.add(path);
+        // The first change since the listener's refresh holds the data its rows have.
+        for (const { path, before } of changed) {
+          if (!listener.pending.has(path)) listener.pending.set(path, before);
+        }
       }
     }
     for (const { path, after } of changes) {
@@ -847,28 +882,29 @@ export class Engine {
    */
   private refresh(listener: QueryListener): void {
     if (listener.pending.size === 0) return;
-    const { plan: p, rows, byPath } = listener;
+    const { plan: p, rows } = listener;
     let first = Infinity; // the lowest index at which the rows changed
-    const touched = new Map<string, Row | undefined>(); // changed paths, with their old rows
-    for (const path of listener.pending) {
-      const old = byPath.get(path);
+    const touched: { path: string; old: Row | undefined; row: Row | undefined }[] = [];
+    for (const [path, before] of listener.pending) {
       const data = this.read(path);
-      if (old !== undefined && old.data === data) continue;
-      if (!touched.has(path)) touched.set(path, old);
+      if (before === data) continue;
+      const old = before !== null && matches(before, p) ? this.rowFor(path, before, p) : undefined;
       if (old !== undefined) {
         let i = lowerBound(rows, old, p);
-        if (rows[i] !== old) i = rows.indexOf(old);
-        rows.splice(i, 1);
-        byPath.delete(path);
-        first = Math.min(first, i);
+        if (rows[i]?.path !== path) i = rows.findIndex((r) => r.path === path);
+        if (i >= 0) {
+          rows.splice(i, 1);
+          first = Math.min(first, i);
+        }
       }
+      let row: Row | undefined;
       if (data !== null && matches(data, p)) {
-        const row = toRow(path, data, p);
+        row = this.rowFor(path, data, p);
         const i = lowerBound(rows, row, p);
         rows.splice(i, 0, row);
-        byPath.set(path, row);
         first = Math.min(first, i);
       }
+      touched.push({ path, old, row });
     }
     listener.pending.clear();
     if (first >= (p.limit ?? Infinity)) return;
@@ -879,11 +915,9 @@ export class Engine {
     } else {
       const removed: string[] = [];
       const upserted: { doc: StoredDocument; index: number }[] = [];
-      for (const [path, old] of touched) {
-        const row = byPath.get(path);
-        if (row === old) continue;
-        if (row === undefined) removed.push(path);
-        else upserted.push({ doc: row, index: lowerBound(rows, row, p) });
+      for (const { path, old, row } of touched) {
+        if (row !== undefined) upserted.push({ doc: row, index: lowerBound(rows, row, p) });
+        else if (old !== undefined) removed.push(path);
       }
       upserted.sort((a, b) => a.index - b.index);
       changes = { removed, upserted };

@@ -269,6 +269,44 @@ export type ServerFrame =
   | { readonly sub: number; readonly error: WireErrorBody }
   | { readonly push: unknown };
 
+// A server frame longer than FRAME_PIECE_CHARS goes out as several messages, each a piece of
+// its text behind a mark: PIECE_MORE on every piece but the last, PIECE_LAST on the last. Whole
+// frames (which start with "{") may come between the pieces of a frame; the pieces of two
+// frames never interleave.
+
+export const FRAME_PIECE_CHARS = 1024 * 1024;
+export const PIECE_MORE = '+';
+export const PIECE_LAST = '=';
+
+/** Where the piece of `text` that starts at `from` ends: never inside a surrogate pair. */
+export function pieceEnd(text: string, from: number, size: number): number {
+  const end = Math.min(text.length, from + size);
+  if (end === text.length) return end;
+  const c = text.charCodeAt(end - 1);
+  return c >= 0xd800 && c < 0xdc00 ? end - 1 : end;
+}
+
+/** Joins the pieces of server frames back into their text, on the client. */
+export class FrameAssembler {
+  private parts: string[] = [];
+
+  /** The whole frame that `message` completes, or null while pieces are still to come. */
+  take(message: string): string | null {
+    const mark = message[0];
+    if (mark !== PIECE_MORE && mark !== PIECE_LAST) return message;
+    this.parts.push(message.slice(1));
+    if (mark === PIECE_MORE) return null;
+    const text = this.parts.join('');
+    this.parts = [];
+    return text;
+  }
+
+  /** Forgets a frame cut off by a lost connection. */
+  reset(): void {
+    this.parts = [];
+  }
+}
+
 /** Whether JSON text opens more than `max` arrays or objects inside each other. */
 export function nestedDeeperThan(text: string, max: number): boolean {
   let depth = 0;
