@@ -1,14 +1,17 @@
 // The local cloud in a process of its own, over loopback: task-list listeners at 50 and 10,000
-// tasks, one write to 1,000 listeners, the memory those listeners cost, a start with 100,000
-// documents and the longest stall while the stored documents are compacted.
+// tasks, one write to 1,000 listeners, the memory those listeners cost, what a new task costs
+// in the log, a start with 100,000 documents and the longest stall while the stored documents
+// are compacted (with and without a task-list listener over 100,000 tasks).
 
 import fs from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { DocumentData } from '../src/platform/database';
 
 import {
   BareClient,
+  kib,
   CloudProcess,
   guestToken,
   mb,
@@ -22,6 +25,7 @@ import {
   sleep,
   TASK_LIST,
   taskId,
+  task,
   tasksOf,
   tempDir,
   type Figure,
@@ -32,6 +36,9 @@ const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
 const FANOUT_WRITES = 3;
 const START_DOCS = 100_000;
 const COMPACTION_WRITES = 1_100;
+const COMPACTION_TASKS = 100_000;
+/** New tasks timed for the log's growth, at each size of the creator's list. */
+const NEW_TASKS = 5;
 
 let nonceCount = 0;
 const nonce = () => `nonce${process.pid}x${nonceCount++}x`;
@@ -88,6 +95,46 @@ async function openListeners(
   return clients;
 }
 
+/** The bytes of the document logs in `dataDir`. */
+function logBytes(dataDir: string): number {
+  let bytes = 0;
+  for (const name of ['documents.log', 'documents.next.log']) {
+    try {
+      bytes += fs.statSync(path.join(dataDir, name)).size;
+    } catch {
+      // Not there.
+    }
+  }
+  return bytes;
+}
+
+/**
+ * The log bytes of each of NEW_TASKS tasks that `creator` posts as the app does (a set of the
+ * task, which the back end completes and adds to the creator's "createdTasks").
+ */
+async function newTaskLogBytes(creator: BareClient, uid: string, dataDir: string, from: number) {
+  const bytes: number[] = [];
+  for (let n = from; n < from + NEW_TASKS; n++) {
+    const before = logBytes(dataDir);
+    await creator.commit([{ path: `tasks/${taskId(n)}`, data: task(uid, n) }]);
+    // The back end's own commits follow the task's in the same turn; let them land.
+    await sleep(20);
+    bytes.push(logBytes(dataDir) - before);
+  }
+  return bytes;
+}
+
+/** The ack of each of COMPACTION_WRITES edits, among which the log is compacted once. */
+async function acksDuringCompaction(writer: BareClient): Promise<number[]> {
+  const acks: number[] = [];
+  for (let i = 0; i < COMPACTION_WRITES; i++) {
+    const begin = performance.now();
+    await edit(writer, i % 100, nonce(), 1 + (i % 200));
+    acks.push(performance.now() - begin);
+  }
+  return acks;
+}
+
 export async function benchCloud(): Promise<Figure[]> {
   const figures: Figure[] = [];
   const dataDir = tempDir('cloud');
@@ -95,12 +142,15 @@ export async function benchCloud(): Promise<Figure[]> {
   const emptyStart = cloud.startMs;
   const { token, uid } = await guestToken(cloud.url);
   let clients: BareClient[] = [];
-  const restart = async (docs: Iterable<{ path: string; data: DocumentData }>) => {
+  const restart = async (
+    docs: Iterable<{ path: string; data: DocumentData }>,
+    env: Record<string, string> = {},
+  ) => {
     for (const c of clients) c.close();
     clients = [];
     await cloud.stop();
     seedStore(dataDir, docs);
-    cloud = await CloudProcess.start(dataDir);
+    cloud = await CloudProcess.start(dataDir, env);
   };
   const connect = async () => {
     const client = await BareClient.connect(cloud.url, token);
@@ -183,6 +233,24 @@ export async function benchCloud(): Promise<Figure[]> {
       baseline: ratio(fan, median(at10k.seen), 'one listener'),
     });
 
+    // What a new task adds to the log: a creator's first, then one with 10,000 tasks.
+    progress('cloud: log bytes of a new task');
+    await restart([{ path: `tokens/${uid}`, data: { tokens: 1_000_000 } }]);
+    const first = await newTaskLogBytes(await connect(), uid, dataDir, 200_000);
+    // The tasks 0..9,999 are in the store already.
+    const created = Array.from({ length: 10_000 }, (_, n) => taskId(n));
+    await restart([{ path: `users/${uid}`, data: { createdTasks: created } }]);
+    const later = await newTaskLogBytes(await connect(), uid, dataDir, 210_000);
+    const firstBytes = median(first);
+    const laterBytes = median(later);
+    figures.push({
+      what: 'log bytes per new task, a creator with 10,000 tasks',
+      value: `${kib(laterBytes)} (median of ${NEW_TASKS})`,
+      goal: "≤ 2× the first task's",
+      met: laterBytes <= 2 * firstBytes,
+      baseline: ratio(laterBytes, firstBytes, `the first task's (${kib(firstBytes)})`),
+    });
+
     // A start over 100,000 documents, then compaction while writes go on.
     progress(`cloud: a start with ${START_DOCS} documents`);
     await restart(postsOf(uid, 0, START_DOCS - 10_000));
@@ -195,13 +263,7 @@ export async function benchCloud(): Promise<Figure[]> {
       baseline: ratio(start, emptyStart, `an empty start (${ms(emptyStart)})`),
     });
     progress('cloud: compaction');
-    const again = await connect();
-    const acks: number[] = [];
-    for (let i = 0; i < COMPACTION_WRITES; i++) {
-      const begin = performance.now();
-      await edit(again, i % 100, nonce(), 1 + (i % 200));
-      acks.push(performance.now() - begin);
-    }
+    const acks = await acksDuringCompaction(await connect());
     const longest = Math.max(...acks);
     const usual = median(acks);
     figures.push({
@@ -210,6 +272,26 @@ export async function benchCloud(): Promise<Figure[]> {
       goal: '≤ 20 ms',
       met: longest - usual <= 20,
       baseline: `${ms(usual)} median ack`,
+    });
+
+    // The same with the tasks listed by a listener that every edit reaches. Its first answer
+    // is larger than a connection may queue by default: the limit is raised so that it stays.
+    progress(`cloud: compaction, ${COMPACTION_TASKS} tasks and a task-list listener`);
+    await restart(tasksOf(uid, 0, COMPACTION_TASKS), {
+      VANTO_LIMIT_UNSENT_BYTES_PER_CONNECTION: String(1024 * 1024 * 1024),
+    });
+    let edits = 0;
+    await (await connect()).listen(TASK_LIST, () => edits++);
+    const listened = await acksDuringCompaction(await connect());
+    const listenedLongest = Math.max(...listened);
+    const listenedUsual = median(listened);
+    const pause = listenedLongest - listenedUsual;
+    figures.push({
+      what: `compaction pause, ${COMPACTION_TASKS.toLocaleString('en')} tasks, a task-list listener open`,
+      value: `${ms(pause)} (longest ack ${ms(listenedLongest)} of ${COMPACTION_WRITES}, ${edits} frames)`,
+      goal: '≤ 20 ms',
+      met: pause <= 20,
+      baseline: `${ms(longest - usual)} without a listener, ${ms(listenedUsual)} median ack`,
     });
   } finally {
     for (const c of clients) c.close();
