@@ -152,6 +152,20 @@ describe('persistence', () => {
     const dataDir = tempDataDir();
     const engine = new Engine();
     const persistence = new Persistence({ dataDir, compactEvery: 50 });
+    // The files a compaction replaces are freed after it, through descriptors it then closes.
+    const heldOpen = () =>
+      process.platform !== 'linux'
+        ? []
+        : fs
+            .readdirSync('/proc/self/fd')
+            .map((fd) => {
+              try {
+                return fs.readlinkSync(`/proc/self/fd/${fd}`);
+              } catch {
+                return ''; // the listing's own descriptor, closed by now
+              }
+            })
+            .filter((target) => target.startsWith(dataDir));
     persistence.attach(engine);
     const big = 'x'.repeat(2000);
     for (let i = 0; i < 600; i++) {
@@ -161,6 +175,7 @@ describe('persistence', () => {
     }
     await persistence.idle();
     persistence.close();
+    expect(heldOpen()).toEqual([]);
     const names = fs.readdirSync(dataDir).filter((n) => n.startsWith('documents'));
     expect(names.sort()).toEqual(['documents.log', 'documents.snapshot.json']);
     const restored = new Engine();

@@ -13,6 +13,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import type { DocumentData } from '../src/platform/database';
 import type { DocumentChange, Engine } from '../src/platform/local/engine';
@@ -30,6 +31,8 @@ const SNAPSHOT_TEMP = `${SNAPSHOT}.tmp`;
 const SLICE_MS = 3;
 /** The new snapshot is flushed to disk every this many bytes, so no flush is ever large. */
 const SYNC_EVERY_BYTES = 8 * 1024 * 1024;
+/** A removed file's space is given back this much at a time. */
+const FREE_STEP_BYTES = 4 * 1024 * 1024;
 
 export interface PersistenceOptions {
   readonly dataDir: string;
@@ -149,13 +152,23 @@ export class Persistence {
       await out.close();
     }
     if (this.fd === null) return;
-    fs.renameSync(temp, this.file(SNAPSHOT));
-    await syncDirectoryAsync(this.options.dataDir);
-    if (this.fd === null) return;
-    // The snapshot holds everything of the old log: the next log takes its place.
-    fs.rmSync(this.file(LOG), { force: true });
-    fs.renameSync(this.file(NEXT_LOG), this.file(LOG));
-    await syncDirectoryAsync(this.options.dataDir);
+    // The files that go are held open while their names go, so that their space (freeing a
+    // large file takes tens of ms, during which commits wait on the disk too) is given back
+    // afterwards, a step at a time.
+    const freeing: (number | null)[] = [];
+    try {
+      freeing.push(openIfExists(this.file(SNAPSHOT)));
+      fs.renameSync(temp, this.file(SNAPSHOT));
+      await syncDirectoryAsync(this.options.dataDir);
+      if (this.fd === null) return;
+      // The snapshot holds everything of the old log: the next log takes its place.
+      freeing.push(openIfExists(this.file(LOG)));
+      fs.rmSync(this.file(LOG), { force: true });
+      fs.renameSync(this.file(NEXT_LOG), this.file(LOG));
+      await syncDirectoryAsync(this.options.dataDir);
+    } finally {
+      for (const fd of freeing) if (fd !== null) await freeGradually(fd);
+    }
   }
 
   /** After a compaction cut short: the next log's entries go to the end of the log. */
@@ -235,6 +248,31 @@ function readLines(file: string): { complete: string; torn: string; bytes: numbe
     torn: buffer.subarray(end).toString('utf8'),
     bytes: buffer.length,
   };
+}
+
+function openIfExists(file: string): number | null {
+  try {
+    return fs.openSync(file, 'r+');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+}
+
+const truncate = promisify(fs.ftruncate);
+const closeFile = promisify(fs.close);
+
+/** Frees a removed file's space from its end, a step per turn, then closes it. */
+async function freeGradually(fd: number): Promise<void> {
+  try {
+    for (let size = fs.fstatSync(fd).size; size > 0;) {
+      size = Math.max(0, size - FREE_STEP_BYTES);
+      await truncate(fd, size);
+      await turn();
+    }
+  } finally {
+    await closeFile(fd);
+  }
 }
 
 async function syncDirectoryAsync(dir: string): Promise<void> {
