@@ -37,6 +37,8 @@ const FANOUT_WRITES = 3;
 const START_DOCS = 100_000;
 const COMPACTION_WRITES = 1_100;
 const COMPACTION_TASKS = 100_000;
+/** Edits after a compaction counted with it: the files it replaced are freed meanwhile. */
+const WRITES_AFTER_COMPACTION = 200;
 /** New tasks timed for the log's growth, at each size of the creator's list. */
 const NEW_TASKS = 5;
 
@@ -124,23 +126,54 @@ async function newTaskLogBytes(creator: BareClient, uid: string, dataDir: string
   return bytes;
 }
 
-/** The ack of each of COMPACTION_WRITES edits, among which the log is compacted once. */
-async function acksDuringCompaction(writer: BareClient): Promise<number[]> {
-  const acks: number[] = [];
-  for (let i = 0; i < COMPACTION_WRITES; i++) {
+/**
+ * The acks of COMPACTION_WRITES edits or more, among which the log is compacted once: those of
+ * the edits that ran while it was (its next log exists then) or soon after (the files it
+ * replaced are freed then), and the others.
+ */
+async function acksAroundCompaction(writer: BareClient, dataDir: string) {
+  const compacting = () => fs.existsSync(path.join(dataDir, 'documents.next.log'));
+  const during: number[] = [];
+  const outside: number[] = [];
+  let after = 0;
+  for (let i = 0; i < COMPACTION_WRITES || after > 0 || compacting(); i++) {
+    const was = compacting();
     const begin = performance.now();
     await edit(writer, i % 100, nonce(), 1 + (i % 200));
-    acks.push(performance.now() - begin);
+    const ack = performance.now() - begin;
+    if (was || compacting()) after = WRITES_AFTER_COMPACTION;
+    else if (after > 0) after--;
+    else {
+      outside.push(ack);
+      continue;
+    }
+    during.push(ack);
   }
-  return acks;
+  if (during.length === 0) throw new Error('No compaction ran during the edits');
+  return { during, outside };
+}
+
+/** The longest ack during a compaction, beyond the usual one. */
+function compactionPause(what: string, acks: { during: number[]; outside: number[] }): Figure {
+  const longest = Math.max(...acks.during);
+  const usual = median(acks.outside);
+  return {
+    what,
+    value: `${ms(longest - usual)} (longest of ${acks.during.length} acks during it ${ms(longest)})`,
+    goal: '≤ 20 ms',
+    met: longest - usual <= 20,
+    baseline: `${ms(usual)} median ack, longest outside it ${ms(Math.max(...acks.outside))}`,
+  };
 }
 
 export async function benchCloud(): Promise<Figure[]> {
   const figures: Figure[] = [];
-  const dataDir = tempDir('cloud');
+  const cloudDir = tempDir('cloud');
+  const compactionDir = tempDir('compaction');
+  let dataDir = cloudDir;
   let cloud = await CloudProcess.start(dataDir);
   const emptyStart = cloud.startMs;
-  const { token, uid } = await guestToken(cloud.url);
+  let { token, uid } = await guestToken(cloud.url);
   let clients: BareClient[] = [];
   const restart = async (
     docs: Iterable<{ path: string; data: DocumentData }>,
@@ -263,40 +296,32 @@ export async function benchCloud(): Promise<Figure[]> {
       baseline: ratio(start, emptyStart, `an empty start (${ms(emptyStart)})`),
     });
     progress('cloud: compaction');
-    const acks = await acksDuringCompaction(await connect());
-    const longest = Math.max(...acks);
-    const usual = median(acks);
-    figures.push({
-      what: `compaction pause, ${START_DOCS.toLocaleString('en')} documents`,
-      value: `${ms(longest - usual)} (longest ack ${ms(longest)} of ${COMPACTION_WRITES})`,
-      goal: '≤ 20 ms',
-      met: longest - usual <= 20,
-      baseline: `${ms(usual)} median ack`,
-    });
+    const posts = await acksAroundCompaction(await connect(), dataDir);
+    figures.push(
+      compactionPause(`compaction pause, ${START_DOCS.toLocaleString('en')} documents`, posts),
+    );
 
-    // The same with the tasks listed by a listener that every edit reaches. Its first answer
-    // is larger than a connection may queue by default: the limit is raised so that it stays.
+    // The same in a store of tasks, listed by a listener that every edit reaches. Its first
+    // answer is larger than a connection may queue by default: the limit is raised for it.
     progress(`cloud: compaction, ${COMPACTION_TASKS} tasks and a task-list listener`);
+    dataDir = compactionDir;
+    await restart([]);
+    ({ token, uid } = await guestToken(cloud.url));
     await restart(tasksOf(uid, 0, COMPACTION_TASKS), {
       VANTO_LIMIT_UNSENT_BYTES_PER_CONNECTION: String(1024 * 1024 * 1024),
     });
-    let edits = 0;
-    await (await connect()).listen(TASK_LIST, () => edits++);
-    const listened = await acksDuringCompaction(await connect());
-    const listenedLongest = Math.max(...listened);
-    const listenedUsual = median(listened);
-    const pause = listenedLongest - listenedUsual;
-    figures.push({
-      what: `compaction pause, ${COMPACTION_TASKS.toLocaleString('en')} tasks, a task-list listener open`,
-      value: `${ms(pause)} (longest ack ${ms(listenedLongest)} of ${COMPACTION_WRITES}, ${edits} frames)`,
-      goal: '≤ 20 ms',
-      met: pause <= 20,
-      baseline: `${ms(longest - usual)} without a listener, ${ms(listenedUsual)} median ack`,
-    });
+    await (await connect()).listen(TASK_LIST, () => {});
+    const listened = await acksAroundCompaction(await connect(), dataDir);
+    figures.push(
+      compactionPause(
+        `compaction pause, ${COMPACTION_TASKS.toLocaleString('en')} tasks, a task-list listener open`,
+        listened,
+      ),
+    );
   } finally {
     for (const c of clients) c.close();
     await cloud.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of [cloudDir, compactionDir]) fs.rmSync(dir, { recursive: true, force: true });
   }
   return figures;
 }
