@@ -29,8 +29,8 @@ const SNAPSHOT_TEMP = `${SNAPSHOT}.tmp`;
 
 /** A compaction slice stops after this long, so the cloud is never held up for more. */
 const SLICE_MS = 3;
-/** The new snapshot is flushed to disk every this many bytes, so no flush is ever large. */
-const SYNC_EVERY_BYTES = 8 * 1024 * 1024;
+/** The new snapshot is flushed to disk every this many bytes: a large flush delays the fsync of commits. */
+const SYNC_EVERY_BYTES = 1024 * 1024;
 /** A removed file's space is given back this much at a time. */
 const FREE_STEP_BYTES = 4 * 1024 * 1024;
 
