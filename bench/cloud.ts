@@ -35,7 +35,8 @@ const WRITES = 40;
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
 const FANOUT_WRITES = 3;
 const START_DOCS = 100_000;
-const COMPACTION_WRITES = 1_100;
+/** Edits during which the log is compacted twice: the second replaces the first one's snapshot. */
+const COMPACTION_WRITES = 2_100;
 const COMPACTION_TASKS = 100_000;
 /** Edits after a compaction counted with it: the files it replaced are freed meanwhile. */
 const WRITES_AFTER_COMPACTION = 200;
@@ -127,7 +128,7 @@ async function newTaskLogBytes(creator: BareClient, uid: string, dataDir: string
 }
 
 /**
- * The acks of COMPACTION_WRITES edits or more, among which the log is compacted once: those of
+ * The acks of COMPACTION_WRITES edits or more, among which the log is compacted: those of
  * the edits that ran while it was (its next log exists then) or soon after (the files it
  * replaced are freed then), and the others.
  */
