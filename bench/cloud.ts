@@ -1,10 +1,12 @@
 // The local cloud in a process of its own, over loopback: task-list listeners at 50 and 10,000
-// tasks, one write to 1,000 listeners, the memory those listeners cost, a start with 100,000
-// documents, the longest stall while the stored documents are compacted, the task list's first
+// tasks, one write to 1,000 listeners, the memory those listeners cost, what a new task costs
+// in the log, a start with 100,000 documents, the longest stall while the stored documents are
+// compacted (with and without a task-list listener over 100,000 tasks), the task list's first
 // snapshot through the app's client at 1,000 to 100,000 tasks, and the memory of 1,000 distinct
 // task-list queries.
 
 import fs from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { DocumentData } from '../src/platform/database';
@@ -13,6 +15,7 @@ import { benchFirstSnapshot } from './first_snapshot';
 import { benchListenerMemory } from './listener_memory';
 import {
   BareClient,
+  kib,
   CloudProcess,
   guestToken,
   mb,
@@ -26,6 +29,7 @@ import {
   sleep,
   TASK_LIST,
   taskId,
+  task,
   tasksOf,
   tempDir,
   type Figure,
@@ -35,7 +39,13 @@ const WRITES = 40;
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
 const FANOUT_WRITES = 3;
 const START_DOCS = 100_000;
-const COMPACTION_WRITES = 1_100;
+/** Edits during which the log is compacted twice: the second replaces the first one's snapshot. */
+const COMPACTION_WRITES = 2_100;
+const COMPACTION_TASKS = 100_000;
+/** Edits after a compaction counted with it: the files it replaced are freed meanwhile. */
+const WRITES_AFTER_COMPACTION = 200;
+/** New tasks timed for the log's growth, at each size of the creator's list. */
+const NEW_TASKS = 5;
 
 let nonceCount = 0;
 const nonce = () => `nonce${process.pid}x${nonceCount++}x`;
@@ -92,19 +102,93 @@ async function openListeners(
   return clients;
 }
 
+/** The bytes of the document logs in `dataDir`. */
+function logBytes(dataDir: string): number {
+  let bytes = 0;
+  for (const name of ['documents.log', 'documents.next.log']) {
+    try {
+      bytes += fs.statSync(path.join(dataDir, name)).size;
+    } catch {
+      // Not there.
+    }
+  }
+  return bytes;
+}
+
+/**
+ * The log bytes of each of NEW_TASKS tasks that `creator` posts as the app does (a set of the
+ * task, which the back end completes and adds to the creator's "createdTasks").
+ */
+async function newTaskLogBytes(creator: BareClient, uid: string, dataDir: string, from: number) {
+  const bytes: number[] = [];
+  for (let n = from; n < from + NEW_TASKS; n++) {
+    const before = logBytes(dataDir);
+    await creator.commit([{ path: `tasks/${taskId(n)}`, data: task(uid, n) }]);
+    // The back end's own commits follow the task's in the same turn; let them land.
+    await sleep(20);
+    bytes.push(logBytes(dataDir) - before);
+  }
+  return bytes;
+}
+
+/**
+ * The acks of COMPACTION_WRITES edits or more, among which the log is compacted: those of
+ * the edits that ran while it was (its next log exists then) or soon after (the files it
+ * replaced are freed then), and the others.
+ */
+async function acksAroundCompaction(writer: BareClient, dataDir: string) {
+  const compacting = () => fs.existsSync(path.join(dataDir, 'documents.next.log'));
+  const during: number[] = [];
+  const outside: number[] = [];
+  let after = 0;
+  for (let i = 0; i < COMPACTION_WRITES || after > 0 || compacting(); i++) {
+    const was = compacting();
+    const begin = performance.now();
+    await edit(writer, i % 100, nonce(), 1 + (i % 200));
+    const ack = performance.now() - begin;
+    if (was || compacting()) after = WRITES_AFTER_COMPACTION;
+    else if (after > 0) after--;
+    else {
+      outside.push(ack);
+      continue;
+    }
+    during.push(ack);
+  }
+  if (during.length === 0) throw new Error('No compaction ran during the edits');
+  return { during, outside };
+}
+
+/** The longest ack during a compaction, beyond the usual one. */
+function compactionPause(what: string, acks: { during: number[]; outside: number[] }): Figure {
+  const longest = Math.max(...acks.during);
+  const usual = median(acks.outside);
+  return {
+    what,
+    value: `${ms(longest - usual)} (longest of ${acks.during.length} acks during it ${ms(longest)})`,
+    goal: '≤ 20 ms',
+    met: longest - usual <= 20,
+    baseline: `${ms(usual)} median ack, longest outside it ${ms(Math.max(...acks.outside))}`,
+  };
+}
+
 export async function benchCloud(): Promise<Figure[]> {
   const figures: Figure[] = [];
-  const dataDir = tempDir('cloud');
+  const cloudDir = tempDir('cloud');
+  const compactionDir = tempDir('compaction');
+  let dataDir = cloudDir;
   let cloud = await CloudProcess.start(dataDir);
   const emptyStart = cloud.startMs;
-  const { token, uid } = await guestToken(cloud.url);
+  let { token, uid } = await guestToken(cloud.url);
   let clients: BareClient[] = [];
-  const restart = async (docs: Iterable<{ path: string; data: DocumentData }>) => {
+  const restart = async (
+    docs: Iterable<{ path: string; data: DocumentData }>,
+    env: Record<string, string> = {},
+  ) => {
     for (const c of clients) c.close();
     clients = [];
     await cloud.stop();
     seedStore(dataDir, docs);
-    cloud = await CloudProcess.start(dataDir);
+    cloud = await CloudProcess.start(dataDir, env);
   };
   const connect = async () => {
     const client = await BareClient.connect(cloud.url, token);
@@ -187,6 +271,24 @@ export async function benchCloud(): Promise<Figure[]> {
       baseline: ratio(fan, median(at10k.seen), 'one listener'),
     });
 
+    // What a new task adds to the log: a creator's first, then one with 10,000 tasks.
+    progress('cloud: log bytes of a new task');
+    await restart([{ path: `tokens/${uid}`, data: { tokens: 1_000_000 } }]);
+    const first = await newTaskLogBytes(await connect(), uid, dataDir, 200_000);
+    // The tasks 0..9,999 are in the store already.
+    const created = Array.from({ length: 10_000 }, (_, n) => taskId(n));
+    await restart([{ path: `users/${uid}`, data: { createdTasks: created } }]);
+    const later = await newTaskLogBytes(await connect(), uid, dataDir, 210_000);
+    const firstBytes = median(first);
+    const laterBytes = median(later);
+    figures.push({
+      what: 'log bytes per new task, a creator with 10,000 tasks',
+      value: `${kib(laterBytes)} (median of ${NEW_TASKS})`,
+      goal: "≤ 2× the first task's",
+      met: laterBytes <= 2 * firstBytes,
+      baseline: ratio(laterBytes, firstBytes, `the first task's (${kib(firstBytes)})`),
+    });
+
     // A start over 100,000 documents, then compaction while writes go on.
     progress(`cloud: a start with ${START_DOCS} documents`);
     await restart(postsOf(uid, 0, START_DOCS - 10_000));
@@ -199,26 +301,32 @@ export async function benchCloud(): Promise<Figure[]> {
       baseline: ratio(start, emptyStart, `an empty start (${ms(emptyStart)})`),
     });
     progress('cloud: compaction');
-    const again = await connect();
-    const acks: number[] = [];
-    for (let i = 0; i < COMPACTION_WRITES; i++) {
-      const begin = performance.now();
-      await edit(again, i % 100, nonce(), 1 + (i % 200));
-      acks.push(performance.now() - begin);
-    }
-    const longest = Math.max(...acks);
-    const usual = median(acks);
-    figures.push({
-      what: `compaction pause, ${START_DOCS.toLocaleString('en')} documents`,
-      value: `${ms(longest - usual)} (longest ack ${ms(longest)} of ${COMPACTION_WRITES})`,
-      goal: '≤ 20 ms',
-      met: longest - usual <= 20,
-      baseline: `${ms(usual)} median ack`,
+    const posts = await acksAroundCompaction(await connect(), dataDir);
+    figures.push(
+      compactionPause(`compaction pause, ${START_DOCS.toLocaleString('en')} documents`, posts),
+    );
+
+    // The same in a store of tasks, listed by a listener that every edit reaches. Its first
+    // answer is larger than a connection may queue by default: the limit is raised for it.
+    progress(`cloud: compaction, ${COMPACTION_TASKS} tasks and a task-list listener`);
+    dataDir = compactionDir;
+    await restart([]);
+    ({ token, uid } = await guestToken(cloud.url));
+    await restart(tasksOf(uid, 0, COMPACTION_TASKS), {
+      VANTO_LIMIT_UNSENT_BYTES_PER_CONNECTION: String(1024 * 1024 * 1024),
     });
+    await (await connect()).listen(TASK_LIST, () => {});
+    const listened = await acksAroundCompaction(await connect(), dataDir);
+    figures.push(
+      compactionPause(
+        `compaction pause, ${COMPACTION_TASKS.toLocaleString('en')} tasks, a task-list listener open`,
+        listened,
+      ),
+    );
   } finally {
     for (const c of clients) c.close();
     await cloud.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of [cloudDir, compactionDir]) fs.rmSync(dir, { recursive: true, force: true });
   }
   return [...figures, ...(await benchFirstSnapshot()), ...(await benchListenerMemory())];
 }

@@ -2,9 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Timestamp } from '../src/platform/database';
+import { FieldValue, Timestamp, type Write } from '../src/platform/database';
 import { memoryKeyValueStorage } from '../src/platform/local';
 import { Engine } from '../src/platform/local/engine';
+import { encodeDocument } from '../src/platform/local/wire';
 
 import { Persistence } from './persistence';
 import { connectClient, rawSocket, startTestCloud, tempDataDir } from './test_cloud';
@@ -85,7 +86,7 @@ describe('persistence', () => {
     }
   });
 
-  it('replays the log over the snapshot and drops only a torn last line', () => {
+  it('replays a log of whole documents (as older logs hold) over the snapshot, dropping only a torn last line', () => {
     const dataDir = tempDataDir();
     const snapshot = [
       { path: 'a/1', data: { v: 1 } },
@@ -162,6 +163,20 @@ describe('persistence', () => {
     const dataDir = tempDataDir();
     const engine = new Engine();
     const persistence = new Persistence({ dataDir, compactEvery: 50 });
+    // The files a compaction replaces are freed after it, through descriptors it then closes.
+    const heldOpen = () =>
+      process.platform !== 'linux'
+        ? []
+        : fs
+            .readdirSync('/proc/self/fd')
+            .map((fd) => {
+              try {
+                return fs.readlinkSync(`/proc/self/fd/${fd}`);
+              } catch {
+                return ''; // the listing's own descriptor, closed by now
+              }
+            })
+            .filter((target) => target.startsWith(dataDir));
     persistence.attach(engine);
     const big = 'x'.repeat(2000);
     for (let i = 0; i < 600; i++) {
@@ -171,6 +186,7 @@ describe('persistence', () => {
     }
     await persistence.idle();
     persistence.close();
+    expect(heldOpen()).toEqual([]);
     const names = fs.readdirSync(dataDir).filter((n) => n.startsWith('documents'));
     expect(names.sort()).toEqual(['documents.log', 'documents.snapshot.json']);
     const restored = new Engine();
@@ -212,6 +228,147 @@ describe('persistence', () => {
     new Persistence({ dataDir }).attach(restored);
     expect(restored.dump()).toEqual([...expected, { path: 'a/4', data: { v: 4 } }]);
   });
+});
+
+const logLines = (dataDir: string, name = 'documents.log') =>
+  fs.readFileSync(path.join(dataDir, name), 'utf8').split('\n').filter(Boolean);
+
+const restoredFrom = (dataDir: string) => {
+  const engine = new Engine();
+  new Persistence({ dataDir, log: () => {} }).attach(engine);
+  return engine.dump();
+};
+
+describe('the log', () => {
+  it('costs what a write changed, however large the document', () => {
+    // The bytes logged for adding one id to a creator's list of `size` task ids.
+    const appendBytes = (size: number) => {
+      const dataDir = tempDataDir();
+      const engine = new Engine();
+      const persistence = new Persistence({ dataDir });
+      persistence.attach(engine);
+      const createdTasks = Array.from({ length: size }, (_, i) => `task${i}`);
+      const user = { username: 'writer', createdTasks, profile: { bio: 'hi', links: ['a'] } };
+      engine.commit([{ kind: 'set', path: 'users/u', data: user, merge: false }]);
+      const whole = fs.statSync(path.join(dataDir, 'documents.log')).size;
+      engine.commit([
+        {
+          kind: 'set',
+          path: 'users/u',
+          data: { createdTasks: FieldValue.arrayUnion('task-new') },
+          merge: true,
+        },
+      ]);
+      engine.commit([{ kind: 'update', path: 'users/u', data: { 'profile.bio': 'hello' } }]);
+      persistence.close();
+      const lines = logLines(dataDir);
+      expect(restoredFrom(dataDir)).toEqual(engine.dump());
+      return { whole, append: Buffer.byteLength(lines[1]), nested: Buffer.byteLength(lines[2]) };
+    };
+    const small = appendBytes(1);
+    const large = appendBytes(10_000);
+    expect(large.whole).toBeGreaterThan(100 * small.whole);
+    expect(large.append).toBeLessThan(small.append + 10);
+    expect(large.nested).toBe(small.nested);
+  });
+
+  // A seeded history over a few documents: whole sets, merges, updates of nested fields, array
+  // unions and removals, fields that change type, deletions and re-creations.
+  function history(seed: number, commits: number): Write[][] {
+    let state = seed;
+    const random = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return Math.floor((state / 2147483648) * n);
+    };
+    const pick = <T>(values: readonly T[]): T => values[random(values.length)];
+    const value = (): unknown =>
+      pick([
+        () => random(5),
+        () => pick(['x', 'y']),
+        () => new Timestamp(random(3), random(2)),
+        () => ['a', 'b', 'c'].slice(random(3)),
+        () => ({ x: random(3), list: ['a'] }),
+        () => FieldValue.arrayUnion(pick(['a', 'b', 'c'])),
+        () => [{ k: random(2) }],
+        () => ({ $ts: 'a map with a tag-like key' }),
+      ])();
+    const plain = (v: unknown) => (v instanceof FieldValue ? ['a'] : v);
+    const field = () => pick(['list', 'n', 'm', 'm.x', 'm.list', 'm.deep.y']);
+    return Array.from({ length: commits }, () =>
+      Array.from({ length: 1 + random(2) }, (): Write => {
+        const p = `c/${pick(['a', 'b', 'c'])}`;
+        const kind = random(16);
+        if (kind === 0) return { kind: 'delete', path: p };
+        if (kind === 1) {
+          const data = { list: ['a', 'b'], n: plain(value()), m: { x: 1, list: ['b'] } };
+          return { kind: 'set', path: p, data, merge: false };
+        }
+        const list = pick(['list', 'm.list']);
+        const letter = pick(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+        if (kind <= 7)
+          return { kind: 'update', path: p, data: { [list]: FieldValue.arrayUnion(letter) } };
+        if (kind <= 9)
+          return { kind: 'update', path: p, data: { [list]: FieldValue.arrayRemove(letter) } };
+        if (kind <= 12) return { kind: 'update', path: p, data: { [field()]: value() } };
+        return { kind: 'set', path: p, data: { [pick(['list', 'n', 'm'])]: value() }, merge: true };
+      }),
+    );
+  }
+
+  /** Runs a history with a log in `dataDir`; returns the state after each logged entry. */
+  function run(dataDir: string, commits: Write[][]) {
+    const engine = new Engine();
+    const persistence = new Persistence({ dataDir, compactEvery: Infinity });
+    persistence.attach(engine);
+    const states = [engine.dump()];
+    for (const writes of commits) {
+      try {
+        if (engine.commit(writes).length > 0) states.push(engine.dump());
+      } catch {
+        // An update of a missing document: the commit changes nothing.
+      }
+    }
+    persistence.close();
+    return states;
+  }
+
+  it.each([1, 2, 3, 4])(
+    'replays to the same documents, again and over a later snapshot (%i)',
+    (seed) => {
+      const source = tempDataDir();
+      const states = run(source, history(seed, 120));
+      const lines = logLines(source);
+      expect(lines).toHaveLength(states.length - 1);
+      const last = states[states.length - 1];
+      expect(restoredFrom(source)).toEqual(last);
+
+      const file = (dir: string, name: string) => path.join(dir, name);
+      const text = (from: number, to: number) =>
+        lines
+          .slice(from, to)
+          .map((l) => `${l}\n`)
+          .join('');
+      const snapshotAt = (dir: string, i: number) =>
+        fs.writeFileSync(
+          file(dir, 'documents.snapshot.json'),
+          JSON.stringify(states[i].map((d) => ({ path: d.path, data: encodeDocument(d.data) }))),
+        );
+      for (let cut = 0; cut <= lines.length; cut++) {
+        // A crash in a compaction begun after entry `cut`: the new snapshot holds the entries
+        // of the log that is replayed over it.
+        const compacting = tempDataDir();
+        snapshotAt(compacting, cut);
+        fs.writeFileSync(file(compacting, 'documents.log'), text(0, cut));
+        fs.writeFileSync(file(compacting, 'documents.next.log'), text(cut, lines.length));
+        expect(restoredFrom(compacting)).toEqual(last);
+        // A crash while the next log was being joined on: its entries are replayed twice.
+        const joining = tempDataDir();
+        fs.writeFileSync(file(joining, 'documents.log'), text(0, lines.length));
+        fs.writeFileSync(file(joining, 'documents.next.log'), text(cut, lines.length));
+        expect(restoredFrom(joining)).toEqual(last);
+      }
+    },
+  );
 });
 
 function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {

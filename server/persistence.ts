@@ -1,5 +1,7 @@
-// Durable documents: an append-only log of committed batches (the resulting document at each
-// path, so replaying an entry twice changes nothing) fsync'd inside the commit, plus a snapshot.
+// Durable documents: an append-only log of committed batches fsync'd inside the commit, plus a
+// snapshot. An entry holds what its commit changed (`log_entries.ts`): a new document whole, a
+// changed one as its changed fields, in a form that only assigns, so replaying entries again
+// ends with the same documents.
 //
 // Every `compactEvery` entries the log is compacted into a new snapshot without stopping the
 // cloud: commits go on into a second log ("next") while the documents as they were at that
@@ -11,13 +13,14 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
-import { Timestamp, type DocumentData } from '../src/platform/database';
+import type { DocumentData } from '../src/platform/database';
 import type { DocumentChange, Engine } from '../src/platform/local/engine';
 import { encodeDocument } from '../src/platform/local/wire';
-import { isPlainObject } from '../src/platform/plain_object';
 
 import { readJsonFile, syncDirectory } from './json_file';
+import { decodeStored, logEntry, replayEntry, type LogEntry } from './log_entries';
 
 const SNAPSHOT = 'documents.snapshot.json';
 const LOG = 'documents.log';
@@ -26,10 +29,10 @@ const SNAPSHOT_TEMP = `${SNAPSHOT}.tmp`;
 
 /** A compaction slice stops after this long, so the cloud is never held up for more. */
 const SLICE_MS = 3;
-/** The new snapshot is flushed to disk every this many bytes, so no flush is ever large. */
-const SYNC_EVERY_BYTES = 8 * 1024 * 1024;
-
-type LogEntry = { path: string; data: Record<string, unknown> | null }[];
+/** The new snapshot is flushed to disk every this many bytes: a large flush delays the fsync of commits. */
+const SYNC_EVERY_BYTES = 1024 * 1024;
+/** A removed file's space is given back this much at a time. */
+const FREE_STEP_BYTES = 4 * 1024 * 1024;
 
 export interface PersistenceOptions {
   readonly dataDir: string;
@@ -87,11 +90,7 @@ export class Persistence {
 
   private append(changes: readonly DocumentChange[]): void {
     if (this.fd === null) throw new Error('The document log is closed');
-    const entry: LogEntry = changes.map((c) => ({
-      path: c.path,
-      data: c.after === null ? null : encodeDocument(c.after),
-    }));
-    fs.writeSync(this.fd, `${JSON.stringify(entry)}\n`);
+    fs.writeSync(this.fd, `${JSON.stringify(logEntry(changes))}\n`);
     fs.fsyncSync(this.fd);
   }
 
@@ -153,13 +152,23 @@ export class Persistence {
       await out.close();
     }
     if (this.fd === null) return;
-    fs.renameSync(temp, this.file(SNAPSHOT));
-    await syncDirectoryAsync(this.options.dataDir);
-    if (this.fd === null) return;
-    // The snapshot holds everything of the old log: the next log takes its place.
-    fs.rmSync(this.file(LOG), { force: true });
-    fs.renameSync(this.file(NEXT_LOG), this.file(LOG));
-    await syncDirectoryAsync(this.options.dataDir);
+    // The files that go are held open while their names go, so that their space (freeing a
+    // large file takes tens of ms, during which commits wait on the disk too) is given back
+    // afterwards, a step at a time.
+    const freeing: (number | null)[] = [];
+    try {
+      freeing.push(openIfExists(this.file(SNAPSHOT)));
+      fs.renameSync(temp, this.file(SNAPSHOT));
+      await syncDirectoryAsync(this.options.dataDir);
+      if (this.fd === null) return;
+      // The snapshot holds everything of the old log: the next log takes its place.
+      freeing.push(openIfExists(this.file(LOG)));
+      fs.rmSync(this.file(LOG), { force: true });
+      fs.renameSync(this.file(NEXT_LOG), this.file(LOG));
+      await syncDirectoryAsync(this.options.dataDir);
+    } finally {
+      for (const fd of freeing) if (fd !== null) await freeGradually(fd);
+    }
   }
 
   /** After a compaction cut short: the next log's entries go to the end of the log. */
@@ -213,10 +222,7 @@ export class Persistence {
         }
         throw new Error(`${logFile} is corrupt at line ${i + 1}`);
       }
-      for (const change of entry) {
-        if (change.data === null) docs.delete(change.path);
-        else docs.set(change.path, decodeStored(change.data));
-      }
+      replayEntry(docs, entry);
       this.entries++;
     });
     if (read.torn !== '') this.options.log?.(`Dropped an incomplete last entry of ${logFile}`);
@@ -225,39 +231,6 @@ export class Persistence {
     if (size !== read.bytes) fs.truncateSync(logFile, size);
     return docs;
   }
-}
-
-/**
- * A document as the cloud stored it (the wire's encoding, written by this file), decoded in
- * place: much faster than the wire's checking decoder at start, and the data were checked when
- * they were committed.
- */
-function decodeStored(value: unknown): DocumentData {
-  if (!isPlainObject(value)) throw new Error('A stored document is not a map');
-  return decodeStoredValue(value) as DocumentData;
-}
-
-function decodeStoredValue(value: unknown): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = decodeStoredValue(value[i]);
-    return value;
-  }
-  const map = value as Record<string, unknown>;
-  if (('$ts' in map || '$map' in map) && Object.keys(map).length === 1) {
-    if (map.$map !== undefined) return decodeMap(map.$map as Record<string, unknown>);
-    const [seconds, nanoseconds] = map.$ts as [number, number];
-    return new Timestamp(seconds, nanoseconds);
-  }
-  return decodeMap(map);
-}
-
-function decodeMap(map: Record<string, unknown>): Record<string, unknown> {
-  for (const key in map) {
-    const v = map[key];
-    if (v !== null && typeof v === 'object') map[key] = decodeStoredValue(v);
-  }
-  return map;
 }
 
 /** A log's text up to its last newline, and what follows it (a torn append); null if none. */
@@ -275,6 +248,31 @@ function readLines(file: string): { complete: string; torn: string; bytes: numbe
     torn: buffer.subarray(end).toString('utf8'),
     bytes: buffer.length,
   };
+}
+
+function openIfExists(file: string): number | null {
+  try {
+    return fs.openSync(file, 'r+');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+}
+
+const truncate = promisify(fs.ftruncate);
+const closeFile = promisify(fs.close);
+
+/** Frees a removed file's space from its end, a step per turn, then closes it. */
+async function freeGradually(fd: number): Promise<void> {
+  try {
+    for (let size = fs.fstatSync(fd).size; size > 0;) {
+      size = Math.max(0, size - FREE_STEP_BYTES);
+      await truncate(fd, size);
+      await turn();
+    }
+  } finally {
+    await closeFile(fd);
+  }
 }
 
 async function syncDirectoryAsync(dir: string): Promise<void> {
