@@ -1,8 +1,6 @@
-import crypto from 'node:crypto';
-
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { encode, sign } from 'bolt11';
 
+import { makePaymentRequest, newNodeKey } from '../server/backend/invoices';
 import type { DocumentData } from '../src/platform/database';
 import { User } from '../src/services/models';
 import {
@@ -18,23 +16,8 @@ const phoneSize = { width: 390, height: 844 };
 const wideSize = { width: 1440, height: 900 };
 
 /** A signed BOLT 11 request for `sats`, as another wallet would hand one out. */
-function paymentRequest(sats: number): string {
-  const key = crypto.createECDH('secp256k1');
-  key.generateKeys();
-  const unsigned = encode(
-    {
-      satoshis: sats,
-      timestamp: Math.floor(Date.now() / 1000),
-      tags: [
-        { tagName: 'payment_hash', data: crypto.randomBytes(32).toString('hex') },
-        { tagName: 'description', data: 'Withdrawal test' },
-        { tagName: 'expire_time', data: 3600 },
-      ],
-    },
-    false,
-  );
-  return sign(unsigned, key.getPrivateKey()).paymentRequest!;
-}
+const paymentRequest = (sats: number): string =>
+  makePaymentRequest(newNodeKey(), sats, 'Withdrawal test', Math.floor(Date.now() / 1000)).payreq;
 
 async function phoneUser(browser: Browser, username: string, size = phoneSize) {
   const number = freshUsNumber();

@@ -80,6 +80,13 @@ function fullLength(key: Buffer): Buffer {
   return key.length >= 32 ? key : Buffer.concat([Buffer.alloc(32 - key.length), key]);
 }
 
+/** A fresh signing key. */
+export function newNodeKey(): Buffer {
+  const ecdh = crypto.createECDH('secp256k1');
+  ecdh.generateKeys();
+  return fullLength(ecdh.getPrivateKey());
+}
+
 /** The node key: made once, kept readable only by the owner. */
 export function loadNodeKey(dataDir: string): Buffer {
   const file = path.join(dataDir, KEY_FILE);
@@ -91,9 +98,7 @@ export function loadNodeKey(dataDir: string): Buffer {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT')
       throw new Error(`Unreadable key in ${file}`);
   }
-  const ecdh = crypto.createECDH('secp256k1');
-  ecdh.generateKeys();
-  const key = fullLength(ecdh.getPrivateKey());
+  const key = newNodeKey();
   fs.mkdirSync(dataDir, { recursive: true });
   fs.writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
   return key;

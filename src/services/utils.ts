@@ -4,6 +4,7 @@
 import type { Account } from '../platform/auth';
 import { platform } from '../platform/index';
 import type { Launcher } from '../platform/launcher';
+import { debugLog, errorText } from '../shared/log';
 
 import type { User } from './models';
 
@@ -72,20 +73,28 @@ export async function launchUniversalLinkIos(
   url: string,
   launcher: Launcher = platform().launcher,
 ): Promise<void> {
-  if (!(await launcher.canOpen(url))) throw new Error(`Could not launch ${url}`);
+  await mustOpen(url, launcher);
   if (!(await launcher.openUniversalLink(url))) await launcher.openInAppBrowser(url);
 }
 
 /**
- * Opens a web page with the launcher's default presentation. Fails with "Could not launch
- * <url>" when the launcher cannot open it.
+ * Opens a web page with the launcher's default presentation. When it cannot ("Could not
+ * launch <url>") or opening fails, only the debug log hears of it.
  */
 export async function launchURL(
   url: string,
   launcher: Launcher = platform().launcher,
 ): Promise<void> {
+  try {
+    await mustOpen(url, launcher);
+    await launcher.open(url);
+  } catch (error) {
+    debugLog(errorText(error));
+  }
+}
+
+async function mustOpen(url: string, launcher: Launcher): Promise<void> {
   if (!(await launcher.canOpen(url))) throw new Error(`Could not launch ${url}`);
-  await launcher.open(url);
 }
 
 export type KeyboardAppearance = 'dark' | 'light';

@@ -37,26 +37,43 @@ describe('useLoad', () => {
     expect(result.current).toEqual(outcome);
   });
 
-  it('waits without a read, and starts from loading again for a new read, dropping the old result', async () => {
-    const first = deferred<string>();
-    const second = deferred<string>();
-    const loadFirst = () => first.promise;
-    const loadSecond = () => second.promise;
-    type Props = { load: (() => Promise<string>) | null };
-    const { result, rerender } = renderHook(({ load }: Props) => useLoad(load), {
-      initialProps: { load: null } as Props,
-    });
-    expect(result.current).toEqual({ state: 'loading' });
+  const fresh = { state: 'done', value: 'fresh' };
+  it.each<[string, ['stale' | 'fresh', object][]]>([
+    [
+      'before',
+      [
+        ['stale', { state: 'loading' }],
+        ['fresh', fresh],
+      ],
+    ],
+    [
+      'after',
+      [
+        ['fresh', fresh],
+        ['stale', fresh],
+      ],
+    ],
+  ])(
+    'waits without a read, then shows only the new read when the old one finishes %s it',
+    async (_, steps) => {
+      const reads = { stale: deferred<string>(), fresh: deferred<string>() };
+      const loadStale = () => reads.stale.promise;
+      const loadFresh = () => reads.fresh.promise;
+      type Props = { load: (() => Promise<string>) | null };
+      const { result, rerender } = renderHook(({ load }: Props) => useLoad(load), {
+        initialProps: { load: null } as Props,
+      });
+      expect(result.current).toEqual({ state: 'loading' });
 
-    rerender({ load: loadFirst });
-    rerender({ load: loadSecond });
-    first.resolve('stale');
-    await flush();
-    expect(result.current).toEqual({ state: 'loading' });
-    second.resolve('fresh');
-    await flush();
-    expect(result.current).toEqual({ state: 'done', value: 'fresh' });
-  });
+      rerender({ load: loadStale });
+      rerender({ load: loadFresh });
+      for (const [which, shown] of steps) {
+        reads[which].resolve(which);
+        await flush();
+        expect(result.current).toEqual(shown);
+      }
+    },
+  );
 
   it('drops a result that arrives after the page went', async () => {
     const read = deferred<string>();

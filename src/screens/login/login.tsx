@@ -5,11 +5,10 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { config } from '../../config';
-import { platform } from '../../platform/index';
 import { AuthService } from '../../services/auth';
+import { launchURL } from '../../services/utils';
 import { AppButton } from '../../shared/app_button';
 import { AppDialog } from '../../shared/app_dialog';
-import { debugLog, errorText } from '../../shared/log';
 import { pushPage, resetStack, type ScreenProps } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
 import { useDialogWidth } from '../../shared/overlay';
@@ -25,14 +24,6 @@ const doubleTapMs = 300;
 export const guestDialogTitle = 'Continue as Guest?';
 export const guestDialogText =
   'Guest accounts are for preview only. 10 task completions are required before payments and creating tasks are enabled. Guest accounts will be lost after logging out or deleting the app.';
-
-/** Opens the terms and privacy page; fails with "Could not launch <url>" when it cannot. */
-async function launchURL(): Promise<void> {
-  const url = config.termsPrivacyUrl;
-  const { launcher } = platform();
-  if (!(await launcher.canOpen(url))) throw new Error(`Could not launch ${url}`);
-  await launcher.open(url);
-}
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
   const theme = useVantoTheme();
@@ -105,9 +96,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
           mode="text"
           style={styles.wide}
           textColor={theme.colors.primary}
-          onPress={() => {
-            launchURL().catch((error: unknown) => debugLog(errorText(error)));
-          }}
+          onPress={() => void launchURL(config.termsPrivacyUrl)}
         >
           Terms & Privacy
         </Button>

@@ -22,14 +22,14 @@ import type { LocalPicture } from '../../platform/pictures';
 import { AuthService } from '../../services/auth';
 import type { User } from '../../services/models';
 import { doesNameAlreadyExist, updateUsername, uploadAvatar } from '../../services/user_settings';
-import { isDark } from '../../services/utils';
+import { isDark, launchURL } from '../../services/utils';
 import { AppButton } from '../../shared/app_button';
 import { AppDialog } from '../../shared/app_dialog';
 import { AppIcon } from '../../shared/app_icon';
 import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useUser } from '../../shared/app_values';
 import { Loading } from '../../shared/loading';
-import { debugLog, errorText } from '../../shared/log';
+import { errorText } from '../../shared/log';
 import { pushPage, resetStack, type AppNavigation } from '../../shared/navigation';
 import { Page } from '../../shared/page';
 import { showSnackBar } from '../../shared/snack_bar';
@@ -58,17 +58,6 @@ export function Settings() {
   const user = useUser();
   if (account === null || user === null) return <Loading />;
   return <SettingsForm account={account} user={user} />;
-}
-
-/** Opens a web page when the launcher can; otherwise only the debug log hears of it. */
-async function launchUrl(url: string): Promise<void> {
-  const { launcher } = platform();
-  try {
-    if (!(await launcher.canOpen(url))) throw new Error(`Could not launch ${url}`);
-    await launcher.open(url);
-  } catch (error) {
-    debugLog(errorText(error));
-  }
 }
 
 function SettingsForm({ account, user }: { account: Account; user: User }) {
@@ -193,10 +182,10 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
         label="Send a tip"
         onPress={() => pushPage(navigation, 'Profile', { uid: config.supportAccountUid })}
       />
-      <SettingsButton label="Help" onPress={() => void launchUrl(config.faqUrl)} />
+      <SettingsButton label="Help" onPress={() => void launchURL(config.faqUrl)} />
       <SettingsButton
         label="Terms & Privacy"
-        onPress={() => void launchUrl(config.termsPrivacyUrl)}
+        onPress={() => void launchURL(config.termsPrivacyUrl)}
       />
       <SettingsButton label="Logout" onPress={() => setLogoutShown(true)} />
       <Text

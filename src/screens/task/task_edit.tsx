@@ -9,7 +9,7 @@ import { useForm } from 'react-hook-form';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
-import { Task } from '../../services/models';
+import type { Task } from '../../services/models';
 import { getTaskIcon } from '../../services/tasks';
 import { AppButton } from '../../shared/app_button';
 import { AppDialog } from '../../shared/app_dialog';
@@ -17,12 +17,7 @@ import { AppIcon } from '../../shared/app_icon';
 import { ErrorView } from '../../shared/error';
 import { Loading } from '../../shared/loading';
 import { debugLog } from '../../shared/log';
-import {
-  replacePage,
-  resetStack,
-  type AppNavigation,
-  type ScreenProps,
-} from '../../shared/navigation';
+import { replacePage, type AppNavigation, type ScreenProps } from '../../shared/navigation';
 import { NoTransitionRoute } from '../../shared/no_transition_route';
 import { Page } from '../../shared/page';
 import { showSnackBar } from '../../shared/snack_bar';
@@ -33,19 +28,15 @@ import { useLiveTask } from './task_edit_data';
 import { editBody } from './task_edit_view';
 import { answerChecks, descriptionChecks, taskUpdate, type EditTaskValues } from './task_form';
 import { AmountAndQuantityFields, FormTextField } from './task_form_fields';
+import { useTaskParam } from './task_param';
 
 const deleteIcon = 0xea0d;
 const deleteColor = '#E53935';
 
 /** The edit page, opened from the task's own page with the opener's copy of the task. */
 export function TaskEdit({ navigation, route }: ScreenProps<'TaskEdit'>) {
-  const task: unknown = route.params?.task;
-  // A page rebuilt from a web address has no task: the own profile takes its place.
-  const lost = !(task instanceof Task);
-  useEffect(() => {
-    if (lost) resetStack(navigation, 'Profile', undefined);
-  }, [lost, navigation]);
-  if (!(task instanceof Task)) return <Loading />;
+  const task = useTaskParam(navigation, route.params, 'Profile');
+  if (task === null) return <Loading />;
   return (
     <Page
       title="Edit Task"

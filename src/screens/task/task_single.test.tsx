@@ -143,17 +143,6 @@ describe('the task page', () => {
     },
   );
 
-  it('gives way to the task list when rebuilt from a web address without its task', async () => {
-    seed(memory, { 'users/me': userData('me') });
-    app = renderScreen(null, {
-      platform: memory,
-      account: { uid: 'me' },
-      initialRoute: { name: 'TaskSingle', params: { task: '[object Object]' } },
-    });
-    await settle();
-    expect(app.stack()).toEqual(['Tasks']);
-  });
-
   it('copies the link on a long press of the box around it, which the web sees too', async () => {
     await openPage();
     const link = screen.getByText('https://example.test/signup');

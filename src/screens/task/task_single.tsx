@@ -2,11 +2,11 @@
 // that opens the link and, 3.5 s later, the response form, and the rating block once completed.
 
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 
-import { Task } from '../../services/models';
+import type { Task } from '../../services/models';
 import { relativeTime } from '../../services/relative_time';
 import { getTaskIcon } from '../../services/tasks';
 import { displaysat, launchUniversalLinkIos } from '../../services/utils';
@@ -20,7 +20,6 @@ import { debugLog, errorText } from '../../shared/log';
 import {
   pushPage,
   replacePage,
-  resetStack,
   type AppNavigation,
   type ScreenProps,
 } from '../../shared/navigation';
@@ -33,6 +32,7 @@ import { UserAvatar } from '../../shared/user_avatar';
 import { useVantoTheme } from '../../styles/theme';
 
 import { useTaskAndBalance, type TaskAndBalance } from './task_data';
+import { useTaskParam } from './task_param';
 import { TaskRate } from './task_rate';
 import { EnterResponse } from './task_response';
 import { pageState } from './task_state';
@@ -53,13 +53,8 @@ export function taskPageTitle(type: string): string {
 
 /** The page of one task, built from the opener's copy; the body reads the task afresh. */
 export function TaskSingle({ navigation, route }: ScreenProps<'TaskSingle'>) {
-  const task: unknown = route.params?.task;
-  // A page rebuilt from a web address has no task to show: the task list takes its place.
-  const lost = !(task instanceof Task);
-  useEffect(() => {
-    if (lost) resetStack(navigation, 'Tasks', undefined);
-  }, [lost, navigation]);
-  if (!(task instanceof Task)) return <Loading />;
+  const task = useTaskParam(navigation, route.params, 'Tasks');
+  if (task === null) return <Loading />;
   return <TaskPage navigation={navigation} task={task} />;
 }
 

@@ -11,7 +11,6 @@ import { launchURL } from '../../services/utils';
 import { AppButton } from '../../shared/app_button';
 import { useAccount, useMyTasks, useTokens, useUser } from '../../shared/app_values';
 import { Loading } from '../../shared/loading';
-import { debugLog, errorText } from '../../shared/log';
 import { ModalBottomSheet } from '../../shared/modal_bottom_sheet';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { noTextSelection } from '../../shared/no_text_selection';
@@ -40,10 +39,6 @@ type Sheet =
   | { readonly kind: 'deposit' }
   | { readonly kind: 'invoice'; readonly amount: number }
   | { readonly kind: 'withdraw' };
-
-function _launchURL(url: string): void {
-  launchURL(url).catch((error: unknown) => debugLog(errorText(error)));
-}
 
 export function TokenScreen() {
   const tokens = useTokens();
@@ -110,7 +105,7 @@ function Wallet({
         {view.whatAreSats && (
           <Pressable
             accessibilityRole="link"
-            onPress={() => _launchURL(config.faqUrl)}
+            onPress={() => void launchURL(config.faqUrl)}
             style={noTextSelection}
           >
             <Text style={theme.text.subtitle2}>What are sats?</Text>
