@@ -1,0 +1,283 @@
+import crypto from 'node:crypto';
+
+import { Timestamp, type DocumentData } from '../../src/platform/database';
+import { Engine } from '../../src/platform/local/engine';
+
+import { makePaymentRequest } from './invoices';
+import {
+  carryOutTip,
+  carryOutWithdrawal,
+  payApprovedOrder,
+  recordInvoice,
+  settleDeposit,
+} from './money';
+import { signedInvoiceProvider } from './payments';
+import type { BackendStore } from './store';
+import { emulatorMissing, startFirestoreEmulator, type FirestoreEmulator } from './store_emulator';
+import { EngineBackendStore } from './store_engine';
+
+// One suite, run on each host of the store: the local engine, and Cloud Firestore through the
+// Admin SDK against Google's Firestore emulator.
+
+const T0 = new Timestamp(1_750_000_000, 0);
+const key = crypto.randomBytes(32);
+const provider = signedInvoiceProvider(key);
+const payreqFor = (sats: number) =>
+  makePaymentRequest(key, sats, 'payout', Math.floor(Date.now() / 1000)).payreq;
+
+/** Outcomes in a fixed order, whatever order the racing calls finished in. */
+const sorted = (outcomes: unknown[]) => outcomes.map(String).sort();
+
+interface Host {
+  store(): BackendStore;
+  setUp(): Promise<void>;
+  tearDown(): Promise<void>;
+}
+
+let engine: Engine;
+const engineHost: Host = {
+  store: () => new EngineBackendStore(engine, () => T0),
+  setUp: async () => {
+    engine = new Engine({ now: () => T0 });
+  },
+  tearDown: async () => {},
+};
+
+let emulator: FirestoreEmulator | null = null;
+let adminStore: BackendStore | null = null;
+let closeAdmin: (() => Promise<void>) | null = null;
+const adminHost: Host = {
+  store: () => adminStore!,
+  setUp: async () => {
+    if (emulator === null) {
+      emulator = await startFirestoreEmulator();
+      process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
+      // Loaded only here: they need the functions' own packages.
+      const { adminFirestore } = jest.requireActual<typeof import('../../functions/src/firestore')>(
+        '../../functions/src/firestore',
+      );
+      const { AdminBackendStore } = jest.requireActual<
+        typeof import('../../functions/src/admin_store')
+      >('../../functions/src/admin_store');
+      const db = adminFirestore('demo-vanto');
+      adminStore = new AdminBackendStore(db, () => T0);
+      closeAdmin = () => db.terminate();
+    }
+    await emulator.clear();
+  },
+  tearDown: async () => {},
+};
+
+afterAll(async () => {
+  await closeAdmin?.();
+  await emulator?.stop();
+});
+
+const missing = emulatorMissing();
+if (missing !== null) {
+  console.warn(`SKIPPED: the money tests on Firestore (${missing}); they ran on the engine only`);
+}
+
+const hosts: [string, Host, boolean][] = [
+  ['the local engine', engineHost, true],
+  ['Firestore (emulator)', adminHost, missing === null],
+];
+
+describe.each(hosts)('money on %s', (_name, host, runs) => {
+  const describeIf = runs ? describe : describe.skip;
+  let store: BackendStore;
+
+  const seed = (docs: Record<string, DocumentData>) =>
+    store.transaction(async (tx) => {
+      for (const [path, data] of Object.entries(docs))
+        tx.write({ kind: 'set', path, data, merge: false });
+    });
+  const read = (path: string) => store.transaction((tx) => tx.get(path));
+  const balances = async (...uids: string[]) =>
+    Promise.all(uids.map(async (uid) => (await read(`tokens/${uid}`))?.tokens ?? 0));
+  const history = async (uid: string) =>
+    (
+      await store.transaction((tx) =>
+        tx.query({
+          collection: 'transactions',
+          filters: [{ field: 'receiver', op: '==', value: uid }],
+          orderBy: [],
+          limit: null,
+        }),
+      )
+    )
+      .map((d) => `${d.data.description} ${d.data.amount}`)
+      .sort();
+
+  describeIf('', () => {
+    beforeEach(async () => {
+      await host.setUp();
+      store = host.store();
+      await seed({
+        'users/alice': { uid: 'alice' },
+        'users/bob': { uid: 'bob', completedTasks: [] },
+        'tokens/alice': { tokens: 1000 },
+        'tokens/bob': { tokens: 50 },
+      });
+    }, 90000);
+    afterEach(() => host.tearDown());
+
+    describe('tips', () => {
+      const tip = (amount: number, clientId = 'alice') => ({ amount, pubId: 'bob', clientId });
+
+      it.each([
+        [
+          'covered by the balance',
+          tip(30),
+          'done',
+          [20, 1030],
+          ['Tip sent 30'],
+          ['Tip received 30'],
+        ],
+        ['above the balance', tip(51), 'refused', [50, 1000], ['Error 51'], []],
+        ['to oneself', tip(10, 'bob'), 'refused', [50, 1000], ['Error 10'], []],
+        ['of nothing', tip(0), 'refused', [50, 1000], ['Error 0'], []],
+      ])('a tip %s', async (_case, data, outcome, moved, bobHistory, aliceHistory) => {
+        expect(await carryOutTip(store, 'tips/t1', data)).toBe(outcome);
+        expect(await balances('bob', 'alice')).toEqual(moved);
+        expect(await history('bob')).toEqual(bobHistory);
+        expect(await history('alice')).toEqual(aliceHistory);
+      });
+
+      it('the same tip delivered five times at once moves the sats once', async () => {
+        const outcomes = await Promise.all(
+          Array.from({ length: 5 }, () => carryOutTip(store, 'tips/t1', tip(30))),
+        );
+        expect(outcomes.filter((o) => o === 'done')).toHaveLength(1);
+        expect(outcomes.filter((o) => o === null)).toHaveLength(4);
+        expect(await balances('bob', 'alice')).toEqual([20, 1030]);
+        expect(await history('alice')).toEqual(['Tip received 30']);
+      });
+
+      it('five racing tips over one balance move only what it covers', async () => {
+        const outcomes = await Promise.all(
+          Array.from({ length: 5 }, (_, i) => carryOutTip(store, `tips/t${i}`, tip(20))),
+        );
+        expect(outcomes.filter((o) => o === 'done')).toHaveLength(2);
+        expect(await balances('bob', 'alice')).toEqual([10, 1040]);
+      });
+    });
+
+    describe('withdrawals', () => {
+      const withdrawal = (request: string) => ({ uid: 'bob', request });
+      const withdraw = (id: string, request: string, guest = false) =>
+        carryOutWithdrawal(store, `withdraws/${id}`, withdrawal(request), {
+          provider,
+          isGuest: async () => guest,
+        });
+
+      it('debits the amount of its request, once however often it is delivered', async () => {
+        const request = payreqFor(40);
+        const outcomes = await Promise.all([1, 2, 3].map(() => withdraw('w1', request)));
+        expect(sorted(outcomes)).toEqual(['done', 'null', 'null']);
+        expect(await balances('bob')).toEqual([10]);
+        expect(await history('bob')).toEqual(['Withdraw confirmed 40']);
+      });
+
+      it('pays one request once across withdrawals', async () => {
+        const request = payreqFor(20);
+        expect(await Promise.all([withdraw('w1', request), withdraw('w2', request)])).toEqual(
+          expect.arrayContaining(['done', 'refused']),
+        );
+        expect(await balances('bob')).toEqual([30]);
+      });
+
+      it.each([
+        ['above the balance', payreqFor(51), false],
+        ['that cannot be decoded', 'lnbc1nonsense', false],
+        ['by a guest with fewer than 10 completed tasks', payreqFor(10), true],
+      ])('refuses a request %s', async (_case, request, guest) => {
+        expect(await withdraw('w1', request, guest)).toBe('refused');
+        expect(await balances('bob')).toEqual([50]);
+        expect((await history('bob'))[0]).toMatch(/^Withdraw error/);
+      });
+    });
+
+    describe('approvals', () => {
+      const order = (id: string): [string, DocumentData] => [
+        `orders/${id}`,
+        { taskId: 't1', clientId: 'bob', pubId: 'alice', amount: 400, status: 'approved' },
+      ];
+
+      beforeEach(() =>
+        seed({
+          'tasks/t1': { uid: 'alice', amount: 400, qty: 3, status: true },
+          ...Object.fromEntries([order('o1'), order('o2'), order('o3')]),
+        }),
+      );
+
+      it('an approval delivered again and at once pays once', async () => {
+        const outcomes = await Promise.all([1, 2, 3].map(() => payApprovedOrder(store, 'o1')));
+        expect(sorted(outcomes)).toEqual(['null', 'null', 'paid']);
+        expect(await balances('alice', 'bob')).toEqual([600, 450]);
+        expect((await read('tasks/t1'))?.qty).toBe(2);
+        expect((await read('users/bob'))?.completedTasks).toEqual(['t1']);
+        expect(await history('alice')).toEqual(['Task payment 400']);
+        expect(await history('bob')).toEqual(['Task reward 400']);
+      });
+
+      it('racing approvals over one balance pay what it covers; the rest wait again', async () => {
+        const outcomes = await Promise.all(
+          ['o1', 'o2', 'o3'].map((o) => payApprovedOrder(store, o)),
+        );
+        expect(sorted(outcomes)).toEqual(['paid', 'paid', 'waiting']);
+        expect(await balances('alice', 'bob')).toEqual([200, 850]);
+        const statuses = await Promise.all(
+          ['o1', 'o2', 'o3'].map(async (o) => (await read(`orders/${o}`))?.status),
+        );
+        expect(statuses.sort()).toEqual(['approved', 'approved', 'waiting']);
+        expect((await read('tasks/t1'))?.qty).toBe(1);
+      });
+
+      it('the last completion ends the task', async () => {
+        await seed({ 'tasks/t1': { uid: 'alice', amount: 400, qty: 1, status: true } });
+        expect(await payApprovedOrder(store, 'o1')).toBe('paid');
+        expect(await read('tasks/t1')).toEqual(expect.objectContaining({ qty: 0, status: false }));
+      });
+    });
+
+    describe('deposits', () => {
+      it('a settled invoice credits its receiver once, however often it is settled', async () => {
+        const { payreq, hash } = provider.createInvoice(500, 'Add sats', T0.seconds);
+        await recordInvoice(store, { payreq, hash, sats: 500, sender: 'bob', receiver: 'bob' });
+        const settled = await Promise.all(
+          [1, 2, 3].map(() => settleDeposit(store, provider, payreq)),
+        );
+        expect(sorted(settled)).toEqual(['false', 'false', 'true']);
+        expect(await balances('bob')).toEqual([550]);
+        expect(await history('bob')).toEqual(['Deposit 500']);
+      });
+
+      it('an unknown request settles nothing', async () => {
+        expect(await settleDeposit(store, provider, payreqFor(10))).toBe(false);
+        expect(await settleDeposit(store, provider, 'nonsense')).toBe(false);
+      });
+    });
+  });
+});
+
+describe('the store on the local engine', () => {
+  it('runs a transaction again when a commit changed what it read', async () => {
+    const local = new Engine({ now: () => T0 });
+    local.commit([{ kind: 'set', path: 'tokens/bob', data: { tokens: 50 }, merge: false }]);
+    const store = new EngineBackendStore(local, () => T0);
+    let runs = 0;
+    await store.transaction(async (tx) => {
+      runs += 1;
+      const tokens = (await tx.get('tokens/bob'))?.tokens as number;
+      // A client's commit lands while the transaction waits.
+      if (runs === 1) {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        local.commit([{ kind: 'set', path: 'tokens/bob', data: { tokens: 70 }, merge: false }]);
+      }
+      tx.write({ kind: 'set', path: 'tokens/bob', data: { tokens: tokens + 1 }, merge: false });
+    });
+    expect(runs).toBe(2);
+    expect(local.getDocument('tokens/bob')).toEqual({ tokens: 71 });
+  });
+});
