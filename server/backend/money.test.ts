@@ -12,6 +12,7 @@ import {
   settleDeposit,
 } from './money';
 import { signedInvoiceProvider } from './payments';
+import { answerResponse } from './responses';
 import type { BackendStore } from './store';
 import { emulatorMissing, startFirestoreEmulator, type FirestoreEmulator } from './store_emulator';
 import { EngineBackendStore } from './store_engine';
@@ -238,6 +239,64 @@ describe.each(hosts)('money on %s', (_name, host, runs) => {
         await seed({ 'tasks/t1': { uid: 'alice', amount: 400, qty: 1, status: true } });
         expect(await payApprovedOrder(store, 'o1')).toBe('paid');
         expect(await read('tasks/t1')).toEqual(expect.objectContaining({ qty: 0, status: false }));
+      });
+    });
+
+    describe('responses', () => {
+      const messages = async () =>
+        (
+          await store.transaction((tx) =>
+            tx.query({
+              collection: 'chats/bobalice/messages',
+              filters: [],
+              orderBy: [],
+              limit: null,
+            }),
+          )
+        ).map((d) => d.data);
+      const live = {
+        uid: 'alice',
+        amount: 400,
+        qty: 1,
+        status: true,
+        paused: false,
+        deleted: false,
+      };
+
+      beforeEach(() =>
+        seed({
+          'tasks/t1': live,
+          'chats/bobalice': { members: ['bob', 'alice'] },
+          'orders/o1': { taskId: 't1', clientId: 'bob', response: 'done it', status: null },
+        }),
+      );
+
+      it('a response delivered three times at once waits once, with one message', async () => {
+        const outcomes = await Promise.all([1, 2, 3].map(() => answerResponse(store, 'o1')));
+        expect(sorted(outcomes)).toEqual(['null', 'null', 'waiting']);
+        expect(await read('orders/o1')).toEqual(
+          expect.objectContaining({ status: 'waiting', pubId: 'alice', amount: 400 }),
+        );
+        expect(await messages()).toEqual([
+          { uid: 'bob', ts: T0, msg: 'done it', orderAction: 'o1' },
+        ]);
+      });
+
+      it.each([
+        ['ended', { ...live, status: false }],
+        ['paused', { ...live, paused: true }],
+        ['out of sats', { ...live, amount: 1001 }],
+      ])('a task %s rejects the response', async (_case, task) => {
+        await seed({ 'tasks/t1': task });
+        expect(await answerResponse(store, 'o1')).toBe('rejected');
+        expect((await read('orders/o1'))?.status).toBe('rejected');
+      });
+
+      it('a response sent again after it was paid stays approved', async () => {
+        await seed({ 'payouts/o1': { pubId: 'alice', amount: 400 } });
+        expect(await answerResponse(store, 'o1')).toBe('approved');
+        expect(await balances('alice', 'bob')).toEqual([1000, 50]);
+        expect(await messages()).toEqual([]);
       });
     });
 

@@ -1,0 +1,96 @@
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { decode } from 'bolt11';
+
+import { signedInvoiceProvider } from '../../server/backend/payments';
+import { EngineBackendStore } from '../../server/backend/store_engine';
+import { Timestamp } from '../../src/platform/database';
+import { Engine } from '../../src/platform/local/engine';
+
+import { handleApi, type FunctionsBackend } from './handlers';
+
+// The functions' HTTP API answers as the local cloud's /api/ routes do.
+
+let engine: Engine;
+let server: http.Server;
+let url: string;
+
+beforeEach(async () => {
+  process.env.VANTO_DEV = '1';
+  engine = new Engine();
+  const backend: FunctionsBackend = {
+    store: new EngineBackendStore(engine, Timestamp.now),
+    provider: signedInvoiceProvider(crypto.randomBytes(32)),
+    log: () => {},
+    isGuest: async () => false,
+    autosettleMs: 0,
+    allowedOrigins: [],
+  };
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const path = new URL(req.url ?? '/', 'http://host').pathname.replace(/^\/api/, '');
+      void handleApi(backend, { http: req, path, body: Buffer.concat(chunks).toString() }, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  delete process.env.VANTO_DEV;
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const appBody =
+  '{"amount":1000.0,"currency":"BTC","sender":"bob","receiver":"bob",' +
+  '"provider":"opennode","description":"Add sats to Vanto app"}';
+
+async function post(path: string, body: string, headers: Record<string, string> = {}) {
+  const res = await fetch(`${url}${path}`, { method: 'POST', body, headers });
+  return { status: res.status, json: await res.json() };
+}
+
+describe('the functions API', () => {
+  it('answers an invoice request with a signed request, settled once by hand in dev mode', async () => {
+    const res = await post('/api/invoice', appBody);
+    expect(res.status).toBe(200);
+    const payreq: string = res.json.lightning_invoice.payreq;
+    expect(decode(payreq).satoshis).toBe(1000);
+    expect(decode(payreq).tagsObject.description).toBe('Add sats to Vanto app');
+    expect(await post('/api/dev/settle', JSON.stringify({ payreq }))).toEqual({
+      status: 200,
+      json: { settled: true },
+    });
+    expect((await post('/api/dev/settle', JSON.stringify({ payreq }))).status).toBe(404);
+    expect(engine.getDocument('tokens/bob')).toEqual({ tokens: 1000 });
+  });
+
+  it.each([
+    ['not JSON', '{', 'The body is not JSON'],
+    ['no amount', '{"currency":"BTC"}', '"amount" must be a number'],
+    ['another currency', appBody.replace('BTC', 'EUR'), '"currency" must be "BTC"'],
+  ])('refuses a body with %s', async (_case, body, message) => {
+    expect(await post('/api/invoice', body)).toEqual({
+      status: 400,
+      json: { error: { code: 'invalid-argument', message } },
+    });
+  });
+
+  it('settles by hand only in dev mode', async () => {
+    delete process.env.VANTO_DEV;
+    expect((await post('/api/dev/settle', '{"payreq":"x"}')).status).toBe(403);
+  });
+
+  it('lets the web app on a loopback origin call it', async () => {
+    const res = await fetch(`${url}/api/invoice`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+  });
+});

@@ -1,0 +1,144 @@
+// The back end's handlers as the functions run them, free of the Functions SDK so that the
+// triggers (index.ts) and a host listening to the emulators can share them: tips, withdrawals,
+// orders and the HTTP API (POST /api/invoice; in dev mode POST /api/dev/settle).
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { devMode } from '../../server/backend/context';
+import { parseInvoiceRequest } from '../../server/backend/invoices';
+import {
+  carryOutTip,
+  carryOutWithdrawal,
+  payApprovedOrder,
+  recordInvoice,
+  settleDeposit,
+  type Log,
+} from '../../server/backend/money';
+import type { PaymentProvider } from '../../server/backend/payments';
+import { answerResponse } from '../../server/backend/responses';
+import type { BackendStore } from '../../server/backend/store';
+import { applyCors, sendError, sendJson } from '../../server/http_util';
+import type { DocumentData } from '../../src/platform/database';
+import { MAX_FRAME_DEPTH, nestedDeeperThan } from '../../src/platform/local/wire';
+
+export interface FunctionsBackend {
+  store: BackendStore;
+  provider: PaymentProvider;
+  log: Log;
+  /** Whether `uid` is a guest (anonymous) account. */
+  isGuest(uid: string): Promise<boolean>;
+  /** Dev mode: invoices settle by themselves after this many ms; 0 never. */
+  autosettleMs: number;
+  /** Web-app origins allowed besides loopback ones. */
+  allowedOrigins: readonly string[];
+}
+
+const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+const unanswered = (status: unknown) => status === null || status === undefined || status === '';
+
+export async function onTipCreated(b: FunctionsBackend, path: string, tip: DocumentData) {
+  await carryOutTip(b.store, path, tip, b.log);
+}
+
+export async function onWithdrawCreated(b: FunctionsBackend, path: string, data: DocumentData) {
+  const { store, provider, isGuest, log } = b;
+  await carryOutWithdrawal(store, path, data, { provider, isGuest, log });
+}
+
+/** A new response is answered; an approval is paid. Both are safe to deliver again. */
+export async function onOrderWritten(
+  b: FunctionsBackend,
+  path: string,
+  before: DocumentData | null,
+  after: DocumentData | null,
+) {
+  if (after === null) return;
+  const orderId = lastSegment(path);
+  if (unanswered(after.status)) await answerResponse(b.store, orderId, b.log);
+  else if (after.status === 'approved' && before?.status !== 'approved') {
+    await payApprovedOrder(b.store, orderId, b.log);
+  }
+}
+
+export interface ApiRequest {
+  http: IncomingMessage;
+  /** The path below the API's root, such as "/invoice". */
+  path: string;
+  /** The whole body as text. */
+  body: string;
+}
+
+function fromLoopback(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? '';
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+function parseBody(text: string): unknown {
+  if (nestedDeeperThan(text, MAX_FRAME_DEPTH)) throw new Error('The body is nested too deeply');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error('The body is not JSON');
+  }
+}
+
+async function invoice(b: FunctionsBackend, req: ApiRequest, res: ServerResponse) {
+  let body: unknown;
+  try {
+    body = parseBody(req.body);
+  } catch (e) {
+    sendError(res, 400, 'invalid-argument', (e as Error).message);
+    return;
+  }
+  const request = parseInvoiceRequest(body);
+  if (typeof request === 'string') {
+    sendError(res, 400, 'invalid-argument', request);
+    return;
+  }
+  const { store, provider } = b;
+  const { payreq, hash } = provider.createInvoice(
+    request.sats,
+    request.description,
+    store.now().seconds,
+  );
+  await recordInvoice(store, { payreq, hash, ...request });
+  b.log(`invoice for ${request.sats} sats to ${request.receiver}`);
+  if (devMode() && b.autosettleMs > 0) {
+    const timer = setTimeout(() => {
+      settleDeposit(store, provider, payreq, b.log).catch((e: Error) =>
+        b.log(`settling an invoice failed: ${e.message}`),
+      );
+    }, b.autosettleMs);
+    timer.unref();
+  }
+  sendJson(res, 200, { lightning_invoice: { payreq } });
+}
+
+async function settle(b: FunctionsBackend, req: ApiRequest, res: ServerResponse) {
+  if (!devMode() || !fromLoopback(req.http)) {
+    sendError(res, 403, 'forbidden', 'Settling by hand is for dev mode on this machine only');
+    return;
+  }
+  let payreq = '';
+  try {
+    const body = parseBody(req.body) as { payreq?: unknown } | null;
+    payreq = typeof body?.payreq === 'string' ? body.payreq.trim() : '';
+  } catch {
+    // No request: nothing to settle.
+  }
+  if (await settleDeposit(b.store, b.provider, payreq, b.log))
+    sendJson(res, 200, { settled: true });
+  else sendError(res, 404, 'not-found', 'No pending invoice with this payment request');
+}
+
+/** Answers a request to the HTTP API, as the local cloud's /api/ routes do. */
+export async function handleApi(b: FunctionsBackend, req: ApiRequest, res: ServerResponse) {
+  applyCors(req.http, res, b.allowedOrigins);
+  const { method } = req.http;
+  if (method === 'OPTIONS') {
+    res.writeHead(204);
+    res.end();
+  } else if (method === 'POST' && req.path === '/invoice') await invoice(b, req, res);
+  else if (method === 'POST' && req.path === '/dev/settle') await settle(b, req, res);
+  else sendError(res, 404, 'not-found', 'Not found');
+}

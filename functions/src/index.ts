@@ -1,0 +1,90 @@
+// The back end as Cloud Functions (v2): Firestore triggers for tips, withdrawals and orders, and
+// the HTTP API at /api (POST /api/invoice). Triggers are delivered at least once, out of order
+// and concurrently; every handler is a transaction with one outcome per request.
+//
+// Settings (functions/.env or the project's environment): VANTO_INVOICE_KEY (the node key that
+// signs invoices, 64 hex digits; a key per instance when unset), VANTO_DEV=1 with
+// VANTO_AUTOSETTLE_MS (dev: invoices settle by themselves), VANTO_ALLOWED_ORIGINS.
+
+import crypto from 'node:crypto';
+
+import { getAuth } from 'firebase-admin/auth';
+import { logger } from 'firebase-functions/v2';
+import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onRequest } from 'firebase-functions/v2/https';
+
+import { signedInvoiceProvider } from '../../server/backend/payments';
+import type { DocumentData } from '../../src/platform/database';
+
+import { AdminBackendStore, fromAdmin } from './admin_store';
+import { adminApp, adminFirestore } from './firestore';
+import {
+  handleApi,
+  onOrderWritten,
+  onTipCreated,
+  onWithdrawCreated,
+  type FunctionsBackend,
+} from './handlers';
+
+function invoiceKey(): Buffer {
+  const hex = process.env.VANTO_INVOICE_KEY ?? '';
+  if (/^[0-9a-f]{64}$/i.test(hex)) return Buffer.from(hex, 'hex');
+  logger.warn('VANTO_INVOICE_KEY is not set: invoices are signed with a key of this instance');
+  return crypto.randomBytes(32);
+}
+
+let backend: FunctionsBackend | null = null;
+
+function theBackend(): FunctionsBackend {
+  backend ??= {
+    store: new AdminBackendStore(adminFirestore()),
+    provider: signedInvoiceProvider(invoiceKey()),
+    log: (line) => logger.info(line),
+    async isGuest(uid) {
+      try {
+        return (await getAuth(adminApp()).getUser(uid)).providerData.length === 0;
+      } catch {
+        // An account that cannot be read is held to a guest's requirements.
+        return true;
+      }
+    },
+    autosettleMs: Number(process.env.VANTO_AUTOSETTLE_MS ?? 5000) || 0,
+    allowedOrigins: (process.env.VANTO_ALLOWED_ORIGINS ?? '').split(',').filter(Boolean),
+  };
+  return backend;
+}
+
+const dataOf = (snapshot: { exists: boolean; data(): unknown } | undefined) =>
+  snapshot?.exists === true ? (fromAdmin(snapshot.data()) as DocumentData) : null;
+
+export const tipCreated = onDocumentCreated('tips/{tipId}', async (event) => {
+  const data = dataOf(event.data);
+  if (event.data !== undefined && data !== null)
+    await onTipCreated(theBackend(), event.data.ref.path, data);
+});
+
+export const withdrawCreated = onDocumentCreated('withdraws/{withdrawId}', async (event) => {
+  const data = dataOf(event.data);
+  if (event.data !== undefined && data !== null)
+    await onWithdrawCreated(theBackend(), event.data.ref.path, data);
+});
+
+export const orderWritten = onDocumentWritten('orders/{orderId}', async (event) => {
+  const change = event.data;
+  if (change === undefined) return;
+  await onOrderWritten(
+    theBackend(),
+    change.after.ref.path,
+    dataOf(change.before),
+    dataOf(change.after),
+  );
+});
+
+/**
+ * The app's back-end base URL is this function's URL without its last "/api" (or the site's
+ * URL, with Hosting rewriting /api/** to this function).
+ */
+export const api = onRequest(async (req, res) => {
+  const path = req.path.replace(/^\/api(?=\/)/, '');
+  await handleApi(theBackend(), { http: req, path, body: req.rawBody?.toString() ?? '' }, res);
+});
