@@ -9,18 +9,19 @@ import { EngineBackendStore } from '../../server/backend/store_engine';
 import { Timestamp } from '../../src/platform/database';
 import { Engine } from '../../src/platform/local/engine';
 
-import { handleApi, type FunctionsBackend } from './handlers';
+import { handleApi, sweep, SWEEP_WINDOW_MS, type FunctionsBackend } from './handlers';
 
 // The functions' HTTP API answers as the local cloud's /api/ routes do.
 
 let engine: Engine;
+let backend: FunctionsBackend;
 let server: http.Server;
 let url: string;
 
 beforeEach(async () => {
   process.env.VANTO_DEV = '1';
   engine = new Engine();
-  const backend: FunctionsBackend = {
+  backend = {
     store: new EngineBackendStore(engine, Timestamp.now),
     provider: signedInvoiceProvider(crypto.randomBytes(32)),
     log: () => {},
@@ -92,5 +93,40 @@ describe('the functions API', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+  });
+});
+
+describe('the sweep', () => {
+  it('carries out, once, the requests of the last day that no delivery carried out', async () => {
+    const now = Timestamp.now();
+    const old = Timestamp.fromMillis(now.toMillis() - 2 * SWEEP_WINDOW_MS);
+    const docs = {
+      'tokens/bob': { tokens: 500 },
+      'tasks/k1': {
+        uid: 'bob',
+        amount: 100,
+        qty: 5,
+        status: true,
+        paused: false,
+        deleted: false,
+      },
+      'tips/t1': { amount: 30, pubId: 'bob', clientId: 'alice', ts: now },
+      'tips/t2': { amount: 30, pubId: 'bob', clientId: 'alice', ts: old },
+      'orders/o1': { taskId: 'k1', clientId: 'carol', status: null, ts: now },
+      'orders/o2': { taskId: 'k1', clientId: 'dave', pubId: 'bob', amount: 100, ts: now },
+      'orders/o3': { taskId: 'k1', clientId: 'erin', status: 'approved', ts: old },
+    };
+    engine.commit(
+      Object.entries(docs).map(([path, data]) => ({ kind: 'set', path, data, merge: false })),
+    );
+    // o2 was approved after a delivery that answered it.
+    engine.commit([{ kind: 'update', path: 'orders/o2', data: { status: 'approved' } }]);
+    await sweep(backend);
+    await sweep(backend);
+    expect(engine.getDocument('tokens/alice')).toEqual({ tokens: 30 });
+    expect(engine.getDocument('tokens/dave')).toEqual({ tokens: 100 });
+    expect(engine.getDocument('tokens/bob')).toEqual({ tokens: 370 });
+    expect(engine.getDocument('orders/o1')?.status).toBe('waiting');
+    expect(engine.getDocument('tokens/erin')).toBeNull();
   });
 });

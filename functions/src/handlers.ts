@@ -18,7 +18,7 @@ import type { PaymentProvider } from '../../server/backend/payments';
 import { answerResponse } from '../../server/backend/responses';
 import type { BackendStore } from '../../server/backend/store';
 import { applyCors, sendError, sendJson } from '../../server/http_util';
-import type { DocumentData } from '../../src/platform/database';
+import { Timestamp, type DocumentData } from '../../src/platform/database';
 import { MAX_FRAME_DEPTH, nestedDeeperThan } from '../../src/platform/local/wire';
 
 export interface FunctionsBackend {
@@ -58,6 +58,29 @@ export async function onOrderWritten(
   else if (after.status === 'approved' && before?.status !== 'approved') {
     await payApprovedOrder(b.store, orderId, b.log);
   }
+}
+
+/** How far back the sweep looks for requests a lost delivery left undone. */
+export const SWEEP_WINDOW_MS = 24 * 3600 * 1000;
+
+/**
+ * Carries out every tip, withdrawal and order of the last `SWEEP_WINDOW_MS` (by its "ts") that
+ * a lost or failed delivery left without an outcome; the handlers skip what was carried out.
+ */
+export async function sweep(b: FunctionsBackend): Promise<void> {
+  const since = Timestamp.fromMillis(b.store.now().toMillis() - SWEEP_WINDOW_MS);
+  const recent = (collection: string) =>
+    b.store.transaction((tx) =>
+      tx.query({
+        collection,
+        filters: [{ field: 'ts', op: '>=', value: since }],
+        orderBy: [],
+        limit: null,
+      }),
+    );
+  for (const doc of await recent('tips')) await onTipCreated(b, doc.path, doc.data);
+  for (const doc of await recent('withdraws')) await onWithdrawCreated(b, doc.path, doc.data);
+  for (const doc of await recent('orders')) await onOrderWritten(b, doc.path, null, doc.data);
 }
 
 export interface ApiRequest {

@@ -12,6 +12,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { logger } from 'firebase-functions/v2';
 import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import { signedInvoiceProvider } from '../../server/backend/payments';
 import type { DocumentData } from '../../src/platform/database';
@@ -23,6 +24,7 @@ import {
   onOrderWritten,
   onTipCreated,
   onWithdrawCreated,
+  sweep,
   type FunctionsBackend,
 } from './handlers';
 
@@ -79,6 +81,9 @@ export const orderWritten = onDocumentWritten('orders/{orderId}', async (event) 
     dataOf(change.after),
   );
 });
+
+/** What a lost or failed delivery left undone is carried out here. */
+export const sweepRequests = onSchedule('every 10 minutes', () => sweep(theBackend()));
 
 /**
  * The app's back-end base URL is this function's URL without its last "/api" (or the site's
