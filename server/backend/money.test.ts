@@ -135,9 +135,11 @@ describe.each(hosts)('money on %s', (_name, host, runs) => {
           ['Tip sent 30'],
           ['Tip received 30'],
         ],
-        ['above the balance', tip(51), 'refused', [50, 1000], ['Error 51'], []],
-        ['to oneself', tip(10, 'bob'), 'refused', [50, 1000], ['Error 10'], []],
+        // A refused tip moves nothing and is recorded at 0 sats.
+        ['above the balance', tip(51), 'refused', [50, 1000], ['Error 0'], []],
+        ['to oneself', tip(10, 'bob'), 'refused', [50, 1000], ['Error 0'], []],
         ['of nothing', tip(0), 'refused', [50, 1000], ['Error 0'], []],
+        ['to a uid without an account', tip(10, 'nobody'), 'refused', [50, 1000], ['Error 0'], []],
       ])('a tip %s', async (_case, data, outcome, moved, bobHistory, aliceHistory) => {
         expect(await carryOutTip(store, 'tips/t1', data)).toBe(outcome);
         expect(await balances('bob', 'alice')).toEqual(moved);
@@ -186,6 +188,7 @@ describe.each(hosts)('money on %s', (_name, host, runs) => {
           expect.arrayContaining(['done', 'refused']),
         );
         expect(await balances('bob')).toEqual([30]);
+        expect(await history('bob')).toEqual(['Withdraw confirmed 20', 'Withdraw error 0']);
       });
 
       it.each([
@@ -195,7 +198,7 @@ describe.each(hosts)('money on %s', (_name, host, runs) => {
       ])('refuses a request %s', async (_case, request, guest) => {
         expect(await withdraw('w1', request, guest)).toBe('refused');
         expect(await balances('bob')).toEqual([50]);
-        expect((await history('bob'))[0]).toMatch(/^Withdraw error/);
+        expect(await history('bob')).toEqual(['Withdraw error 0']);
       });
     });
 

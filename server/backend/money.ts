@@ -86,6 +86,9 @@ export function settleDeposit(
 
 export type Outcome = 'done' | 'refused';
 
+/** The history type of a refused tip. */
+export const REFUSED_TIP = 'tipRefused';
+
 /** Carries out the tip at `path` ("tips/<id>") once; null when it was carried out before. */
 export async function carryOutTip(
   store: BackendStore,
@@ -99,11 +102,12 @@ export async function carryOutTip(
   if (!isSegment(tipper)) return null;
   return once(store, path, async (tx) => {
     const balance = await balanceIn(tx, tipper);
-    if (!isSegment(receiver) || receiver === tipper || amount <= 0 || balance < amount) {
+    const hasAccount = isSegment(receiver) && (await tx.get(`users/${receiver}`)) !== null;
+    if (!hasAccount || receiver === tipper || amount <= 0 || balance < amount) {
       log(`${path} refused`);
-      tx.write(
-        entryWrite(store, { receiver: tipper, amount, type: 'tipSent', description: 'Error' }),
-      );
+      // Nothing moved: 0 sats, and a type the history does not show as money going out.
+      const refused = { receiver: tipper, amount: 0, type: REFUSED_TIP, description: 'Error' };
+      tx.write(entryWrite(store, refused));
       return 'refused';
     }
     const receiverBalance = await balanceIn(tx, receiver);
@@ -149,7 +153,8 @@ export async function carryOutWithdrawal(
     const entry = { receiver: uid, amount: sats, type: 'withdraw' };
     if (hash === null || paidBefore || balance < sats || !allowed) {
       log(`${path} refused`);
-      tx.write(entryWrite(store, { ...entry, description: 'Withdraw error' }));
+      // Nothing was debited: 0 sats, so the entry does not read as money going out.
+      tx.write(entryWrite(store, { ...entry, amount: 0, description: 'Withdraw error' }));
       return 'refused';
     }
     const paid = { uid, sats, withdrawId: path.slice(path.indexOf('/') + 1), ts: store.now() };
