@@ -64,6 +64,9 @@ function apply(db: Firestore, t: AdminTransaction, write: Write): void {
   else t.set(ref, toAdmin(write.data) as DocumentData, { merge: write.merge });
 }
 
+const closedTransaction = (e: unknown) =>
+  (e as { code?: unknown }).code === 3 && /Transaction is invalid or closed/.test(String(e));
+
 export class AdminBackendStore implements BackendStore {
   constructor(
     private readonly db: Firestore,
@@ -74,7 +77,19 @@ export class AdminBackendStore implements BackendStore {
     return this.db.collection('transactions').doc().id;
   }
 
-  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.attempt(fn);
+      } catch (e) {
+        // Under contention the emulator may close a transaction instead of aborting it; nothing
+        // of it was applied, so it runs again as an aborted one would.
+        if (attempt >= MAX_ATTEMPTS || !closedTransaction(e)) throw e;
+      }
+    }
+  }
+
+  private attempt<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     const { db } = this;
     return db.runTransaction(
       async (t) => {

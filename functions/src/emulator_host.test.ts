@@ -28,6 +28,7 @@ describeIf("the functions' host", () => {
       jest.requireActual<typeof import('./emulator_host')>('./emulator_host');
     const { adminFirestore } = jest.requireActual<typeof import('./firestore')>('./firestore');
     db = adminFirestore('demo-vanto');
+    await db.doc('users/alice').set({ uid: 'alice' });
     await db.doc('tokens/bob').set({ tokens: 50 });
     await db.doc('tokens/alice').set({ tokens: 1000 });
     host = await startEmulatorHost({ port: 0, log: () => {} });
@@ -79,6 +80,21 @@ describeIf("the functions' host", () => {
       (t) => t === 100,
     );
     expect((await db.doc('tasks/k1').get()).get('qty')).toBe(1);
+  });
+
+  it("keeps a task's fields and a chat's summary", async () => {
+    await db.doc('tasks/k2').set({ uid: 'alice', amount: 5000, type: 'Follow', hasTokens: true });
+    const task = await until(
+      async () => (await db.doc('tasks/k2').get()).data(),
+      (t) => t?.hasTokens === false,
+    );
+    expect(task?.urlImage).toMatch(new RegExp(`^${host.url}/static/task-types/`));
+    await db.doc('chats/c1').set({ members: ['bob', 'alice'] });
+    await db.doc('chats/c1/messages/m1').set({ uid: 'bob', msg: 'hi', ts: new Date() });
+    await until(
+      async () => (await db.doc('chats/c1').get()).get('lastMessage'),
+      (m) => m === 'hi',
+    );
   });
 
   it('answers invoice requests on its port', async () => {

@@ -23,7 +23,10 @@ import { AdminBackendStore, fromAdmin } from './admin_store';
 import { adminApp, adminFirestore } from './firestore';
 import {
   handleApi,
+  onBalanceWritten,
+  onMessageCreated,
   onOrderWritten,
+  onTaskWritten,
   onTipCreated,
   onWithdrawCreated,
   type FunctionsBackend,
@@ -56,37 +59,11 @@ export async function startEmulatorHost(
     },
     autosettleMs: Number(process.env.VANTO_AUTOSETTLE_MS ?? 5000) || 0,
     allowedOrigins: (process.env.VANTO_ALLOWED_ORIGINS ?? '').split(',').filter(Boolean),
+    // Set once the port is known: the pictures are served here.
+    staticBaseUrl: '',
   };
   const deliver = (what: string, work: Promise<void>) =>
     work.catch((e: Error) => log(`back end: ${what}: ${e.message}`));
-
-  const orders = new Map<string, DocumentData | null>();
-  const unsubscribes = [
-    db.collection('tips').onSnapshot((snapshot) => {
-      for (const change of snapshot.docChanges()) {
-        const data = dataOf(change.doc);
-        if (change.type === 'added' && data !== null)
-          void deliver(change.doc.ref.path, onTipCreated(backend, change.doc.ref.path, data));
-      }
-    }),
-    db.collection('withdraws').onSnapshot((snapshot) => {
-      for (const change of snapshot.docChanges()) {
-        const data = dataOf(change.doc);
-        const path = change.doc.ref.path;
-        if (change.type === 'added' && data !== null)
-          void deliver(path, onWithdrawCreated(backend, path, data));
-      }
-    }),
-    db.collection('orders').onSnapshot((snapshot) => {
-      for (const change of snapshot.docChanges()) {
-        const path = change.doc.ref.path;
-        const after = change.type === 'removed' ? null : dataOf(change.doc);
-        const before = orders.get(path) ?? null;
-        orders.set(path, after);
-        void deliver(path, onOrderWritten(backend, path, before, after));
-      }
-    }),
-  ];
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -114,6 +91,60 @@ export async function startEmulatorHost(
   const port = options.port ?? Number(process.env.VANTO_HOST_PORT ?? 8790);
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  backend.staticBaseUrl = `${url}/static`;
+  const orders = new Map<string, DocumentData | null>();
+  const tasks = new Set<string>();
+  const unsubscribes = [
+    db.collection('tasks').onSnapshot((snapshot) => {
+      for (const change of snapshot.docChanges()) {
+        const path = change.doc.ref.path;
+        if (change.type === 'removed') continue;
+        // Every task is new to this host once; creatorship is an idempotent array-union.
+        const created = !tasks.has(path);
+        tasks.add(path);
+        void deliver(path, onTaskWritten(backend, path, created));
+      }
+    }),
+    db.collection('tokens').onSnapshot((snapshot) => {
+      for (const change of snapshot.docChanges()) {
+        const path = change.doc.ref.path;
+        if (change.type !== 'removed') void deliver(path, onBalanceWritten(backend, path));
+      }
+    }),
+    db.collectionGroup('messages').onSnapshot((snapshot) => {
+      for (const change of snapshot.docChanges()) {
+        const path = change.doc.ref.path;
+        const data = dataOf(change.doc);
+        if (change.type === 'added' && data !== null && path.startsWith('chats/'))
+          void deliver(path, onMessageCreated(backend, path, data));
+      }
+    }),
+    db.collection('tips').onSnapshot((snapshot) => {
+      for (const change of snapshot.docChanges()) {
+        const data = dataOf(change.doc);
+        if (change.type === 'added' && data !== null)
+          void deliver(change.doc.ref.path, onTipCreated(backend, change.doc.ref.path, data));
+      }
+    }),
+    db.collection('withdraws').onSnapshot((snapshot) => {
+      for (const change of snapshot.docChanges()) {
+        const data = dataOf(change.doc);
+        const path = change.doc.ref.path;
+        if (change.type === 'added' && data !== null)
+          void deliver(path, onWithdrawCreated(backend, path, data));
+      }
+    }),
+    db.collection('orders').onSnapshot((snapshot) => {
+      for (const change of snapshot.docChanges()) {
+        const path = change.doc.ref.path;
+        const after = change.type === 'removed' ? null : dataOf(change.doc);
+        const before = orders.get(path) ?? null;
+        orders.set(path, after);
+        void deliver(path, onOrderWritten(backend, path, before, after));
+      }
+    }),
+  ];
+
   return {
     url,
     async stop() {

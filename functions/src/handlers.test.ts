@@ -28,6 +28,7 @@ beforeEach(async () => {
     isGuest: async () => false,
     autosettleMs: 0,
     allowedOrigins: [],
+    staticBaseUrl: '',
   };
   server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -101,6 +102,7 @@ describe('the sweep', () => {
     const now = Timestamp.now();
     const old = Timestamp.fromMillis(now.toMillis() - 2 * SWEEP_WINDOW_MS);
     const docs = {
+      'users/alice': { uid: 'alice' },
       'tokens/bob': { tokens: 500 },
       'tasks/k1': {
         uid: 'bob',

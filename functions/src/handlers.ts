@@ -1,10 +1,12 @@
 // The back end's handlers as the functions run them, free of the Functions SDK so that the
 // triggers (index.ts) and a host listening to the emulators can share them: tips, withdrawals,
-// orders and the HTTP API (POST /api/invoice; in dev mode POST /api/dev/settle).
+// orders, tasks, balances, chat messages and the HTTP API (POST /api/invoice; in dev mode
+// POST /api/dev/settle).
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { devMode } from '../../server/backend/context';
+import { keepBalanceTasks, keepTask, summarizeChat } from '../../server/backend/derived';
 import { parseInvoiceRequest } from '../../server/backend/invoices';
 import {
   carryOutTip,
@@ -31,6 +33,8 @@ export interface FunctionsBackend {
   autosettleMs: number;
   /** Web-app origins allowed besides loopback ones. */
   allowedOrigins: readonly string[];
+  /** Where the built-in pictures are served, such as "https://example.com/static"; "" none. */
+  staticBaseUrl: string;
 }
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -81,6 +85,18 @@ export async function sweep(b: FunctionsBackend): Promise<void> {
   for (const doc of await recent('tips')) await onTipCreated(b, doc.path, doc.data);
   for (const doc of await recent('withdraws')) await onWithdrawCreated(b, doc.path, doc.data);
   for (const doc of await recent('orders')) await onOrderWritten(b, doc.path, null, doc.data);
+}
+
+export async function onTaskWritten(b: FunctionsBackend, path: string, created: boolean) {
+  await keepTask(b.store, path, created, b.staticBaseUrl);
+}
+
+export async function onBalanceWritten(b: FunctionsBackend, path: string) {
+  await keepBalanceTasks(b.store, lastSegment(path));
+}
+
+export async function onMessageCreated(b: FunctionsBackend, path: string, message: DocumentData) {
+  await summarizeChat(b.store, path, message);
 }
 
 export interface ApiRequest {

@@ -1,10 +1,11 @@
-// The back end as Cloud Functions (v2): Firestore triggers for tips, withdrawals and orders, and
-// the HTTP API at /api (POST /api/invoice). Triggers are delivered at least once, out of order
+// The back end as Cloud Functions (v2): Firestore triggers for tips, withdrawals, orders, tasks,
+// balances and chat messages, a sweep, and the HTTP API at /api (POST /api/invoice). Triggers are delivered at least once, out of order
 // and concurrently; every handler is a transaction with one outcome per request.
 //
 // Settings (functions/.env or the project's environment): VANTO_INVOICE_KEY (the node key that
 // signs invoices, 64 hex digits; a key per instance when unset), VANTO_DEV=1 with
-// VANTO_AUTOSETTLE_MS (dev: invoices settle by themselves), VANTO_ALLOWED_ORIGINS.
+// VANTO_AUTOSETTLE_MS (dev: invoices settle by themselves), VANTO_ALLOWED_ORIGINS,
+// VANTO_STATIC_BASE_URL (where server/static is served: the tasks' pictures; unset, none is set).
 
 import crypto from 'node:crypto';
 
@@ -21,7 +22,10 @@ import { AdminBackendStore, fromAdmin } from './admin_store';
 import { adminApp, adminFirestore } from './firestore';
 import {
   handleApi,
+  onBalanceWritten,
+  onMessageCreated,
   onOrderWritten,
+  onTaskWritten,
   onTipCreated,
   onWithdrawCreated,
   sweep,
@@ -52,6 +56,7 @@ function theBackend(): FunctionsBackend {
     },
     autosettleMs: Number(process.env.VANTO_AUTOSETTLE_MS ?? 5000) || 0,
     allowedOrigins: (process.env.VANTO_ALLOWED_ORIGINS ?? '').split(',').filter(Boolean),
+    staticBaseUrl: (process.env.VANTO_STATIC_BASE_URL ?? '').replace(/\/+$/, ''),
   };
   return backend;
 }
@@ -81,6 +86,25 @@ export const orderWritten = onDocumentWritten('orders/{orderId}', async (event) 
     dataOf(change.after),
   );
 });
+
+export const taskWritten = onDocumentWritten('tasks/{taskId}', async (event) => {
+  const change = event.data;
+  if (change === undefined || !change.after.exists) return;
+  await onTaskWritten(theBackend(), change.after.ref.path, !change.before.exists);
+});
+
+export const balanceWritten = onDocumentWritten('tokens/{uid}', async (event) => {
+  if (event.data !== undefined) await onBalanceWritten(theBackend(), event.data.after.ref.path);
+});
+
+export const messageCreated = onDocumentCreated(
+  'chats/{chatId}/messages/{messageId}',
+  async (event) => {
+    const data = dataOf(event.data);
+    if (event.data !== undefined && data !== null)
+      await onMessageCreated(theBackend(), event.data.ref.path, data);
+  },
+);
 
 /** What a lost or failed delivery left undone is carried out here. */
 export const sweepRequests = onSchedule('every 10 minutes', () => sweep(theBackend()));

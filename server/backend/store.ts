@@ -34,9 +34,9 @@ export interface BackendStore {
 /** Back-end-only records of the requests carried out, by "<collection>_<id>". */
 export const HANDLED = 'handled';
 
-/** The marker document of the request at `requestPath` ("tips/<id>"). */
+/** The marker document of the request at `requestPath` ("tips/<id>": "handled/tips_<id>"). */
 export const markerPath = (requestPath: string): string =>
-  `${HANDLED}/${requestPath.replace('/', '_')}`;
+  `${HANDLED}/${requestPath.replaceAll('/', '_')}`;
 
 /**
  * Carries out the request at `requestPath` once: `fn` runs in a transaction that also writes the

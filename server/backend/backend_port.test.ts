@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { Timestamp, type DocumentData } from '../../src/platform/database';
 import { Engine } from '../../src/platform/local/engine';
 
+import { keepBalanceTasks, keepTask, summarizeChat } from './derived';
 import { makePaymentRequest } from './invoices';
 import {
   carryOutTip,
@@ -300,6 +301,42 @@ describe.each(hosts)('money on %s', (_name, host, runs) => {
         expect(await answerResponse(store, 'o1')).toBe('approved');
         expect(await balances('alice', 'bob')).toEqual([1000, 50]);
         expect(await messages()).toEqual([]);
+      });
+    });
+
+    describe('derived fields', () => {
+      it("keeps a task's picture and hasTokens, and lists it in its creator's tasks", async () => {
+        await seed({ 'tasks/k1': { uid: 'bob', amount: 40, type: 'Follow', hasTokens: false } });
+        await keepTask(store, 'tasks/k1', true, 'http://pics');
+        await keepTask(store, 'tasks/k1', true, 'http://pics');
+        expect(await read('tasks/k1')).toEqual(
+          expect.objectContaining({
+            hasTokens: true,
+            urlImage: expect.stringMatching(/^http:\/\/pics\/task-types\/.+\.png$/),
+          }),
+        );
+        expect((await read('users/bob'))?.completedTasks).toEqual([]);
+        expect((await read('users/bob'))?.createdTasks).toEqual(['k1']);
+        await seed({ 'tokens/bob': { tokens: 39 } });
+        await keepBalanceTasks(store, 'bob');
+        expect((await read('tasks/k1'))?.hasTokens).toBe(false);
+      });
+
+      it("a chat's summary is its newest message, whatever order the messages come in", async () => {
+        const at = (seconds: number) => new Timestamp(T0.seconds + seconds, 0);
+        const older = { uid: 'bob', msg: 'first', ts: at(1) };
+        const newer = { uid: 'alice', msg: 'second', ts: at(2) };
+        await seed({
+          'chats/c1': { members: ['bob', 'alice'] },
+          'chats/c1/messages/m1': older,
+          'chats/c1/messages/m2': newer,
+        });
+        expect(await summarizeChat(store, 'chats/c1/messages/m2', newer)).toBe(true);
+        expect(await summarizeChat(store, 'chats/c1/messages/m1', older)).toBe(false);
+        expect(await summarizeChat(store, 'chats/c1/messages/m2', newer)).toBe(false);
+        expect(await read('chats/c1')).toEqual(
+          expect.objectContaining({ lastMessage: 'second', lastBy: 'alice', lastActivity: T0 }),
+        );
       });
     });
 

@@ -1,0 +1,96 @@
+// What the back end keeps in step with other documents, over the store port: a task's picture
+// and "hasTokens", its creator's "createdTasks", and a chat's summary after a message. Each is
+// safe to deliver again and out of order: it writes what the documents read now call for.
+
+import { FieldValue, type DocumentData } from '../../src/platform/database';
+import { taskTypeImageName } from '../images';
+
+import { int, isSegment, str } from './context';
+import { balanceIn } from './money';
+import type { BackendStore } from './store';
+import { once } from './store';
+
+const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/**
+ * Corrects the task at `path`: its picture (by its type, under `staticBaseUrl`; left alone when
+ * that is empty) and "hasTokens" (its creator's balance covers its reward). A new task also joins
+ * its creator's "createdTasks".
+ */
+export function keepTask(
+  store: BackendStore,
+  path: string,
+  created: boolean,
+  staticBaseUrl: string,
+): Promise<void> {
+  return store.transaction(async (tx) => {
+    const task = await tx.get(path);
+    if (task === null) return;
+    const creator = str(task.uid);
+    const fixes: DocumentData = {};
+    if (staticBaseUrl !== '') {
+      const image = `${staticBaseUrl}/task-types/${taskTypeImageName(str(task.type))}`;
+      if (task.urlImage !== image) fixes.urlImage = image;
+    }
+    const hasTokens = (await balanceIn(tx, creator)) >= int(task.amount);
+    if (task.hasTokens !== hasTokens) fixes.hasTokens = hasTokens;
+    if (Object.keys(fixes).length > 0) tx.write({ kind: 'update', path, data: fixes });
+    if (created && isSegment(creator)) {
+      tx.write({
+        kind: 'set',
+        path: `users/${creator}`,
+        data: { createdTasks: FieldValue.arrayUnion(lastSegment(path)) },
+        merge: true,
+      });
+    }
+  });
+}
+
+/** After a change of `uid`'s balance: "hasTokens" of every task of that user. */
+export function keepBalanceTasks(store: BackendStore, uid: string): Promise<void> {
+  return store.transaction(async (tx) => {
+    const balance = await balanceIn(tx, uid);
+    const tasks = await tx.query({
+      collection: 'tasks',
+      filters: [{ field: 'uid', op: '==', value: uid }],
+      orderBy: [],
+      limit: null,
+    });
+    for (const task of tasks) {
+      const hasTokens = balance >= int(task.data.amount);
+      if (task.data.hasTokens !== hasTokens)
+        tx.write({ kind: 'update', path: task.path, data: { hasTokens } });
+    }
+  });
+}
+
+/**
+ * The chat's summary ("lastMessage", "lastBy", "lastActivity" by the back end's clock) after the
+ * message at `messagePath`, once per message, and only while it is the chat's newest: a message
+ * delivered after a newer one changes nothing. True when the summary was written.
+ */
+export async function summarizeChat(
+  store: BackendStore,
+  messagePath: string,
+  message: DocumentData,
+): Promise<boolean> {
+  const chatPath = messagePath.split('/').slice(0, 2).join('/');
+  const outcome = await once(store, messagePath, async (tx) => {
+    if ((await tx.get(chatPath)) === null) return false;
+    const [newest] = await tx.query({
+      collection: `${chatPath}/messages`,
+      filters: [],
+      orderBy: [{ field: 'ts', direction: 'desc' }],
+      limit: 1,
+    });
+    if (newest !== undefined && newest.path !== messagePath) return false;
+    const data = {
+      lastMessage: str(message.msg),
+      lastBy: str(message.uid),
+      lastActivity: store.now(),
+    };
+    tx.write({ kind: 'update', path: chatPath, data });
+    return true;
+  });
+  return outcome === true;
+}
