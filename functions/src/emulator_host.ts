@@ -26,6 +26,7 @@ import {
   onBalanceWritten,
   onMessageCreated,
   onOrderWritten,
+  onRatingWritten,
   onTaskWritten,
   onTipCreated,
   onWithdrawCreated,
@@ -109,6 +110,12 @@ export async function startEmulatorHost(
       for (const change of snapshot.docChanges()) {
         const path = change.doc.ref.path;
         if (change.type !== 'removed') void deliver(path, onBalanceWritten(backend, path));
+      }
+    }),
+    db.collectionGroup('rating').onSnapshot((snapshot) => {
+      for (const change of snapshot.docChanges()) {
+        const path = change.doc.ref.path;
+        if (path.startsWith('tasks/')) void deliver(path, onRatingWritten(backend, path));
       }
     }),
     db.collectionGroup('messages').onSnapshot((snapshot) => {

@@ -1,12 +1,17 @@
 // The back end's handlers as the functions run them, free of the Functions SDK so that the
 // triggers (index.ts) and a host listening to the emulators can share them: tips, withdrawals,
-// orders, tasks, balances, chat messages and the HTTP API (POST /api/invoice; in dev mode
+// orders, tasks, balances, ratings, chat messages and the HTTP API (POST /api/invoice; in dev mode
 // POST /api/dev/settle).
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { devMode } from '../../server/backend/context';
-import { keepBalanceTasks, keepTask, summarizeChat } from '../../server/backend/derived';
+import {
+  keepBalanceTasks,
+  keepTask,
+  recountRatings,
+  summarizeChat,
+} from '../../server/backend/derived';
 import { parseInvoiceRequest } from '../../server/backend/invoices';
 import {
   carryOutTip,
@@ -93,6 +98,11 @@ export async function onTaskWritten(b: FunctionsBackend, path: string, created: 
 
 export async function onBalanceWritten(b: FunctionsBackend, path: string) {
   await keepBalanceTasks(b.store, lastSegment(path));
+}
+
+/** A rating at "tasks/<id>/rating/<uid>" changed. */
+export async function onRatingWritten(b: FunctionsBackend, path: string) {
+  await recountRatings(b.store, path.split('/').slice(0, 2).join('/'));
 }
 
 export async function onMessageCreated(b: FunctionsBackend, path: string, message: DocumentData) {

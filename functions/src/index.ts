@@ -1,6 +1,7 @@
 // The back end as Cloud Functions (v2): Firestore triggers for tips, withdrawals, orders, tasks,
-// balances and chat messages, a sweep, and the HTTP API at /api (POST /api/invoice). Triggers are delivered at least once, out of order
-// and concurrently; every handler is a transaction with one outcome per request.
+// balances, ratings and chat messages, a sweep, and the HTTP API at /api (POST /api/invoice).
+// Triggers are delivered at least once, out of order and concurrently; every handler is a
+// transaction with one outcome per request, or one that writes what the documents call for.
 //
 // Settings (functions/.env or the project's environment): VANTO_INVOICE_KEY (the node key that
 // signs invoices, 64 hex digits; a key per instance when unset), VANTO_DEV=1 with
@@ -25,6 +26,7 @@ import {
   onBalanceWritten,
   onMessageCreated,
   onOrderWritten,
+  onRatingWritten,
   onTaskWritten,
   onTipCreated,
   onWithdrawCreated,
@@ -95,6 +97,10 @@ export const taskWritten = onDocumentWritten('tasks/{taskId}', async (event) => 
 
 export const balanceWritten = onDocumentWritten('tokens/{uid}', async (event) => {
   if (event.data !== undefined) await onBalanceWritten(theBackend(), event.data.after.ref.path);
+});
+
+export const ratingWritten = onDocumentWritten('tasks/{taskId}/rating/{uid}', async (event) => {
+  if (event.data !== undefined) await onRatingWritten(theBackend(), event.data.after.ref.path);
 });
 
 export const messageCreated = onDocumentCreated(

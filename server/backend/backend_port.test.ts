@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { Timestamp, type DocumentData } from '../../src/platform/database';
 import { Engine } from '../../src/platform/local/engine';
 
-import { keepBalanceTasks, keepTask, summarizeChat } from './derived';
+import { keepBalanceTasks, keepTask, recountRatings, summarizeChat } from './derived';
 import { makePaymentRequest } from './invoices';
 import {
   carryOutTip,
@@ -320,6 +320,22 @@ describe.each(hosts)('money on %s', (_name, host, runs) => {
         await seed({ 'tokens/bob': { tokens: 39 } });
         await keepBalanceTasks(store, 'bob');
         expect((await read('tasks/k1'))?.hasTokens).toBe(false);
+      });
+
+      it("recounts a task's ratings and its creator's totals", async () => {
+        await seed({
+          'tasks/k1': { uid: 'bob', rating: 9, ratingCount: 9 },
+          'tasks/k2': { uid: 'bob', rating: 2, ratingCount: 3 },
+          'tasks/k1/rating/alice': { rating: 1 },
+          'tasks/k1/rating/carol': { rating: 0 },
+        });
+        await recountRatings(store, 'tasks/k1');
+        expect(await read('tasks/k1')).toEqual(
+          expect.objectContaining({ rating: 1, ratingCount: 2 }),
+        );
+        expect(await read('users/bob')).toEqual(
+          expect.objectContaining({ rating: 3, ratingCount: 5 }),
+        );
       });
 
       it("a chat's summary is its newest message, whatever order the messages come in", async () => {

@@ -1,8 +1,8 @@
 // What the back end keeps in step with other documents, over the store port: a task's picture
-// and "hasTokens", its creator's "createdTasks", and a chat's summary after a message. Each is
+// and "hasTokens", its creator's "createdTasks", its ratings, and a chat's summary after a message. Each is
 // safe to deliver again and out of order: it writes what the documents read now call for.
 
-import { FieldValue, type DocumentData } from '../../src/platform/database';
+import { FieldValue, type DocumentData, type QueryFilter } from '../../src/platform/database';
 import { taskTypeImageName } from '../images';
 
 import { int, isSegment, str } from './context';
@@ -93,4 +93,35 @@ export async function summarizeChat(
     return true;
   });
   return outcome === true;
+}
+
+/**
+ * After a change of a rating of the task at `taskPath`: the task's "rating" (the ratings of 1)
+ * and "ratingCount", and its creator's totals over all of the creator's tasks, recounted.
+ */
+export function recountRatings(store: BackendStore, taskPath: string): Promise<void> {
+  return store.transaction(async (tx) => {
+    const task = await tx.get(taskPath);
+    if (task === null) return;
+    const all = (collection: string, filters: QueryFilter[] = []) =>
+      tx.query({ collection, filters, orderBy: [], limit: null });
+    const ratings = await all(`${taskPath}/rating`);
+    const rating = ratings.filter((r) => r.data.rating === 1).length;
+    const ratingCount = ratings.length;
+    if (task.rating !== rating || task.ratingCount !== ratingCount)
+      tx.write({ kind: 'update', path: taskPath, data: { rating, ratingCount } });
+    const creator = str(task.uid);
+    if (creator === '') return;
+    const others = (await all('tasks', [{ field: 'uid', op: '==', value: creator }])).filter(
+      (t) => t.path !== taskPath,
+    );
+    const total = (key: 'rating' | 'ratingCount', own: number) =>
+      others.reduce((sum, t) => sum + int(t.data[key]), own);
+    tx.write({
+      kind: 'set',
+      path: `users/${creator}`,
+      data: { rating: total('rating', rating), ratingCount: total('ratingCount', ratingCount) },
+      merge: true,
+    });
+  });
 }
