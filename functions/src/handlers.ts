@@ -5,7 +5,8 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { devMode } from '../../server/backend/context';
+import { MESSAGES_TOPIC } from '../../server/backend/chats';
+import { devMode, str, strList } from '../../server/backend/context';
 import {
   keepBalanceTasks,
   keepTask,
@@ -24,9 +25,12 @@ import {
 import type { PaymentProvider } from '../../server/backend/payments';
 import { answerResponse } from '../../server/backend/responses';
 import type { BackendStore } from '../../server/backend/store';
+import { once } from '../../server/backend/store';
 import { applyCors, sendError, sendJson } from '../../server/http_util';
 import { Timestamp, type DocumentData } from '../../src/platform/database';
 import { MAX_FRAME_DEPTH, nestedDeeperThan } from '../../src/platform/local/wire';
+
+import type { AdminPush } from './messaging';
 
 export interface FunctionsBackend {
   store: BackendStore;
@@ -40,6 +44,8 @@ export interface FunctionsBackend {
   allowedOrigins: readonly string[];
   /** Where the built-in pictures are served, such as "https://example.com/static"; "" none. */
   staticBaseUrl: string;
+  /** Pushes through the Admin SDK's messaging; none without it (the emulators have no FCM). */
+  push?: AdminPush;
 }
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -105,8 +111,42 @@ export async function onRatingWritten(b: FunctionsBackend, path: string) {
   await recountRatings(b.store, path.split('/').slice(0, 2).join('/'));
 }
 
+/** The chat's summary, and the message pushed once to each other member who chose messages. */
 export async function onMessageCreated(b: FunctionsBackend, path: string, message: DocumentData) {
-  await summarizeChat(b.store, path, message);
+  const { store, push } = b;
+  await summarizeChat(store, path, message);
+  if (push === undefined) return;
+  const chatPath = path.split('/').slice(0, 2).join('/');
+  // Marked before it is sent: a delivery again never pushes it twice.
+  const chat = await once(store, `pushes/${path}`, (tx) => tx.get(chatPath));
+  if (chat === null) return;
+  const sender = str(message.uid);
+  const usernames = chat.usernames as Record<string, unknown> | undefined;
+  for (const member of strList(chat.members)) {
+    if (member === sender) continue;
+    const user = await store.transaction((tx) => tx.get(`users/${member}`));
+    if (!strList(user?.notifications).includes(MESSAGES_TOPIC)) continue;
+    await push.sendToUser(member, {
+      notification: { title: str(usernames?.[sender], 'New message'), body: str(message.msg) },
+      type: 'message',
+    });
+  }
+}
+
+/** A user document changed: their devices follow the topics they chose. */
+export async function onUserWritten(
+  b: FunctionsBackend,
+  path: string,
+  before: DocumentData | null,
+  after: DocumentData | null,
+) {
+  await b.push?.followChoices(lastSegment(path), before?.notifications, after?.notifications);
+}
+
+/** A device token written at "users/<uid>/tokens/<token>" joins its user's topics. */
+export async function onDeviceTokenWritten(b: FunctionsBackend, path: string) {
+  const [, uid, , token] = path.split('/');
+  await b.push?.subscribeToken(uid, token);
 }
 
 export interface ApiRequest {

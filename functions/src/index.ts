@@ -1,5 +1,6 @@
 // The back end as Cloud Functions (v2): Firestore triggers for tips, withdrawals, orders, tasks,
-// balances, ratings and chat messages, a sweep, and the HTTP API at /api (POST /api/invoice).
+// balances, ratings, chat messages (with their pushes), users' topic choices and device tokens,
+// a sweep, and the HTTP API at /api (POST /api/invoice).
 // Triggers are delivered at least once, out of order and concurrently; every handler is a
 // transaction with one outcome per request, or one that writes what the documents call for.
 //
@@ -11,6 +12,7 @@
 import crypto from 'node:crypto';
 
 import { getAuth } from 'firebase-admin/auth';
+import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions/v2';
 import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
@@ -24,15 +26,18 @@ import { adminApp, adminFirestore } from './firestore';
 import {
   handleApi,
   onBalanceWritten,
+  onDeviceTokenWritten,
   onMessageCreated,
   onOrderWritten,
   onRatingWritten,
   onTaskWritten,
   onTipCreated,
+  onUserWritten,
   onWithdrawCreated,
   sweep,
   type FunctionsBackend,
 } from './handlers';
+import { AdminPush } from './messaging';
 
 function invoiceKey(): Buffer {
   const hex = process.env.VANTO_INVOICE_KEY ?? '';
@@ -44,8 +49,11 @@ function invoiceKey(): Buffer {
 let backend: FunctionsBackend | null = null;
 
 function theBackend(): FunctionsBackend {
-  backend ??= {
-    store: new AdminBackendStore(adminFirestore()),
+  if (backend !== null) return backend;
+  const store = new AdminBackendStore(adminFirestore());
+  backend = {
+    store,
+    push: new AdminPush(getMessaging(adminApp()), store),
     provider: signedInvoiceProvider(invoiceKey()),
     log: (line) => logger.info(line),
     async isGuest(uid) {
@@ -111,6 +119,22 @@ export const messageCreated = onDocumentCreated(
       await onMessageCreated(theBackend(), event.data.ref.path, data);
   },
 );
+
+export const userWritten = onDocumentWritten('users/{uid}', async (event) => {
+  const change = event.data;
+  if (change === undefined) return;
+  await onUserWritten(
+    theBackend(),
+    change.after.ref.path,
+    dataOf(change.before),
+    dataOf(change.after),
+  );
+});
+
+export const deviceTokenWritten = onDocumentWritten('users/{uid}/tokens/{token}', async (event) => {
+  if (event.data?.after.exists === true)
+    await onDeviceTokenWritten(theBackend(), event.data.after.ref.path);
+});
 
 /** What a lost or failed delivery left undone is carried out here. */
 export const sweepRequests = onSchedule('every 10 minutes', () => sweep(theBackend()));
