@@ -1,15 +1,13 @@
-import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { decode } from 'bolt11';
 
-import { signedInvoiceProvider } from '../../server/backend/payments';
-import { EngineBackendStore } from '../../server/backend/store_engine';
 import { Timestamp } from '../../src/platform/database';
 import { Engine } from '../../src/platform/local/engine';
 
 import { handleApi, sweep, SWEEP_WINDOW_MS, type FunctionsBackend } from './handlers';
+import { engineBackend } from './test_support';
 
 // The functions' HTTP API answers as the local cloud's /api/ routes do.
 
@@ -21,15 +19,7 @@ let url: string;
 beforeEach(async () => {
   process.env.VANTO_DEV = '1';
   engine = new Engine();
-  backend = {
-    store: new EngineBackendStore(engine, Timestamp.now),
-    provider: signedInvoiceProvider(crypto.randomBytes(32)),
-    log: () => {},
-    isGuest: async () => false,
-    autosettleMs: 0,
-    allowedOrigins: [],
-    staticBaseUrl: '',
-  };
+  backend = engineBackend(engine);
   server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));

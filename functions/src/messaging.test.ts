@@ -1,7 +1,3 @@
-import crypto from 'node:crypto';
-
-import { signedInvoiceProvider } from '../../server/backend/payments';
-import { EngineBackendStore } from '../../server/backend/store_engine';
 import { Timestamp, type DocumentData } from '../../src/platform/database';
 import { Engine } from '../../src/platform/local/engine';
 
@@ -12,6 +8,7 @@ import {
   type FunctionsBackend,
 } from './handlers';
 import { AdminPush, type PushMessaging } from './messaging';
+import { engineBackend } from './test_support';
 
 // Pushes and topic subscriptions through a stand-in for the Admin SDK's messaging, which records
 // its calls (FCM itself is not reachable here).
@@ -53,17 +50,8 @@ beforeEach(() => {
   engine = new Engine();
   calls = [];
   gone.clear();
-  const store = new EngineBackendStore(engine, Timestamp.now);
-  backend = {
-    store,
-    push: new AdminPush(messaging, store),
-    provider: signedInvoiceProvider(crypto.randomBytes(32)),
-    log: () => {},
-    isGuest: async () => false,
-    autosettleMs: 0,
-    allowedOrigins: [],
-    staticBaseUrl: '',
-  };
+  backend = engineBackend(engine);
+  backend.push = new AdminPush(messaging, backend.store);
   seed({
     'users/alice': { uid: 'alice', notifications: ['messages', 'newtasks'] },
     'users/alice/tokens/a1': { token: 'a1' },
