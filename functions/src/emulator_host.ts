@@ -22,6 +22,7 @@ import type { DocumentData } from '../../src/platform/database';
 import { AdminBackendStore, fromAdmin } from './admin_store';
 import { adminApp, adminFirestore } from './firestore';
 import {
+  ANNOUNCEMENTS_PER_HOUR,
   handleApi,
   onBalanceWritten,
   onMessageCreated,
@@ -61,6 +62,7 @@ export async function startEmulatorHost(
     autosettleMs: Number(process.env.VANTO_AUTOSETTLE_MS ?? 5000) || 0,
     allowedOrigins: (process.env.VANTO_ALLOWED_ORIGINS ?? '').split(',').filter(Boolean),
     // Set once the port is known: the pictures are served here.
+    announcementsPerHour: ANNOUNCEMENTS_PER_HOUR,
     staticBaseUrl: '',
   };
   const deliver = (what: string, work: Promise<void>) =>

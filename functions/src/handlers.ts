@@ -5,6 +5,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { announceTask } from '../../server/backend/announcements';
 import { MESSAGES_TOPIC } from '../../server/backend/chats';
 import { devMode, str, strList } from '../../server/backend/context';
 import {
@@ -46,7 +47,13 @@ export interface FunctionsBackend {
   staticBaseUrl: string;
   /** Pushes through the Admin SDK's messaging; none without it (the emulators have no FCM). */
   push?: AdminPush;
+  /** New tasks announced per creator an hour, at most. */
+  announcementsPerHour: number;
 }
+
+/** New tasks announced per creator an hour (VANTO_LIMIT_TASK_ANNOUNCEMENTS_PER_HOUR, as locally). */
+export const ANNOUNCEMENTS_PER_HOUR =
+  Number(process.env.VANTO_LIMIT_TASK_ANNOUNCEMENTS_PER_HOUR ?? 3) || 3;
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 const unanswered = (status: unknown) => status === null || status === undefined || status === '';
@@ -98,8 +105,13 @@ export async function sweep(b: FunctionsBackend): Promise<void> {
   for (const doc of await recent('orders')) await onOrderWritten(b, doc.path, null, doc.data);
 }
 
+/** A task changed: its derived fields; a new one is announced when it may be. */
 export async function onTaskWritten(b: FunctionsBackend, path: string, created: boolean) {
   await keepTask(b.store, path, created, b.staticBaseUrl);
+  if (!created || b.push === undefined) return;
+  const announcement = await announceTask(b.store, path, b.announcementsPerHour, b.log);
+  for (const topic of announcement?.topics ?? [])
+    await b.push.sendToTopic(topic, announcement!.message);
 }
 
 export async function onBalanceWritten(b: FunctionsBackend, path: string) {

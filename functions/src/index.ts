@@ -24,6 +24,7 @@ import type { DocumentData } from '../../src/platform/database';
 import { AdminBackendStore, fromAdmin } from './admin_store';
 import { adminApp, adminFirestore } from './firestore';
 import {
+  ANNOUNCEMENTS_PER_HOUR,
   handleApi,
   onBalanceWritten,
   onDeviceTokenWritten,
@@ -66,6 +67,7 @@ function theBackend(): FunctionsBackend {
     },
     autosettleMs: Number(process.env.VANTO_AUTOSETTLE_MS ?? 5000) || 0,
     allowedOrigins: (process.env.VANTO_ALLOWED_ORIGINS ?? '').split(',').filter(Boolean),
+    announcementsPerHour: ANNOUNCEMENTS_PER_HOUR,
     staticBaseUrl: (process.env.VANTO_STATIC_BASE_URL ?? '').replace(/\/+$/, ''),
   };
   return backend;

@@ -4,6 +4,7 @@ import { Engine } from '../../src/platform/local/engine';
 import {
   onDeviceTokenWritten,
   onMessageCreated,
+  onTaskWritten,
   onUserWritten,
   type FunctionsBackend,
 } from './handlers';
@@ -21,6 +22,11 @@ let backend: FunctionsBackend;
 const gone = new Set<string>();
 
 const messaging: PushMessaging = {
+  send: async (message) => {
+    const m = message as { topic: string; notification: { title: string; body: string } };
+    calls.push(`send to ${m.topic}: ${m.notification.title}: ${m.notification.body}`);
+    return 'id';
+  },
   sendEachForMulticast: async (message) => {
     const m = message as { tokens: string[]; notification: { title: string; body: string } };
     calls.push(`send ${m.tokens.join(',')}: ${m.notification.title}: ${m.notification.body}`);
@@ -91,6 +97,22 @@ describe('pushes through the Admin SDK', () => {
       { notifications: ['newtasks', 'annoucements', 'everyone', 7] },
     );
     expect(calls).toEqual(['subscribe a1,a2 to annoucements', 'unsubscribe a1,a2 from messages']);
+  });
+
+  it('announces a new task once, on both topics from 1,000 sats', async () => {
+    seed({
+      'tokens/alice': { tokens: 5000 },
+      'tasks/k1': {
+        ...{ uid: 'alice', amount: 1000, qty: 2, description: 'Follow us' },
+        ...{ status: true, deleted: false },
+      },
+    });
+    await onTaskWritten(backend, 'tasks/k1', true);
+    await onTaskWritten(backend, 'tasks/k1', true);
+    expect(calls).toEqual([
+      'send to newtasks: New task: Get 1,000 sats: Follow us',
+      'send to newtasks1000sats: New task: Get 1,000 sats: Follow us',
+    ]);
   });
 
   it("subscribes a new device token to its user's topics", async () => {

@@ -18,7 +18,7 @@ export const TOPICS: readonly string[] = [
 
 export type PushMessaging = Pick<
   Messaging,
-  'sendEachForMulticast' | 'subscribeToTopic' | 'unsubscribeFromTopic'
+  'send' | 'sendEachForMulticast' | 'subscribeToTopic' | 'unsubscribeFromTopic'
 >;
 
 /** Send errors after which a device token is gone for good. */
@@ -36,11 +36,24 @@ async function tokensOf(store: BackendStore, uid: string): Promise<string[]> {
   return docs.map((d) => d.path.slice(d.path.lastIndexOf('/') + 1));
 }
 
+/** A message as FCM takes it: the notification, and "type" and "image" as data. */
+function fcmMessage(message: PushMessage) {
+  const data: Record<string, string> = {};
+  if (message.type) data.type = message.type;
+  if (message.image) data.image = message.image;
+  const { title, body } = message.notification;
+  return { notification: { title: title ?? undefined, body: body ?? undefined }, data };
+}
+
 export class AdminPush {
   constructor(
     private readonly messaging: PushMessaging,
     private readonly store: BackendStore,
   ) {}
+
+  async sendToTopic(topic: string, message: PushMessage): Promise<void> {
+    await this.messaging.send({ topic, ...fcmMessage(message) });
+  }
 
   /** Sends to every device of `uid`; deletes the tokens that are gone. */
   async sendToUser(uid: string, message: PushMessage): Promise<void> {

@@ -21,6 +21,7 @@ export function engineBackend(
     autosettleMs: 0,
     allowedOrigins: [],
     staticBaseUrl: '',
+    announcementsPerHour: 3,
     ...more,
   };
 }

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { Timestamp, type DocumentData } from '../../src/platform/database';
 import { Engine } from '../../src/platform/local/engine';
 
+import { announceTask } from './announcements';
 import { keepBalanceTasks, keepTask, recountRatings, summarizeChat } from './derived';
 import { makePaymentRequest } from './invoices';
 import {
@@ -353,6 +354,33 @@ describe.each(hosts)('money on %s', (_name, host, runs) => {
         expect(await read('chats/c1')).toEqual(
           expect.objectContaining({ lastMessage: 'second', lastBy: 'alice', lastActivity: T0 }),
         );
+      });
+    });
+
+    describe('announcements', () => {
+      const open = (amount: number, qty: number) => ({
+        ...{ uid: 'alice', amount, qty, description: 'd' },
+        ...{ status: true, deleted: false, hasTokens: true },
+      });
+      const announce = (id: string) => announceTask(store, `tasks/${id}`, 3);
+
+      it("announces only while the balance covers the creator's announced open tasks", async () => {
+        await seed({ 'tasks/k1': open(300, 2), 'tasks/k2': open(300, 2), 'tasks/k3': open(1, 1) });
+        expect((await announce('k1'))?.topics).toEqual(['newtasks']);
+        expect(await announce('k1')).toBeNull();
+        // 600 promised by k1 and 600 by k2: alice's 1,000 sats do not cover both.
+        expect(await announce('k2')).toBeNull();
+        expect((await announce('k3'))?.message.notification.body).toBe('Get 1 sat: d');
+      });
+
+      it('announces at most three tasks of a creator an hour', async () => {
+        const tasks = Object.fromEntries(
+          ['a', 'b', 'c', 'd'].map((id) => [`tasks/${id}`, open(1, 1)]),
+        );
+        await seed(tasks);
+        const outcomes = [];
+        for (const id of ['a', 'b', 'c', 'd']) outcomes.push((await announce(id)) !== null);
+        expect(outcomes).toEqual([true, true, true, false]);
       });
     });
 
