@@ -78,7 +78,9 @@ afterAll(async () => {
 
 const missing = emulatorMissing();
 if (missing !== null) {
-  console.warn(`SKIPPED: the money tests on Firestore (${missing}); they ran on the engine only`);
+  console.warn(
+    `SKIPPED: the back end's port tests on Firestore (${missing}); they ran on the engine only`,
+  );
 }
 
 const hosts: [string, Host, boolean][] = [
