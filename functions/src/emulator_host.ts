@@ -30,6 +30,7 @@ import {
   onRatingWritten,
   onTaskWritten,
   onTipCreated,
+  onUserWritten,
   onWithdrawCreated,
   type FunctionsBackend,
 } from './handlers';
@@ -97,6 +98,7 @@ export async function startEmulatorHost(
   backend.staticBaseUrl = `${url}/static`;
   const orders = new Map<string, DocumentData | null>();
   const tasks = new Set<string>();
+  const users = new Map<string, DocumentData | null>();
   const unsubscribes = [
     db.collection('tasks').onSnapshot((snapshot) => {
       for (const change of snapshot.docChanges()) {
@@ -106,6 +108,15 @@ export async function startEmulatorHost(
         const created = !tasks.has(path);
         tasks.add(path);
         void deliver(path, onTaskWritten(backend, path, created));
+      }
+    }),
+    db.collection('users').onSnapshot((snapshot) => {
+      for (const change of snapshot.docChanges()) {
+        const path = change.doc.ref.path;
+        const after = change.type === 'removed' ? null : dataOf(change.doc);
+        const before = users.get(path) ?? null;
+        users.set(path, after);
+        void deliver(path, onUserWritten(backend, path, before, after));
       }
     }),
     db.collection('tokens').onSnapshot((snapshot) => {

@@ -11,6 +11,7 @@ import { devMode, str, strList } from '../../server/backend/context';
 import {
   keepBalanceTasks,
   keepTask,
+  keepUserCopies,
   recountRatings,
   summarizeChat,
 } from '../../server/backend/derived';
@@ -145,14 +146,17 @@ export async function onMessageCreated(b: FunctionsBackend, path: string, messag
   }
 }
 
-/** A user document changed: their devices follow the topics they chose. */
+/** A user document changed: the copies of a new name or avatar, and the devices' topics. */
 export async function onUserWritten(
   b: FunctionsBackend,
   path: string,
   before: DocumentData | null,
   after: DocumentData | null,
 ) {
-  await b.push?.followChoices(lastSegment(path), before?.notifications, after?.notifications);
+  const uid = lastSegment(path);
+  if (after !== null && (after.u !== before?.u || after.avatar !== before?.avatar))
+    await keepUserCopies(b.store, uid);
+  await b.push?.followChoices(uid, before?.notifications, after?.notifications);
 }
 
 /** A device token written at "users/<uid>/tokens/<token>" joins its user's topics. */

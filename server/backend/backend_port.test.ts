@@ -4,7 +4,13 @@ import { Timestamp, type DocumentData } from '../../src/platform/database';
 import { Engine } from '../../src/platform/local/engine';
 
 import { announceTask } from './announcements';
-import { keepBalanceTasks, keepTask, recountRatings, summarizeChat } from './derived';
+import {
+  keepBalanceTasks,
+  keepTask,
+  keepUserCopies,
+  recountRatings,
+  summarizeChat,
+} from './derived';
 import { makePaymentRequest } from './invoices';
 import {
   carryOutTip,
@@ -338,6 +344,30 @@ describe.each(hosts)('money on %s', (_name, host, runs) => {
         );
         expect(await read('users/bob')).toEqual(
           expect.objectContaining({ rating: 3, ratingCount: 5 }),
+        );
+      });
+
+      it("copies a user's name and small avatar into their tasks and chats", async () => {
+        await seed({
+          'users/bob': { uid: 'bob', u: 'newname', avatar: 'http://pics/bob-small' },
+          'tasks/k1': { uid: 'bob', username: 'oldname', avatar: 'http://old' },
+          'tasks/k2': { uid: 'alice', username: 'alicename' },
+          'chats/c1': {
+            members: ['bob', 'alice'],
+            usernames: { bob: 'oldname', alice: 'alicename' },
+            avatars: { alice: 'http://alice' },
+          },
+        });
+        await keepUserCopies(store, 'bob');
+        expect(await read('tasks/k1')).toEqual(
+          expect.objectContaining({ username: 'newname', avatar: 'http://pics/bob-small' }),
+        );
+        expect((await read('tasks/k2'))?.username).toBe('alicename');
+        expect(await read('chats/c1')).toEqual(
+          expect.objectContaining({
+            usernames: { bob: 'newname', alice: 'alicename' },
+            avatars: { alice: 'http://alice', bob: 'http://pics/bob-small' },
+          }),
         );
       });
 

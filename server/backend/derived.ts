@@ -1,8 +1,10 @@
 // What the back end keeps in step with other documents, over the store port: a task's picture
-// and "hasTokens", its creator's "createdTasks", its ratings, and a chat's summary after a message. Each is
-// safe to deliver again and out of order: it writes what the documents read now call for.
+// and "hasTokens", its creator's "createdTasks", its ratings, a chat's summary after a message,
+// and the copies of a user's name and small avatar in their tasks and chats. Each is safe to
+// deliver again and out of order: it writes what the documents read now call for.
 
 import { FieldValue, type DocumentData, type QueryFilter } from '../../src/platform/database';
+import { isPlainObject } from '../../src/platform/plain_object';
 import { taskTypeImageName } from '../images';
 
 import { int, isSegment, str } from './context';
@@ -123,5 +125,38 @@ export function recountRatings(store: BackendStore, taskPath: string): Promise<v
       data: { rating: total('rating', rating), ratingCount: total('ratingCount', ratingCount) },
       merge: true,
     });
+  });
+}
+
+const mapOf = (value: unknown): Record<string, unknown> => (isPlainObject(value) ? value : {});
+
+/**
+ * The copies of `uid`'s username ("u") and small avatar that the user's tasks and chats keep,
+ * set to what the user document holds now.
+ */
+export function keepUserCopies(store: BackendStore, uid: string): Promise<void> {
+  return store.transaction(async (tx) => {
+    const user = await tx.get(`users/${uid}`);
+    if (user === null) return;
+    const name = typeof user.u === 'string' ? user.u : null;
+    const avatar = typeof user.avatar === 'string' ? user.avatar : null;
+    const whose = (collection: string, filter: QueryFilter) =>
+      tx.query({ collection, filters: [filter], orderBy: [], limit: null });
+    for (const task of await whose('tasks', { field: 'uid', op: '==', value: uid })) {
+      const data: DocumentData = {};
+      if (name !== null && task.data.username !== name) data.username = name;
+      if (avatar !== null && task.data.avatar !== avatar) data.avatar = avatar;
+      if (Object.keys(data).length > 0) tx.write({ kind: 'update', path: task.path, data });
+    }
+    const chats = await whose('chats', { field: 'members', op: 'array-contains', value: uid });
+    for (const chat of chats) {
+      // Whole maps: a uid is a document id and may hold a dot, which a field path would split.
+      const data: DocumentData = {};
+      const usernames = mapOf(chat.data.usernames);
+      const avatars = mapOf(chat.data.avatars);
+      if (name !== null && usernames[uid] !== name) data.usernames = { ...usernames, [uid]: name };
+      if (avatar !== null && avatars[uid] !== avatar) data.avatars = { ...avatars, [uid]: avatar };
+      if (Object.keys(data).length > 0) tx.write({ kind: 'update', path: chat.path, data });
+    }
   });
 }
