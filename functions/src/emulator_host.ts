@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 
 import { getAuth } from 'firebase-admin/auth';
-import type { DocumentSnapshot } from 'firebase-admin/firestore';
+import type { DocumentSnapshot, Query } from 'firebase-admin/firestore';
 
 import { signedInvoiceProvider } from '../../server/backend/payments';
 import { servePage } from '../../server/files';
@@ -66,7 +66,7 @@ export async function startEmulatorHost(
     announcementsPerHour: ANNOUNCEMENTS_PER_HOUR,
     staticBaseUrl: '',
   };
-  const deliver = (what: string, work: Promise<void>) =>
+  const deliver = (what: string, work: Promise<unknown>) =>
     work.catch((e: Error) => log(`back end: ${what}: ${e.message}`));
 
   const server = http.createServer((req, res) => {
@@ -96,73 +96,51 @@ export async function startEmulatorHost(
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   backend.staticBaseUrl = `${url}/static`;
-  const orders = new Map<string, DocumentData | null>();
-  const tasks = new Set<string>();
-  const users = new Map<string, DocumentData | null>();
+  type Handler = (path: string, before: DocumentData | null, after: DocumentData | null) => unknown;
+  /** Calls `handle` on every change of the query's documents, as a write: before and after. */
+  const onWrites = (query: Query, handle: Handler) => {
+    const known = new Map<string, DocumentData | null>();
+    return query.onSnapshot((snapshot) => {
+      for (const change of snapshot.docChanges()) {
+        const path = change.doc.ref.path;
+        const after = change.type === 'removed' ? null : dataOf(change.doc);
+        const before = known.get(path) ?? null;
+        known.set(path, after);
+        void deliver(path, Promise.resolve(handle(path, before, after)));
+      }
+    });
+  };
+  const created = (handle: (path: string, data: DocumentData) => unknown): Handler => {
+    return (path, before, after) => before === null && after !== null && handle(path, after);
+  };
   const unsubscribes = [
-    db.collection('tasks').onSnapshot((snapshot) => {
-      for (const change of snapshot.docChanges()) {
-        const path = change.doc.ref.path;
-        if (change.type === 'removed') continue;
-        // Every task is new to this host once; creatorship is an idempotent array-union.
-        const created = !tasks.has(path);
-        tasks.add(path);
-        void deliver(path, onTaskWritten(backend, path, created));
-      }
-    }),
-    db.collection('users').onSnapshot((snapshot) => {
-      for (const change of snapshot.docChanges()) {
-        const path = change.doc.ref.path;
-        const after = change.type === 'removed' ? null : dataOf(change.doc);
-        const before = users.get(path) ?? null;
-        users.set(path, after);
-        void deliver(path, onUserWritten(backend, path, before, after));
-      }
-    }),
-    db.collection('tokens').onSnapshot((snapshot) => {
-      for (const change of snapshot.docChanges()) {
-        const path = change.doc.ref.path;
-        if (change.type !== 'removed') void deliver(path, onBalanceWritten(backend, path));
-      }
-    }),
-    db.collectionGroup('rating').onSnapshot((snapshot) => {
-      for (const change of snapshot.docChanges()) {
-        const path = change.doc.ref.path;
-        if (path.startsWith('tasks/')) void deliver(path, onRatingWritten(backend, path));
-      }
-    }),
-    db.collectionGroup('messages').onSnapshot((snapshot) => {
-      for (const change of snapshot.docChanges()) {
-        const path = change.doc.ref.path;
-        const data = dataOf(change.doc);
-        if (change.type === 'added' && data !== null && path.startsWith('chats/'))
-          void deliver(path, onMessageCreated(backend, path, data));
-      }
-    }),
-    db.collection('tips').onSnapshot((snapshot) => {
-      for (const change of snapshot.docChanges()) {
-        const data = dataOf(change.doc);
-        if (change.type === 'added' && data !== null)
-          void deliver(change.doc.ref.path, onTipCreated(backend, change.doc.ref.path, data));
-      }
-    }),
-    db.collection('withdraws').onSnapshot((snapshot) => {
-      for (const change of snapshot.docChanges()) {
-        const data = dataOf(change.doc);
-        const path = change.doc.ref.path;
-        if (change.type === 'added' && data !== null)
-          void deliver(path, onWithdrawCreated(backend, path, data));
-      }
-    }),
-    db.collection('orders').onSnapshot((snapshot) => {
-      for (const change of snapshot.docChanges()) {
-        const path = change.doc.ref.path;
-        const after = change.type === 'removed' ? null : dataOf(change.doc);
-        const before = orders.get(path) ?? null;
-        orders.set(path, after);
-        void deliver(path, onOrderWritten(backend, path, before, after));
-      }
-    }),
+    onWrites(
+      db.collection('tips'),
+      created((path, data) => onTipCreated(backend, path, data)),
+    ),
+    onWrites(
+      db.collection('withdraws'),
+      created((path, data) => onWithdrawCreated(backend, path, data)),
+    ),
+    onWrites(db.collection('orders'), (path, before, after) =>
+      onOrderWritten(backend, path, before, after),
+    ),
+    // Every task is new to this host once: creatorship is an idempotent array-union.
+    onWrites(
+      db.collection('tasks'),
+      (path, before, after) => after !== null && onTaskWritten(backend, path, before === null),
+    ),
+    onWrites(db.collection('tokens'), (path) => onBalanceWritten(backend, path)),
+    onWrites(db.collection('users'), (path, before, after) =>
+      onUserWritten(backend, path, before, after),
+    ),
+    onWrites(db.collectionGroup('rating'), (path) =>
+      path.startsWith('tasks/') ? onRatingWritten(backend, path) : null,
+    ),
+    onWrites(
+      db.collectionGroup('messages'),
+      created((path, data) => path.startsWith('chats/') && onMessageCreated(backend, path, data)),
+    ),
   ];
 
   return {
