@@ -14,6 +14,7 @@ module.exports = defineConfig([
       'e2e/artifacts/*',
       'test-results/*',
       'node_modules/*',
+      'functions/lib/*',
     ],
   },
   {

@@ -16,7 +16,7 @@ module.exports = {
     {
       displayName: 'cloud',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/functions/src/**/*.test.ts'],
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest/expo_env.js' },
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },

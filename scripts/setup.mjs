@@ -7,10 +7,10 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Runs one step with inherited output; a failing step ends the command with its exit code. */
-export function run(cmd, args, env = {}) {
+export function run(cmd, args, env = {}, cwd = root) {
   console.log(`\n> ${[cmd, ...args].join(' ')}`);
   const result = spawnSync(cmd, args, {
-    cwd: root,
+    cwd,
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
@@ -20,11 +20,15 @@ export function run(cmd, args, env = {}) {
   }
 }
 
-/** Runs `npm ci` when node_modules is missing or older than package-lock.json. */
-export function ensureInstalled() {
-  const installed = join(root, 'node_modules', '.package-lock.json');
+/**
+ * Runs `npm ci` in `folder` (the root, or a package of its own such as functions/) when its
+ * node_modules is missing or older than its package-lock.json.
+ */
+export function ensureInstalled(folder = '.') {
+  const dir = join(root, folder);
+  const installed = join(dir, 'node_modules', '.package-lock.json');
   const stale =
     !existsSync(installed) ||
-    statSync(installed).mtimeMs < statSync(join(root, 'package-lock.json')).mtimeMs;
-  if (stale) run('npm', ['ci', '--no-audit', '--no-fund']);
+    statSync(installed).mtimeMs < statSync(join(dir, 'package-lock.json')).mtimeMs;
+  if (stale) run('npm', ['ci', '--no-audit', '--no-fund'], {}, dir);
 }

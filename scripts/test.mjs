@@ -1,4 +1,6 @@
-// `npm test`: installs what is missing, then type check, lint, unit and cloud tests, browser tests.
+// `npm test`: installs what is missing (the app's packages and the functions' own), then type
+// checks (the app, and functions/ with its own compiler settings), lint, the jest tests (the app,
+// the local cloud and the functions), browser tests.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -6,7 +8,9 @@ import { ensureInstalled, root, run } from './setup.mjs';
 
 process.chdir(root);
 ensureInstalled();
+ensureInstalled('functions');
 run('npx', ['tsc', '--noEmit']);
+run('npx', ['tsc', '-p', 'functions/tsconfig.json', '--noEmit']);
 run('npx', ['eslint', '.', '--max-warnings', '0']);
 mkdirSync(join(root, 'e2e', 'artifacts'), { recursive: true });
 const jestResults = join(root, 'e2e', 'artifacts', 'jest-results.json');

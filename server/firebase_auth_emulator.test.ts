@@ -1,7 +1,7 @@
-// The app's Firebase auth adapter against the Firebase Auth emulator (firebase-tools, no
-// network). It runs in the plain Node project: the app project's set-up swaps the global fetch
-// for the phone runtime's, which cannot reach the emulator. Skipped, with one printed line, when
-// the emulator cannot start.
+// The app's Firebase auth adapter against the Firebase Auth emulator (firebase-tools, one of the
+// functions' packages; no network). It runs in the plain Node project: the app project's set-up
+// swaps the global fetch for the phone runtime's, which cannot reach the emulator. Skipped, with
+// one printed line, when the emulator cannot start.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -15,7 +15,7 @@ import type { Account, AuthClient, AuthError } from '../src/platform/auth';
 import { createFirebaseAuth } from '../src/platform/firebase/auth';
 
 const projectId = 'demo-vanto';
-const firebaseBin = join(__dirname, '../node_modules/.bin/firebase');
+const firebaseBin = join(__dirname, '../functions/node_modules/.bin/firebase');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

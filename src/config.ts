@@ -38,6 +38,11 @@ export const config = {
     messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
     appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
   } satisfies FirebaseWebConfig,
+  /**
+   * The host of the Firebase emulators to use in place of the project (Auth on 9099, Firestore on
+   * 8080, Storage on 9199, as firebase.json has them), such as "127.0.0.1"; empty for none.
+   */
+  firebaseEmulators: process.env.EXPO_PUBLIC_FIREBASE_EMULATORS ?? '',
   /** The public key of the Firebase project's web-push certificate (web push in the browser). */
   firebaseVapidKey: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY ?? '',
   backendBaseUrl: setting(process.env.EXPO_PUBLIC_BACKEND_BASE_URL, ''),

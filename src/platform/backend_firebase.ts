@@ -25,12 +25,14 @@ export function createBackendPlatform(): Platform {
     );
   }
   const app = initializeApp(config.firebase);
+  const host = config.firebaseEmulators;
+  const emulated = host !== '';
   return {
-    database: createFirestoreDatabase(app),
-    auth: createFirebaseAuth(app),
+    database: createFirestoreDatabase(app, emulated ? { emulator: { host, port: 8080 } } : {}),
+    auth: createFirebaseAuth(app, emulated ? { emulatorUrl: `http://${host}:9099` } : {}),
     preferences: devicePreferences,
     launcher: deviceLauncher,
-    storage: createFirebaseStorage(app),
+    storage: createFirebaseStorage(app, emulated ? { host, port: 9199 } : undefined),
     messaging: createFirebaseMessaging({ app, vapidKey: config.firebaseVapidKey }),
     badge: deviceBadge,
     http: fetchHttp(),

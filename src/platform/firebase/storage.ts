@@ -1,7 +1,13 @@
 // The FileStorage port over Cloud Storage for Firebase.
 
 import type { FirebaseApp } from 'firebase/app';
-import { getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytes,
+} from 'firebase/storage';
 
 import {
   maxUploadBytes,
@@ -17,8 +23,13 @@ function storageCode(error: unknown): string | null {
   return typeof code === 'string' && code.startsWith('storage/') ? code : null;
 }
 
-export function createFirebaseStorage(app: FirebaseApp): FileStorage {
+/** `emulator`: the Storage emulator to use in place of the project's bucket. */
+export function createFirebaseStorage(
+  app: FirebaseApp,
+  emulator?: { host: string; port: number },
+): FileStorage {
   const storage = getStorage(app);
+  if (emulator !== undefined) connectStorageEmulator(storage, emulator.host, emulator.port);
   const at = (path: string) => ref(storage, path.replace(/^\/+/, ''));
   return {
     async upload(path: string, source: UploadSource): Promise<UploadResult> {

@@ -1,0 +1,74 @@
+// A new response (an order without a status) over the store port: it gets its creator, amount
+// and status, and a message in the chat of the two users, once however often it is delivered.
+
+import type { DocumentData } from '../../src/platform/database';
+import { chatIdOf, generateMembersList } from '../../src/services/utils_chat';
+
+import { int, isSegment, str } from './context';
+import { balanceIn, PAYOUTS, type Log } from './money';
+import type { BackendStore, Transaction } from './store';
+
+const unanswered = (status: unknown) => status === null || status === undefined || status === '';
+
+/** Why a task cannot take a response from `responder`, or null when it can. */
+async function refusal(
+  tx: Transaction,
+  task: DocumentData | null,
+  responder: string,
+): Promise<string | null> {
+  if (task === null || !isSegment(task.uid)) return 'no such task';
+  if (task.deleted !== false) return 'deleted';
+  if (task.status !== true) return 'ended';
+  if (task.paused !== false) return 'paused';
+  if (int(task.qty) <= 0) return 'no completions left';
+  if (str(task.uid) === responder) return "the creator's own task";
+  if ((await balanceIn(tx, str(task.uid))) < int(task.amount)) return 'out of sats';
+  return null;
+}
+
+/**
+ * Answers order `orderId` when it has no status yet: "waiting" for the creator's decision, or
+ * "rejected" when its task cannot take it; "approved" again when it was paid before. The status
+ * is the marker: an order that has one is left as it is. Returns the status set, or null.
+ */
+export function answerResponse(
+  store: BackendStore,
+  orderId: string,
+  log: Log = () => {},
+): Promise<string | null> {
+  return store.transaction(async (tx) => {
+    const path = `orders/${orderId}`;
+    const order = await tx.get(path);
+    if (order === null || !unanswered(order.status)) return null;
+    const payout = await tx.get(`${PAYOUTS}/${orderId}`);
+    if (payout !== null) {
+      // A response sent again after it was paid: the payment stands.
+      const data = { status: 'approved', pubId: str(payout.pubId), amount: int(payout.amount) };
+      tx.write({ kind: 'update', path, data });
+      return 'approved';
+    }
+    const taskId = str(order.taskId);
+    const responder = str(order.clientId);
+    const task = isSegment(taskId) ? await tx.get(`tasks/${taskId}`) : null;
+    const creator = str(task?.uid);
+    // Every response waits for the creator's decision, Instant Pay ones too.
+    const why = await refusal(tx, task, responder);
+    if (why !== null) log(`order ${orderId} rejected: ${why}`);
+    const status = why === null ? 'waiting' : 'rejected';
+    tx.write({ kind: 'update', path, data: { status, pubId: creator, amount: int(task?.amount) } });
+    if (task !== null && creator !== '' && creator !== responder && isSegment(responder)) {
+      const chatId = chatIdOf(generateMembersList(creator, responder));
+      if ((await tx.get(`chats/${chatId}`)) === null) {
+        log(`order ${orderId}: no chat ${chatId}, no message posted`);
+      } else {
+        tx.write({
+          kind: 'set',
+          path: `chats/${chatId}/messages/${store.newId()}`,
+          data: { uid: responder, ts: store.now(), msg: str(order.response), orderAction: orderId },
+          merge: false,
+        });
+      }
+    }
+    return status;
+  });
+}
