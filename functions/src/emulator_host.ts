@@ -66,8 +66,14 @@ export async function startEmulatorHost(
     announcementsPerHour: ANNOUNCEMENTS_PER_HOUR,
     staticBaseUrl: '',
   };
-  const deliver = (what: string, work: Promise<unknown>) =>
-    work.catch((e: Error) => log(`back end: ${what}: ${e.message}`));
+  // Deliveries under way, so that a stop waits for them before the client may be closed.
+  const inFlight = new Set<Promise<unknown>>();
+  const deliver = (what: string, work: Promise<unknown>) => {
+    const done = work.catch((e: Error) => log(`back end: ${what}: ${e.message}`));
+    inFlight.add(done);
+    void done.finally(() => inFlight.delete(done));
+    return done;
+  };
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -148,6 +154,7 @@ export async function startEmulatorHost(
     async stop() {
       for (const unsubscribe of unsubscribes) unsubscribe();
       await new Promise((resolve) => server.close(resolve));
+      while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
     },
   };
 }

@@ -69,7 +69,7 @@ const adminHost: Host = {
         typeof import('../../functions/src/admin_store')
       >('../../functions/src/admin_store');
       const db = adminFirestore('demo-vanto');
-      adminStore = new AdminBackendStore(db, () => T0);
+      adminStore = tracked(new AdminBackendStore(db, () => T0));
       closeAdmin = () => db.terminate();
     }
     await emulator.clear();
@@ -77,7 +77,30 @@ const adminHost: Host = {
   tearDown: async () => {},
 };
 
+/** Keeps every promise the store hands out, so the client is closed only once they settled. */
+const pending = new Set<Promise<unknown>>();
+function tracked(store: BackendStore): BackendStore {
+  return new Proxy(store, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result: unknown = value.apply(target, args);
+        if (result instanceof Promise) {
+          pending.add(result);
+          result.then(
+            () => pending.delete(result),
+            () => pending.delete(result),
+          );
+        }
+        return result;
+      };
+    },
+  });
+}
+
 afterAll(async () => {
+  while (pending.size > 0) await Promise.allSettled([...pending]);
   await closeAdmin?.();
   await emulator?.stop();
 });
