@@ -6,8 +6,21 @@ import { ensureInstalled, root, run } from './setup.mjs';
 
 process.chdir(root);
 ensureInstalled();
-run('npx', ['tsc', '--noEmit']);
-run('npx', ['eslint', '.', '--max-warnings', '0']);
+// Both keep what they learnt about unchanged files for the next run.
+const cache = join(root, 'node_modules', '.cache');
+mkdirSync(cache, { recursive: true });
+run('npx', ['tsc', '--noEmit', '--incremental', '--tsBuildInfoFile', join(cache, 'tsbuildinfo')]);
+run('npx', [
+  'eslint',
+  '.',
+  '--max-warnings',
+  '0',
+  '--cache',
+  '--cache-strategy',
+  'content',
+  '--cache-location',
+  join(cache, 'eslintcache'),
+]);
 mkdirSync(join(root, 'e2e', 'artifacts'), { recursive: true });
 const jestResults = join(root, 'e2e', 'artifacts', 'jest-results.json');
 run('npx', ['jest', '--ci', '--json', `--outputFile=${jestResults}`, ...process.argv.slice(2)]);
