@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { recordErrors, sessionOf, signInAsGuest } from './support/app';
+import { recordErrors, sessionOf, settledScreenshot, signInAsGuest } from './support/app';
 import { CloudUser } from './support/cloud';
 
 const phoneSize = { width: 390, height: 844 };
@@ -8,8 +8,7 @@ const wideSize = { width: 1440, height: 900 };
 
 /** A screenshot once the label and colour animations have settled. */
 async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+  await settledScreenshot(page, `e2e/artifacts/${name}.png`);
 }
 
 /** Holds the mouse down on `target` long enough for a long press. */
