@@ -11,11 +11,11 @@ async function snap(page: Page, name: string): Promise<void> {
   await settledScreenshot(page, `e2e/artifacts/${name}.png`);
 }
 
-/** Holds the mouse down on `target` long enough for a long press. */
-async function longPress(page: Page, target: Locator): Promise<void> {
+/** Holds the mouse down on `target` until the long press has done what `done` waits for. */
+async function longPress(page: Page, target: Locator, done: () => Promise<void>): Promise<void> {
   await target.hover();
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await done();
   await page.mouse.up();
 }
 
@@ -98,8 +98,7 @@ test('a post written in the editor reaches the other feed, and only its author d
     await authorDelete.click();
     await authorPage.waitForTimeout(500);
     await expect(authorRow).toBeVisible();
-    await longPress(authorPage, authorDelete);
-    await expect(authorRow).toHaveCount(0);
+    await longPress(authorPage, authorDelete, () => expect(authorRow).toHaveCount(0));
     await expect(readerRow).toHaveCount(0);
     await expect.poll(() => author.read(`status/${stored.id}`)).toBeNull();
     expect([...authorErrors, ...readerErrors]).toEqual([]);

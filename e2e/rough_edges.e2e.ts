@@ -135,9 +135,9 @@ test('the task link copies on a long press, and a double click on "Send" posts o
     const box = (await link.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
+    // Held until the press counts as long: the copy happens while the button is still down.
     await expect(page.getByText('Copied!', { exact: true })).toBeVisible();
+    await page.mouse.up();
     const hide = (await page.getByLabel('Hide Task').boundingBox())!;
     await page.getByLabel('Hide Task').hover();
     const tooltip = page.getByText('Hide Task', { exact: true });

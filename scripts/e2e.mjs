@@ -2,7 +2,7 @@
 // unchanged, then runs Playwright on several workers, each with a local cloud of its own. Called by scripts/test.mjs; `node scripts/e2e.mjs` runs it alone.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -80,7 +80,8 @@ async function freePorts(count) {
   return ports;
 }
 
-// Everything tracked that the web export is built from; the tests, the cloud and the docs are not.
+// The files the web export is built from: all but the tests, the cloud and the docs, and the
+// .env files whose EXPO_PUBLIC_* settings the build takes in.
 function exportInputs() {
   const listed = spawnSync(
     'git',
@@ -91,8 +92,8 @@ function exportInputs() {
   );
   if (listed.status !== 0) return null;
   const outside = /^(e2e|server|docs|bench|jest)\/|\.test\.tsx?$|\.md$/;
-  return listed.stdout
-    .split('\0')
+  const envFiles = readdirSync(root).filter((file) => file.startsWith('.env'));
+  return [...new Set([...listed.stdout.split('\0'), ...envFiles])]
     .filter((file) => file && !outside.test(file) && existsSync(file))
     .sort();
 }
