@@ -4,26 +4,26 @@ import { join } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
-const cloudPort = Number(process.env.VANTO_E2E_CLOUD_PORT ?? 8790);
-const webPort = Number(process.env.VANTO_E2E_WEB_PORT ?? 8082);
+import { cloudPorts, webPorts, webUrl, workerCount } from './e2e/support/ports';
+
 // The web export to serve (built by scripts/e2e.mjs; another folder for a build made by hand).
 const webExport = process.env.VANTO_E2E_DIST ?? 'dist/e2e';
 // Evaluated again in every worker: the data folder is made once and handed down.
 process.env.VANTO_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'vanto-e2e-'));
 
-export const cloudUrl = `http://127.0.0.1:${cloudPort}`;
-
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: 'e2e/artifacts/results',
+  // The tests of a file share a cloud and run in order; files run side by side.
   fullyParallel: false,
-  workers: 1,
+  workers: workerCount,
   timeout: 90_000,
   expect: { timeout: 15_000 },
   reporter: [['list'], ['json', { outputFile: 'e2e/artifacts/results.json' }]],
   use: {
-    baseURL: `http://127.0.0.1:${webPort}`,
+    // This worker's port, whose page names this worker's cloud.
+    baseURL: webUrl,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
@@ -38,12 +38,12 @@ export default defineConfig({
     },
   },
   webServer: [
-    {
+    ...cloudPorts.map((port, i) => ({
       command: 'node scripts/cloud.mjs',
-      url: `${cloudUrl}/static/blank-avatar.png`,
+      url: `http://127.0.0.1:${port}/static/blank-avatar.png`,
       env: {
-        VANTO_CLOUD_PORT: String(cloudPort),
-        VANTO_DATA_DIR: process.env.VANTO_E2E_DATA_DIR,
+        VANTO_CLOUD_PORT: String(port),
+        VANTO_DATA_DIR: join(process.env.VANTO_E2E_DATA_DIR!, `cloud-${i}`),
         VANTO_DEV: '1',
         VANTO_AUTOSETTLE_MS: '0',
         // Every browser of the run signs in from this one address.
@@ -51,11 +51,11 @@ export default defineConfig({
       },
       reuseExistingServer: false,
       timeout: 60_000,
-      stdout: 'pipe',
-    },
+      stdout: 'pipe' as const,
+    })),
     {
-      command: `node e2e/serve.mjs ${webExport} ${webPort}`,
-      url: `http://127.0.0.1:${webPort}/`,
+      command: `node e2e/serve.mjs ${webExport} ${webPorts.map((port, i) => `${port}=${cloudPorts[i]}`).join(' ')}`,
+      url: `http://127.0.0.1:${webPorts[0]}/`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

@@ -13,6 +13,7 @@ import {
   recordErrors,
   respondToTask,
   sessionOf,
+  settledScreenshot,
   signInAsGuest,
   signInByPhone,
 } from './support/app';
@@ -22,8 +23,7 @@ const phone = { width: 390, height: 844 };
 const wide = { width: 1440, height: 900 };
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `e2e/artifacts/authoring-${name}.png` });
+  await settledScreenshot(page, `e2e/artifacts/authoring-${name}.png`);
 }
 
 async function newPage(

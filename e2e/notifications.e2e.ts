@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { recordErrors, sessionOf, signInAsGuest } from './support/app';
+import { recordErrors, sessionOf, settledScreenshot, signInAsGuest } from './support/app';
 import { CloudUser, cloudUrl, freshUsNumber } from './support/cloud';
 
 const phoneSize = { width: 390, height: 844 };
@@ -64,8 +64,7 @@ test.describe('push notifications', () => {
     await expect(dialog.getByText('New task', { exact: true })).toBeVisible();
     await expect(dialog.getByText('Get 300 sats: Follow us and say hi.')).toBeVisible();
     await expect(dialog.getByTestId('push-dialog-image')).toBeVisible();
-    await page.waitForTimeout(1200);
-    await page.screenshot({ path: 'e2e/artifacts/notifications-push-dialog.png' });
+    await settledScreenshot(page, 'e2e/artifacts/notifications-push-dialog.png');
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.screenshot({ path: 'e2e/artifacts/notifications-push-dialog-dark.png' });
     await dialog.getByText('Ok', { exact: true }).click();

@@ -8,7 +8,13 @@ import {
   generateMembersList,
 } from '../src/services/utils_chat';
 
-import { recordErrors, respondToTask, sessionOf, signInByPhone } from './support/app';
+import {
+  recordErrors,
+  respondToTask,
+  sessionOf,
+  settledScreenshot,
+  signInByPhone,
+} from './support/app';
 import { CloudUser, cloudUrl, freshUsNumber } from './support/cloud';
 
 const phoneSize = { width: 390, height: 844 };
@@ -19,8 +25,7 @@ const sizes = [
 ] as const;
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `e2e/artifacts/polish-${name}.png` });
+  await settledScreenshot(page, `e2e/artifacts/polish-${name}.png`);
 }
 
 async function phoneUser(browser: Browser, username: string) {

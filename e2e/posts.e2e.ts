@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { recordErrors, sessionOf, signInAsGuest } from './support/app';
+import { recordErrors, sessionOf, settledScreenshot, signInAsGuest } from './support/app';
 import { CloudUser } from './support/cloud';
 
 const phoneSize = { width: 390, height: 844 };
@@ -8,15 +8,14 @@ const wideSize = { width: 1440, height: 900 };
 
 /** A screenshot once the label and colour animations have settled. */
 async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+  await settledScreenshot(page, `e2e/artifacts/${name}.png`);
 }
 
-/** Holds the mouse down on `target` long enough for a long press. */
-async function longPress(page: Page, target: Locator): Promise<void> {
+/** Holds the mouse down on `target` until the long press has done what `done` waits for. */
+async function longPress(page: Page, target: Locator, done: () => Promise<void>): Promise<void> {
   await target.hover();
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await done();
   await page.mouse.up();
 }
 
@@ -99,8 +98,7 @@ test('a post written in the editor reaches the other feed, and only its author d
     await authorDelete.click();
     await authorPage.waitForTimeout(500);
     await expect(authorRow).toBeVisible();
-    await longPress(authorPage, authorDelete);
-    await expect(authorRow).toHaveCount(0);
+    await longPress(authorPage, authorDelete, () => expect(authorRow).toHaveCount(0));
     await expect(readerRow).toHaveCount(0);
     await expect.poll(() => author.read(`status/${stored.id}`)).toBeNull();
     expect([...authorErrors, ...readerErrors]).toEqual([]);

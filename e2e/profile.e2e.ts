@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { chatIdOf, generateMembersList } from '../src/services/utils_chat';
 
-import { recordErrors, sessionOf, signInAsGuest } from './support/app';
+import { recordErrors, sessionOf, settledScreenshot, signInAsGuest } from './support/app';
 import { CloudUser, cloudUrl, freshUsNumber } from './support/cloud';
 
 const phone = { width: 390, height: 844 };
@@ -19,8 +19,7 @@ function freshName(prefix: string): string {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(1200);
-  await page.screenshot({ path: `e2e/artifacts/profile-${name}.png` });
+  await settledScreenshot(page, `e2e/artifacts/profile-${name}.png`);
 }
 
 test('a member found in the member list shows their tasks, and "Message" opens the conversation', async ({

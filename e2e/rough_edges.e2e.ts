@@ -5,6 +5,8 @@ import {
   expectTaskList,
   recordErrors,
   respondToTask,
+  settledBox,
+  settledScreenshot,
   signInAsGuest,
 } from './support/app';
 import { CloudUser, cloudUrl, freshUsNumber, smsCode } from './support/cloud';
@@ -96,8 +98,7 @@ test('on a wide window a click beside the column closes the guest dialog and the
   await signInAsGuest(page);
   await page.getByLabel('Task Filter').click();
   await expect(page.getByText('Filter tasks', { exact: true })).toBeVisible();
-  await page.waitForTimeout(400);
-  const sheet = await page.getByText('Filter tasks', { exact: true }).boundingBox();
+  const sheet = await settledBox(page.getByText('Filter tasks', { exact: true }));
   // The sheet lies within the centred column.
   expect(sheet!.x).toBeGreaterThan((wideSize.width - 640) / 2 - 1);
   await page.screenshot({ path: 'e2e/artifacts/rough-filter-wide.png' });
@@ -134,9 +135,9 @@ test('the task link copies on a long press, and a double click on "Send" posts o
     const box = (await link.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
+    // Held until the press counts as long: the copy happens while the button is still down.
     await expect(page.getByText('Copied!', { exact: true })).toBeVisible();
+    await page.mouse.up();
     const hide = (await page.getByLabel('Hide Task').boundingBox())!;
     await page.getByLabel('Hide Task').hover();
     const tooltip = page.getByText('Hide Task', { exact: true });
@@ -160,8 +161,7 @@ test('the task link copies on a long press, and a double click on "Send" posts o
     await page.screenshot({ path: 'e2e/artifacts/rough-send-once.png' });
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.setViewportSize(phoneSize);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: 'e2e/artifacts/rough-conversation-dark-phone.png' });
+    await settledScreenshot(page, 'e2e/artifacts/rough-conversation-dark-phone.png');
     expect(errors).toEqual([]);
   } finally {
     creator.close();

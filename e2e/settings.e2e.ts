@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
-import { recordErrors, sessionOf, signInAsGuest } from './support/app';
+import { recordErrors, sessionOf, settledScreenshot, signInAsGuest } from './support/app';
 import { CloudUser } from './support/cloud';
 
 const phone = { width: 390, height: 844 };
@@ -18,8 +18,7 @@ function visible(page: Page, label: string) {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(1200);
-  await page.screenshot({ path: `e2e/artifacts/settings-${name}.png` });
+  await settledScreenshot(page, `e2e/artifacts/settings-${name}.png`);
 }
 
 const suffix = () => String(Math.floor(Math.random() * 1_000_000));

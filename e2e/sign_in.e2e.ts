@@ -6,6 +6,7 @@ import {
   expectTaskList,
   recordErrors,
   sessionOf,
+  settledScreenshot,
   signInAsGuest,
   signInByPhone,
   storedSession,
@@ -77,8 +78,7 @@ test.describe('sign-in', () => {
     await expect(page.getByText('Please try again', { exact: true })).toBeVisible({
       timeout: 10_000,
     });
-    await page.waitForTimeout(500); // the snack bar's fade-in
-    await page.screenshot({ path: 'e2e/artifacts/sign-in-wrong-code.png' });
+    await settledScreenshot(page, 'e2e/artifacts/sign-in-wrong-code.png');
     await expect(page).toHaveURL(/\/phone$/);
     expect(await storedSession(page)).toBeNull();
 

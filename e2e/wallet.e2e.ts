@@ -9,7 +9,7 @@ import {
   chatIdOf,
 } from '../src/services/utils_chat';
 
-import { recordErrors, sessionOf, signInByPhone } from './support/app';
+import { recordErrors, sessionOf, settledScreenshot, signInByPhone } from './support/app';
 import { CloudUser, cloudUrl, freshUsNumber } from './support/cloud';
 
 const phoneSize = { width: 390, height: 844 };
@@ -31,8 +31,7 @@ async function phoneUser(browser: Browser, username: string, size = phoneSize) {
 
 /** A screenshot once the sheets' slide has ended. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+  await settledScreenshot(page, `e2e/artifacts/${name}.png`);
 }
 
 /** Opens the wallet from the bar's balance pill. */

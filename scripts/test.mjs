@@ -9,9 +9,30 @@ import { ensureInstalled, root, run } from './setup.mjs';
 process.chdir(root);
 ensureInstalled();
 ensureInstalled('functions');
-run('npx', ['tsc', '--noEmit']);
-run('npx', ['tsc', '-p', 'functions/tsconfig.json', '--noEmit']);
-run('npx', ['eslint', '.', '--max-warnings', '0']);
+// Both keep what they learnt about unchanged files for the next run.
+const cache = join(root, 'node_modules', '.cache');
+mkdirSync(cache, { recursive: true });
+run('npx', ['tsc', '--noEmit', '--incremental', '--tsBuildInfoFile', join(cache, 'tsbuildinfo')]);
+run('npx', [
+  'tsc',
+  '-p',
+  'functions/tsconfig.json',
+  '--noEmit',
+  '--incremental',
+  '--tsBuildInfoFile',
+  join(cache, 'tsbuildinfo-functions'),
+]);
+run('npx', [
+  'eslint',
+  '.',
+  '--max-warnings',
+  '0',
+  '--cache',
+  '--cache-strategy',
+  'content',
+  '--cache-location',
+  join(cache, 'eslintcache'),
+]);
 mkdirSync(join(root, 'e2e', 'artifacts'), { recursive: true });
 const jestResults = join(root, 'e2e', 'artifacts', 'jest-results.json');
 run('npx', ['jest', '--ci', '--json', `--outputFile=${jestResults}`, ...process.argv.slice(2)]);

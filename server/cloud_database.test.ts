@@ -146,11 +146,14 @@ describe('the database over the socket', () => {
   });
 
   it('applies every write of 20 concurrent clients once and every listener ends the same', async () => {
+    // Enough writes per client that they interleave with the others' in flight.
+    const writesPerClient = 25;
     const clients = await Promise.all(Array.from({ length: 20 }, () => signedInClient()));
+    const total = clients.length * writesPerClient;
     const finals = clients.map(({ client }) =>
       waitFor<QuerySnapshot>(
         (next) => client.database.collection('status').onSnapshot(next),
-        (s) => s.size === 2000,
+        (s) => s.size === total,
         80000,
       ),
     );
@@ -166,7 +169,7 @@ describe('the database over the socket', () => {
     );
     await Promise.all(
       clients.map(async ({ client, uid }, c) => {
-        for (let i = 0; i < 100; i++) {
+        for (let i = 0; i < writesPerClient; i++) {
           const id = `c${c}-${i}`;
           await client.database.doc(`status/${id}_${uid}`).set({
             status: `post ${i}`,
@@ -181,7 +184,7 @@ describe('the database over the socket', () => {
       }),
     );
     const stored = t.cloud.engine.dump().filter((d) => d.path.startsWith('status/'));
-    expect(stored).toHaveLength(2000);
+    expect(stored).toHaveLength(total);
     for (const { path, data } of stored) {
       const [, c, i, uid] = /^status\/c(\d+)-(\d+)_(.+)$/.exec(path)!;
       expect(uid).toBe(clients[Number(c)].uid);

@@ -8,11 +8,16 @@ function backendKind(): BackendKind {
   throw new Error(`EXPO_PUBLIC_VANTO_BACKEND must be local, firebase or memory, not "${value}"`);
 }
 
+/** Set by the page before the bundle runs (the browser tests' server does), so one web export
+ * serves a local cloud at any address; otherwise the address given at build time holds. */
+const pageCloudUrl = (globalThis as { vantoLocalCloudUrl?: unknown }).vantoLocalCloudUrl;
+
 // Expo inlines EXPO_PUBLIC_* only when they are read by their literal names.
-const localCloudUrl = (process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL || 'http://127.0.0.1:8790').replace(
-  /\/+$/,
-  '',
-);
+const localCloudUrl = (
+  (typeof pageCloudUrl === 'string' && pageCloudUrl) ||
+  process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL ||
+  'http://127.0.0.1:8790'
+).replace(/\/+$/, '');
 
 function setting(value: string | undefined, localPath: string): string {
   return value && value !== '' ? value : `${localCloudUrl}${localPath}`;

@@ -1,7 +1,10 @@
 // Browser-side steps the flows share: the two sign-ins as a user does them, the session the
 // app keeps, and a record of the page's errors.
 
-import { expect, type Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import { SESSION_KEY, smsCode, type Session } from './cloud';
 
@@ -13,6 +16,40 @@ export function recordErrors(page: Page): string[] {
   });
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
+}
+
+/**
+ * Saves a screenshot of `page` to `path` once what it shows has stopped moving (two shots in a
+ * row alike), so that slides and fades have ended; after `timeout` ms it saves what it has.
+ */
+export async function settledScreenshot(page: Page, path: string, timeout = 5000): Promise<void> {
+  const until = Date.now() + timeout;
+  let shot = await page.screenshot();
+  for (;;) {
+    const next = await page.screenshot();
+    if (next.equals(shot) || Date.now() > until) break;
+    shot = next;
+  }
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, shot);
+}
+
+/** Where `target` lies once it has stopped moving (a sheet at the end of its slide). */
+export async function settledBox(target: Locator): Promise<{ x: number; y: number }> {
+  let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  let seen = '';
+  await expect
+    .poll(
+      async () => {
+        box = await target.boundingBox();
+        const last = seen;
+        seen = JSON.stringify(box);
+        return box !== null && seen === last;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+  return box!;
 }
 
 /** The task list's address once a sign-in has ended on it. */
@@ -78,14 +115,15 @@ export async function respondToTask(
   await expect(page.getByText(task.description)).toBeVisible();
 
   const opened = page.context().waitForEvent('page');
+  const pressed = Date.now();
   await page.getByLabel('Task action').click();
   const tab = await opened;
   await tab.waitForLoadState();
   expect(tab.url()).toBe(task.url);
   await tab.close();
-  await page.waitForTimeout(2000);
-  await expect(page.getByText('Enter response')).toHaveCount(0);
-  await expect(page.getByText('Enter response')).toBeVisible({ timeout: 5000 });
+  await expect(page.getByText('Enter response')).toBeVisible({ timeout: 7000 });
+  // Not at once: the form first shows some seconds after the press.
+  expect(Date.now() - pressed).toBeGreaterThanOrEqual(2000);
 
   await page.getByLabel('Response').fill(response);
   if (screenshot !== undefined) await page.screenshot({ path: screenshot });

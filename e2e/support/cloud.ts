@@ -13,7 +13,9 @@ import {
 } from '../../src/platform/local';
 import { generateShortId, Task } from '../../src/services/models';
 
-export const cloudUrl = `http://127.0.0.1:${Number(process.env.VANTO_E2E_CLOUD_PORT ?? 8790)}`;
+import { cloudUrl } from './ports';
+
+export { cloudUrl };
 
 /** Where the local adapters keep the session (the app uses the same key). */
 export const SESSION_KEY = 'vanto.localCloud.session';
