@@ -8,7 +8,7 @@ import { devMode } from '../../server/backend/context';
 import type { TriggerContext } from '../../server/backend/handlers';
 import { parseInvoiceRequest } from '../../server/backend/invoices';
 import { recordInvoice, settleDeposit } from '../../server/backend/money';
-import { applyCors, sendError, sendJson } from '../../server/http_util';
+import { applyCors, fromLoopback, sendError, sendJson } from '../../server/http_util';
 import { MAX_FRAME_DEPTH, nestedDeeperThan } from '../../src/platform/local/wire';
 
 export * from '../../server/backend/handlers';
@@ -30,11 +30,6 @@ export interface ApiRequest {
   path: string;
   /** The whole body as text. */
   body: string;
-}
-
-function fromLoopback(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress ?? '';
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
 function parseBody(text: string): unknown {

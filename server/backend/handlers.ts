@@ -155,3 +155,46 @@ export async function onDeviceTokenWritten(b: TriggerContext, path: string) {
   const [, uid, , token] = path.split('/');
   await b.push?.subscribeToken?.(uid, token);
 }
+
+type Route = (
+  b: TriggerContext,
+  path: string,
+  before: DocumentData | null,
+  after: DocumentData | null,
+) => Promise<void> | undefined;
+
+/** Runs `handle` for a document that is new. */
+const created =
+  (handle: (b: TriggerContext, path: string, data: DocumentData) => Promise<void>): Route =>
+  (b, path, before, after) =>
+    before === null && after !== null ? handle(b, path, after) : undefined;
+
+/** The triggers by the shape of the written document's path. */
+const ROUTES: readonly { pattern: RegExp; run: Route }[] = [
+  { pattern: /^orders\/[^/]+$/, run: onOrderWritten },
+  { pattern: /^tips\/[^/]+$/, run: created(onTipCreated) },
+  { pattern: /^withdraws\/[^/]+$/, run: created(onWithdrawCreated) },
+  { pattern: /^chats\/[^/]+\/messages\/[^/]+$/, run: created(onMessageCreated) },
+  {
+    pattern: /^tasks\/[^/]+$/,
+    run: (b, path, before, after) =>
+      after === null ? undefined : onTaskWritten(b, path, before === null),
+  },
+  { pattern: /^tasks\/[^/]+\/rating\/[^/]+$/, run: (b, path) => onRatingWritten(b, path) },
+  { pattern: /^tokens\/[^/]+$/, run: (b, path) => onBalanceWritten(b, path) },
+  { pattern: /^users\/[^/]+$/, run: onUserWritten },
+  {
+    pattern: /^users\/[^/]+\/tokens\/[^/]+$/,
+    run: (b, path, _before, after) => (after === null ? undefined : onDeviceTokenWritten(b, path)),
+  },
+];
+
+/** Runs the trigger, if any, of the write at `path` that changed `before` into `after`. */
+export async function onWrite(
+  b: TriggerContext,
+  path: string,
+  before: DocumentData | null,
+  after: DocumentData | null,
+): Promise<void> {
+  await ROUTES.find((route) => route.pattern.test(path))?.run(b, path, before, after);
+}

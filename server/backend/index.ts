@@ -4,23 +4,12 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { DocumentChange } from '../../src/platform/local/engine';
-import { HttpFailure, readJsonBody, sendError, sendJson } from '../http_util';
+import { fromLoopback, HttpFailure, readJsonBody, sendError, sendJson } from '../http_util';
 import { DEFAULT_LIMITS } from '../limits';
 
 import type { BackendContext } from './context';
 import { devMode } from './context';
-import {
-  onBalanceWritten,
-  onMessageCreated,
-  onOrderWritten,
-  onRatingWritten,
-  onTaskWritten,
-  onTipCreated,
-  onUserWritten,
-  onWithdrawCreated,
-  type TriggerContext,
-} from './handlers';
+import { onWrite, type TriggerContext } from './handlers';
 import { Invoices, loadNodeKey, parseInvoiceRequest } from './invoices';
 import { signedInvoiceProvider } from './payments';
 import { markOldRequests, resumeRequests } from './resume';
@@ -31,55 +20,11 @@ export type { BackendContext } from './context';
 
 export const SETTLE_PATH = '/api/dev/settle';
 
-type Trigger = (t: TriggerContext, ctx: BackendContext, change: DocumentChange) => unknown;
-
-/** Runs `handle` for a document that is new. */
-const created =
-  (
-    handle: (
-      t: TriggerContext,
-      path: string,
-      data: NonNullable<DocumentChange['after']>,
-    ) => unknown,
-  ): Trigger =>
-  (t, _ctx, { path, before, after }) =>
-    before === null && after !== null ? handle(t, path, after) : undefined;
-
-/** Triggers by the shape of the changed document's path. */
-const TRIGGERS: readonly { pattern: RegExp; run: Trigger }[] = [
-  {
-    pattern: /^orders\/[^/]+$/,
-    run: (t, _ctx, c) => onOrderWritten(t, c.path, c.before, c.after),
-  },
-  { pattern: /^chats\/[^/]+\/messages\/[^/]+$/, run: created(onMessageCreated) },
-  {
-    pattern: /^tasks\/[^/]+$/,
-    run: (t, _ctx, c) =>
-      c.after === null ? undefined : onTaskWritten(t, c.path, c.before === null),
-  },
-  { pattern: /^tasks\/[^/]+\/rating\/[^/]+$/, run: (t, _ctx, c) => onRatingWritten(t, c.path) },
-  { pattern: /^tokens\/[^/]+$/, run: (t, _ctx, c) => onBalanceWritten(t, c.path) },
-  {
-    pattern: /^users\/[^/]+$/,
-    run: async (t, ctx, c) => {
-      await onUserWritten(t, c.path, c.before, c.after);
-      await keepSmallAvatar(t.store, ctx.files, c.path, c.before, c.after, t.log);
-    },
-  },
-  { pattern: /^tips\/[^/]+$/, run: created(onTipCreated) },
-  { pattern: /^withdraws\/[^/]+$/, run: created(onWithdrawCreated) },
-];
-
 export interface Backend {
   stop(): void;
   /** Resolves once every trigger started so far, and all they caused, has finished. */
   settled(): Promise<void>;
   handleHttp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
-}
-
-function isLoopback(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress ?? '';
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
 export function startBackend(ctx: BackendContext): Backend {
@@ -107,9 +52,12 @@ export function startBackend(ctx: BackendContext): Backend {
     running.add(done);
   };
   const unsubscribe = ctx.engine.onCommit((changes) => {
-    for (const change of changes) {
-      const trigger = TRIGGERS.find((t) => t.pattern.test(change.path));
-      if (trigger !== undefined) run(change.path, () => trigger.run(triggers, ctx, change));
+    for (const { path, before, after } of changes) {
+      run(path, async () => {
+        await onWrite(triggers, path, before, after);
+        if (/^users\/[^/]+$/.test(path))
+          await keepSmallAvatar(store, ctx.files, path, before, after, ctx.log);
+      });
     }
   });
   markOldRequests(ctx.engine, ctx.dataDir, triggers);
@@ -133,7 +81,7 @@ export function startBackend(ctx: BackendContext): Backend {
   }
 
   async function settle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!devMode() || !isLoopback(req)) {
+    if (!devMode() || !fromLoopback(req)) {
       sendError(res, 403, 'forbidden', 'Settling by hand is for dev mode on this machine only');
       return;
     }
