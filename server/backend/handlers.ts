@@ -3,6 +3,7 @@
 // emulator host). Each is safe to deliver again, out of order and concurrently.
 
 import { Timestamp, type DocumentData } from '../../src/platform/database';
+import { lastSegment } from '../../src/platform/paths';
 import type { PushMessage } from '../push';
 
 import { announceTask } from './announcements';
@@ -47,7 +48,6 @@ export interface TriggerContext {
   announcementsPerHour: number;
 }
 
-const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 const unanswered = (status: unknown) => status === null || status === undefined || status === '';
 
 export async function onTipCreated(b: TriggerContext, path: string, tip: DocumentData) {
