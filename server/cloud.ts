@@ -185,6 +185,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       if (stopped) return;
       stopped = true;
       backend.stop();
+      await backend.settled();
       database.closeAll();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {

@@ -77,6 +77,12 @@ export async function readJsonBody(req: IncomingMessage, limit = 64 * 1024): Pro
   }
 }
 
+/** Whether the request comes from this machine. */
+export function fromLoopback(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? '';
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
 export function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return null;

@@ -21,19 +21,7 @@ import type { DocumentData } from '../../src/platform/database';
 
 import { AdminBackendStore, fromAdmin } from './admin_store';
 import { adminApp, adminFirestore } from './firestore';
-import {
-  ANNOUNCEMENTS_PER_HOUR,
-  handleApi,
-  onBalanceWritten,
-  onMessageCreated,
-  onOrderWritten,
-  onRatingWritten,
-  onTaskWritten,
-  onTipCreated,
-  onUserWritten,
-  onWithdrawCreated,
-  type FunctionsBackend,
-} from './handlers';
+import { ANNOUNCEMENTS_PER_HOUR, handleApi, onWrite, type FunctionsBackend } from './handlers';
 
 export interface EmulatorHost {
   url: string;
@@ -102,9 +90,8 @@ export async function startEmulatorHost(
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   backend.staticBaseUrl = `${url}/static`;
-  type Handler = (path: string, before: DocumentData | null, after: DocumentData | null) => unknown;
-  /** Calls `handle` on every change of the query's documents, as a write: before and after. */
-  const onWrites = (query: Query, handle: Handler) => {
+  /** Runs the handler of every change of the query's documents, as a write: before and after. */
+  const onWrites = (query: Query) => {
     const known = new Map<string, DocumentData | null>();
     return query.onSnapshot((snapshot) => {
       for (const change of snapshot.docChanges()) {
@@ -112,42 +99,21 @@ export async function startEmulatorHost(
         const after = change.type === 'removed' ? null : dataOf(change.doc);
         const before = known.get(path) ?? null;
         known.set(path, after);
-        void deliver(path, Promise.resolve(handle(path, before, after)));
+        // Every task is new to this host once: creatorship is an idempotent array-union.
+        void deliver(path, onWrite(backend, path, before, after));
       }
     });
   };
-  const created = (handle: (path: string, data: DocumentData) => unknown): Handler => {
-    return (path, before, after) => before === null && after !== null && handle(path, after);
-  };
   const unsubscribes = [
-    onWrites(
-      db.collection('tips'),
-      created((path, data) => onTipCreated(backend, path, data)),
-    ),
-    onWrites(
-      db.collection('withdraws'),
-      created((path, data) => onWithdrawCreated(backend, path, data)),
-    ),
-    onWrites(db.collection('orders'), (path, before, after) =>
-      onOrderWritten(backend, path, before, after),
-    ),
-    // Every task is new to this host once: creatorship is an idempotent array-union.
-    onWrites(
-      db.collection('tasks'),
-      (path, before, after) => after !== null && onTaskWritten(backend, path, before === null),
-    ),
-    onWrites(db.collection('tokens'), (path) => onBalanceWritten(backend, path)),
-    onWrites(db.collection('users'), (path, before, after) =>
-      onUserWritten(backend, path, before, after),
-    ),
-    onWrites(db.collectionGroup('rating'), (path) =>
-      path.startsWith('tasks/') ? onRatingWritten(backend, path) : null,
-    ),
-    onWrites(
-      db.collectionGroup('messages'),
-      created((path, data) => path.startsWith('chats/') && onMessageCreated(backend, path, data)),
-    ),
-  ];
+    db.collection('tips'),
+    db.collection('withdraws'),
+    db.collection('orders'),
+    db.collection('tasks'),
+    db.collection('tokens'),
+    db.collection('users'),
+    db.collectionGroup('rating'),
+    db.collectionGroup('messages'),
+  ].map(onWrites);
 
   return {
     url,

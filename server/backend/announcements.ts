@@ -3,6 +3,7 @@
 // covers every announced task still open together with this one.
 
 import { Timestamp, type DocumentData } from '../../src/platform/database';
+import { lastSegment } from '../../src/platform/paths';
 import type { PushMessage } from '../push';
 
 import { int, isSegment, str } from './context';
@@ -37,7 +38,7 @@ export function announceTask(
   perHour: number,
   log: Log = () => {},
 ): Promise<Announcement | null> {
-  const id = path.slice(path.lastIndexOf('/') + 1);
+  const id = lastSegment(path);
   return store.transaction(async (tx) => {
     const task = await tx.get(path);
     const refuse = (why: string) => {

@@ -6,7 +6,7 @@ import { encode, sign } from 'bolt11';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
-import { Timestamp, type DocumentData } from '../../src/platform/database';
+import { Timestamp, type DocumentData, type Write } from '../../src/platform/database';
 import { Engine } from '../../src/platform/local/engine';
 import { historyRow } from '../../src/screens/token/token_view';
 import { Chat } from '../../src/services/models';
@@ -85,6 +85,12 @@ afterEach(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** Commits `writes` as a client would, and waits for the back end to settle. */
+async function commit(writes: Write[]) {
+  engine.commit(writes);
+  await backend.settled();
+}
+
 const balance = (uid: string) => engine.getDocument(`tokens/${uid}`)?.tokens;
 const doc = (p: string) => engine.getDocument(p);
 const history = (uid: string) =>
@@ -104,6 +110,7 @@ const messages = (chatId = CHAT_ID) =>
 /** alice creates a task through the app. */
 async function createTask(id: string, more: Parameters<typeof task>[1] = {}) {
   await appAs(engine, 'alice').db.createTask(id, task(id, more));
+  await backend.settled();
 }
 
 /** `uid` answers alice's task as the response form does: chat merged, order written. */
@@ -118,10 +125,12 @@ async function respond(uid: string, taskId: string, text: string) {
   });
   batch.set(db.createOrder(taskId + uid), responseOf(taskId, uid, text, clock.now).toJson());
   await batch.commit();
+  await backend.settled();
 }
 
 async function decide(orderId: string, status: 'approved' | 'rejected') {
   expect(await appAs(engine, 'alice').db.updateOrder(orderId, { status })).not.toBeNull();
+  await backend.settled();
 }
 
 describe('tasks', () => {
@@ -159,9 +168,9 @@ describe('tasks', () => {
     },
   );
 
-  it('a task its creator cannot fund in full is not announced', () => {
+  it('a task its creator cannot fund in full is not announced', async () => {
     const data = { ...task('t6', { amount: 600, qty: 2 }).toJson(), urlImage: 'x' };
-    engine.commit([{ kind: 'set', path: 'tasks/t6', data, merge: false }]);
+    await commit([{ kind: 'set', path: 'tasks/t6', data, merge: false }]);
     expect(doc('tasks/t6')?.hasTokens).toBe(true);
     expect(push.topics).toEqual([]);
   });
@@ -176,6 +185,7 @@ describe('tasks', () => {
     await createTask('t3', { amount: 1, qty: 1, description: 'three' });
     expect(announced()).toEqual(['Get 100 sats: one', 'Get 100 sats: two']);
     await appAs(engine, 'alice').db.editTask('t1', { deleted: true });
+    await backend.settled();
     await createTask('t4', { amount: 1, qty: 1, description: 'four' });
     expect(announced()).toEqual(['Get 100 sats: one', 'Get 100 sats: two', 'Get 1 sat: four']);
   });
@@ -186,6 +196,7 @@ describe('tasks', () => {
     expect(doc('announcements/t4')).toBeNull();
     backend.stop();
     backend = startBackend(context());
+    await backend.settled();
     clock.now = at(60 * 60 - 1);
     await createTask('t5', { amount: 1, qty: 1 });
     expect(announced()).toHaveLength(3);
@@ -197,11 +208,12 @@ describe('tasks', () => {
 
   it('"hasTokens" follows every change of the creator\'s balance and of the reward', async () => {
     await createTask('t5', { amount: 400 });
-    engine.commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 399 }, merge: false }]);
+    await commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 399 }, merge: false }]);
     expect(doc('tasks/t5')?.hasTokens).toBe(false);
-    engine.commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 400 }, merge: false }]);
+    await commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 400 }, merge: false }]);
     expect(doc('tasks/t5')?.hasTokens).toBe(true);
     await appAs(engine, 'alice').db.editTask('t5', { amount: 401 });
+    await backend.settled();
     expect(doc('tasks/t5')?.hasTokens).toBe(false);
   });
 });
@@ -237,15 +249,15 @@ describe('responses', () => {
     ['without completions left', { qty: 0 }],
     ['out of sats', { amount: 5000 }],
   ])('a response to a task %s is rejected at once and pays nothing', async (_name, state) => {
-    engine.commit([{ kind: 'update', path: 'tasks/t1', data: state }]);
+    await commit([{ kind: 'update', path: 'tasks/t1', data: state }]);
     await respond('bob', 't1', 'done');
     expect(doc('orders/t1bob')?.status).toBe('rejected');
     expect(doc('payouts/t1bob')).toBeNull();
     expect([balance('alice'), balance('bob')]).toEqual([1000, 50]);
   });
 
-  it("an order on the creator's own task is rejected", () => {
-    engine.commit([
+  it("an order on the creator's own task is rejected", async () => {
+    await commit([
       {
         kind: 'set',
         path: 'orders/t1alice',
@@ -313,11 +325,11 @@ describe('approvals', () => {
   ])(
     "an approval the creator's balance does not cover pays nothing and waits again; %s once it does, it pays",
     async (_name, decisions) => {
-      engine.commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 99 }, merge: false }]);
+      await commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 99 }, merge: false }]);
       await decide('t1bob', 'approved');
       expect([balance('alice'), balance('bob')]).toEqual([99, 50]);
       expect(doc('orders/t1bob')?.status).toBe('waiting');
-      engine.commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 1000 }, merge: false }]);
+      await commit([{ kind: 'set', path: 'tokens/alice', data: { tokens: 1000 }, merge: false }]);
       for (const status of decisions) await decide('t1bob', status);
       expectPaidOnce();
       expect(doc('orders/t1bob')?.status).toBe('approved');
@@ -347,9 +359,10 @@ describe('messages', () => {
   ])(
     'a message updates the summary; a member with topics %j gets %i push',
     async (topics, count) => {
-      engine.commit([{ kind: 'update', path: 'users/alice', data: { notifications: topics } }]);
+      await commit([{ kind: 'update', path: 'users/alice', data: { notifications: topics } }]);
       clock.now = at(60);
       await appAs(engine, 'bob').db.sendMessage(CHAT_ID, 'bob', 'hello');
+      await backend.settled();
       expect(doc(`chats/${CHAT_ID}`)).toMatchObject({
         lastMessage: 'hello',
         lastBy: 'bob',
@@ -371,12 +384,13 @@ describe('messages', () => {
     clock.now = received;
     const ahead = new Timestamp(4_102_444_800, 0); // 2100-01-01
     const message = { uid: 'bob', ts: ahead, msg: 'from the future', orderAction: null };
-    engine.commit([
+    await commit([
       { kind: 'set', path: `chats/${CHAT_ID}/messages/m2`, data: message, merge: false },
     ]);
     expect(doc(`chats/${CHAT_ID}`)?.lastActivity).toEqual(received);
     const alice = appAs(engine, 'alice').db;
     await alice.markLastRead(CHAT_ID, 'alice');
+    await backend.settled();
     expect(isUnreadChat(Chat.fromMap(doc(`chats/${CHAT_ID}`)!), 'alice')).toBe(false);
   });
 });
@@ -385,16 +399,20 @@ describe('ratings and avatars', () => {
   it("recounts the task's and the creator's ratings from the rating documents", async () => {
     await createTask('t1');
     await createTask('t2');
-    engine.commit([
+    await commit([
       { kind: 'update', path: 'users/bob', data: { completedTasks: ['t1', 't2'] } },
       { kind: 'update', path: 'users/carol', data: { completedTasks: ['t1'] } },
     ]);
     await appAs(engine, 'bob').db.rateTask(ratingOf('t1', 'bob', 1));
+    await backend.settled();
     await appAs(engine, 'carol').db.rateTask(ratingOf('t1', 'carol', 0));
+    await backend.settled();
     await appAs(engine, 'bob').db.rateTask(ratingOf('t2', 'bob', 1));
+    await backend.settled();
     expect(doc('tasks/t1')).toMatchObject({ rating: 1, ratingCount: 2 });
     expect(doc('users/alice')).toMatchObject({ rating: 2, ratingCount: 3 });
     await appAs(engine, 'bob').db.rateTask(ratingOf('t1', 'bob', 0));
+    await backend.settled();
     expect(doc('tasks/t1')).toMatchObject({ rating: 0, ratingCount: 2 });
     expect(doc('users/alice')).toMatchObject({ rating: 1, ratingCount: 3 });
   });
@@ -418,11 +436,11 @@ describe('ratings and avatars', () => {
   /** `uid` uploads `bytes` to avatars/{uid}; answers its download URL. */
   const upload = (uid: string, bytes: Buffer) => files.write(['avatars', uid], bytes);
   const setFullAvatar = (uid: string, fullAvatar: string) =>
-    engine.commit([{ kind: 'update', path: `users/${uid}`, data: { fullAvatar } }]);
+    commit([{ kind: 'update', path: `users/${uid}`, data: { fullAvatar } }]);
 
   it("the small avatar is a 128 px JPEG of the own upload's centre, stored beside it", async () => {
     const full = upload('bob', picture(300, 200));
-    setFullAvatar('bob', full);
+    await setFullAvatar('bob', full);
     const avatar = String(doc('users/bob')?.avatar);
     expect(avatar).toMatch(/^http:\/\/cloud\/files\/avatars\/bob\/small\?v=\d+$/);
     const small = jpeg.decode(files.read(files.pathOf(avatar)!)!, { useTArray: true });
@@ -456,9 +474,9 @@ describe('ratings and avatars', () => {
       () => upload('bob', picture(8, 8)).replace('cloud', 'other'),
     ],
   ])('"fullAvatar" set to %s: the small avatar is %s', async (_name, outcome, fullAvatar) => {
-    engine.commit([{ kind: 'update', path: 'users/bob', data: { avatar: 'http://f/bob-before' } }]);
+    await commit([{ kind: 'update', path: 'users/bob', data: { avatar: 'http://f/bob-before' } }]);
     const full = fullAvatar();
-    setFullAvatar('bob', full);
+    await setFullAvatar('bob', full);
     expect(doc('users/bob')?.avatar).toBe(outcome === 'full' ? full : 'http://f/bob-before');
   });
 
@@ -469,7 +487,7 @@ describe('ratings and avatars', () => {
       usernames: { [a]: `old-${a}`, [b]: `old-${b}` },
       avatars: { [a]: `http://f/old-${a}`, [b]: `http://f/old-${b}` },
     });
-    engine.commit([
+    await commit([
       { kind: 'set', path: 'chats/bobcarol', data: chat('bob', 'carol'), merge: false },
       {
         kind: 'set',
@@ -480,7 +498,8 @@ describe('ratings and avatars', () => {
     ]);
     const { database } = appAs(engine, 'bob');
     await updateUsername('bob', 'bobname', 'Bobby', database);
-    setFullAvatar('bob', upload('bob', picture(8, 8)));
+    await backend.settled();
+    await setFullAvatar('bob', upload('bob', picture(8, 8)));
     const avatar = doc('users/bob')?.avatar;
     expect(avatar).toMatch(/\/avatars\/bob\/small\?/);
     expect(doc('chats/bobcarol')).toMatchObject({
@@ -494,7 +513,8 @@ describe('ratings and avatars', () => {
     await createTask('t1');
     const { database } = appAs(engine, 'alice');
     await updateUsername('alice', 'alicename', 'Alicia', database);
-    setFullAvatar('alice', upload('alice', picture(8, 8)));
+    await backend.settled();
+    await setFullAvatar('alice', upload('alice', picture(8, 8)));
     const avatar = doc('users/alice')?.avatar;
     expect(avatar).toMatch(/\/avatars\/alice\/small\?/);
     expect(doc('tasks/t1')).toMatchObject({ username: 'Alicia', avatar });
@@ -513,6 +533,7 @@ describe('tips and withdrawals', () => {
 
   it('a tip the balance covers moves the sats and is recorded for both', async () => {
     await appAs(engine, 'bob').db.createTip('tip1', tipDoc(30));
+    await backend.settled();
     expect([balance('bob'), balance('alice')]).toEqual([20, 1030]);
     expect(history('bob')).toEqual([expect.objectContaining({ amount: 30, type: 'tipSent' })]);
     expect(history('alice')).toEqual([expect.objectContaining({ amount: 30 })]);
@@ -535,7 +556,7 @@ describe('tips and withdrawals', () => {
     ['to a uid without an account', { clientId: 'nobody' }],
   ])('a tip %s is refused and its entry reads as 0 sats, not a debit', async (_name, more) => {
     // Straight to the store: the back end refuses what a store without rules would let in.
-    engine.commit([
+    await commit([
       { kind: 'set', path: 'tips/tip1', data: { ...tipDoc(30), ...more }, merge: false },
     ]);
     expect([balance('bob'), balance('alice')]).toEqual([50, 1000]);
@@ -553,6 +574,7 @@ describe('tips and withdrawals', () => {
       currency: 'BTC',
       ts: T0,
     });
+    await backend.settled();
     return history('bob');
   };
   const requestFor = (sats: number) =>
@@ -583,7 +605,7 @@ describe('tips and withdrawals', () => {
     expect(requestFor(5)).toMatch(/^lnbc/);
   });
 
-  it('carries out at start, once, the tips and withdrawals a crash left without an outcome', () => {
+  it('carries out at start, once, the tips and withdrawals a crash left without an outcome', async () => {
     backend.stop();
     const request = requestFor(20);
     engine.load([
@@ -596,6 +618,7 @@ describe('tips and withdrawals', () => {
     ]);
     for (let start = 0; start < 2; start++) {
       backend = startBackend({ ...context(), log: () => {} });
+      await backend.settled();
       backend.stop();
     }
     expect([balance('bob'), balance('alice')]).toEqual([0, 1030]);
@@ -613,6 +636,7 @@ describe('tips and withdrawals', () => {
     expect(doc('orders/t1bob')?.status).toBeNull();
     for (let start = 0; start < 2; start++) {
       backend = startBackend({ ...context(), log: () => {} });
+      await backend.settled();
       backend.stop();
     }
     expect(doc('orders/t1bob')).toMatchObject({ status: 'waiting', pubId: 'alice', amount: 100 });
@@ -627,9 +651,10 @@ describe('tips and withdrawals', () => {
       await respond('bob', 't1', 'done');
       // The back end's first commit made it; the crash came before the message.
       const answer = { status, pubId: 'alice', amount: 100 };
-      engine.commit([{ kind: 'update', path: 'orders/t1bob', data: answer }]);
+      await commit([{ kind: 'update', path: 'orders/t1bob', data: answer }]);
       for (let start = 0; start < 2; start++) {
         backend = startBackend({ ...context(), log: () => {} });
+        await backend.settled();
         backend.stop();
       }
       expect(doc('orders/t1bob')).toMatchObject(answer);
@@ -645,7 +670,7 @@ describe('tips and withdrawals', () => {
     async (completed, description, left, amount) => {
       guests.add('bob');
       const completedTasks = Array.from({ length: completed }, (_, i) => `t${i}`);
-      engine.commit([{ kind: 'update', path: 'users/bob', data: { completedTasks } }]);
+      await commit([{ kind: 'update', path: 'users/bob', data: { completedTasks } }]);
       const entries = await withdraw(requestFor(40));
       expect(balance('bob')).toBe(left);
       expect(entries).toEqual([expect.objectContaining({ amount, description })]);

@@ -1,8 +1,8 @@
-// What the back end runs on, and the small readers and writes its triggers share.
+// What the local back end runs on, and the small readers of document values its modules share.
 
-import type { DocumentData, Timestamp, Write } from '../../src/platform/database';
+import type { Timestamp } from '../../src/platform/database';
 import type { Engine } from '../../src/platform/local/engine';
-import { isSegment, lastSegment } from '../../src/platform/paths';
+import { isSegment } from '../../src/platform/paths';
 import type { CloudLimits } from '../limits';
 import type { PushSender } from '../push';
 
@@ -46,38 +46,3 @@ export const strList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 
 export { isSegment };
-
-/** A user's balance in sats; 0 for a missing balance document or a value that is no uid. */
-export function balanceOf(engine: Engine, uid: string): number {
-  if (!isSegment(uid)) return 0;
-  return int(engine.getDocument(`tokens/${uid}`)?.tokens);
-}
-
-/** Sets a balance; the caller has checked that it does not go below zero. */
-export function balanceWrite(uid: string, tokens: number): Write {
-  return { kind: 'set', path: `tokens/${uid}`, data: { tokens }, merge: true };
-}
-
-export interface Entry {
-  receiver: string;
-  amount: number;
-  type: string;
-  description: string;
-}
-
-/** A new wallet-history entry of `receiver`. */
-export function transactionWrite(ctx: BackendContext, entry: Entry): Write {
-  const id = ctx.engine.newId();
-  const data: DocumentData = {
-    receiver: entry.receiver,
-    id,
-    description: entry.description,
-    amount: entry.amount,
-    type: entry.type,
-    ts: ctx.now(),
-  };
-  return { kind: 'set', path: `transactions/${id}`, data, merge: false };
-}
-
-/** The id of the last path segment. */
-export { lastSegment };

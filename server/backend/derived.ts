@@ -4,6 +4,7 @@
 // deliver again and out of order: it writes what the documents read now call for.
 
 import { FieldValue, type DocumentData, type QueryFilter } from '../../src/platform/database';
+import { lastSegment } from '../../src/platform/paths';
 import { isPlainObject } from '../../src/platform/plain_object';
 import { taskTypeImageName } from '../images';
 
@@ -11,8 +12,6 @@ import { int, isSegment, str } from './context';
 import { balanceIn } from './money';
 import type { BackendStore } from './store';
 import { once } from './store';
-
-const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /**
  * Corrects the task at `path`: its picture (by its type, under `staticBaseUrl`; left alone when

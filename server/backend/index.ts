@@ -1,72 +1,67 @@
-// The back end of the local cloud: triggers on committed writes, writing straight through the
-// engine, and its HTTP endpoints (POST /api/invoice; in dev mode POST /api/dev/settle).
+// The back end of the local cloud: the triggers of handlers.ts run on the engine (through the
+// store port, as the functions run them on Cloud Firestore) after every commit, the small avatar
+// made from uploads, and the HTTP endpoints (POST /api/invoice; in dev mode POST /api/dev/settle).
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { DocumentChange } from '../../src/platform/local/engine';
-import { HttpFailure, readJsonBody, sendError, sendJson } from '../http_util';
+import { fromLoopback, HttpFailure, readJsonBody, sendError, sendJson } from '../http_util';
+import { DEFAULT_LIMITS } from '../limits';
 
-import { onMessage } from './chats';
 import type { BackendContext } from './context';
 import { devMode } from './context';
-import { Invoices, parseInvoiceRequest } from './invoices';
-import { onOrderChange, resumeOrder } from './orders';
-import { onRatingChange } from './ratings';
-import { resumeRequests } from './resume';
-import { onBalanceChange, onTaskChange } from './tasks';
-import { onUserChange } from './users';
-import { onTipCreated, onWithdrawCreated } from './wallet';
+import { onWrite, type TriggerContext } from './handlers';
+import { Invoices, loadNodeKey, parseInvoiceRequest } from './invoices';
+import { signedInvoiceProvider } from './payments';
+import { markOldRequests, resumeRequests } from './resume';
+import { EngineBackendStore } from './store_engine';
+import { keepSmallAvatar } from './users';
 
 export type { BackendContext } from './context';
 
 export const SETTLE_PATH = '/api/dev/settle';
 
-type Trigger = (ctx: BackendContext, change: DocumentChange) => void;
-
-/** Triggers by the shape of the changed document's path. */
-const TRIGGERS: readonly { pattern: RegExp; run: Trigger }[] = [
-  { pattern: /^orders\/[^/]+$/, run: onOrderChange },
-  { pattern: /^chats\/[^/]+\/messages\/[^/]+$/, run: onMessage },
-  { pattern: /^tasks\/[^/]+$/, run: onTaskChange },
-  { pattern: /^tasks\/[^/]+\/rating\/[^/]+$/, run: onRatingChange },
-  { pattern: /^tokens\/[^/]+$/, run: onBalanceChange },
-  { pattern: /^users\/[^/]+$/, run: onUserChange },
-  { pattern: /^tips\/[^/]+$/, run: onTipCreated },
-  { pattern: /^withdraws\/[^/]+$/, run: onWithdrawCreated },
-];
-
 export interface Backend {
   stop(): void;
+  /** Resolves once every trigger started so far, and all they caused, has finished. */
+  settled(): Promise<void>;
   handleHttp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
 }
 
-function isLoopback(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress ?? '';
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-}
-
 export function startBackend(ctx: BackendContext): Backend {
-  const invoices = new Invoices(ctx);
+  const store = new EngineBackendStore(ctx.engine, ctx.now);
+  const provider = signedInvoiceProvider(loadNodeKey(ctx.dataDir));
+  const invoices = new Invoices(ctx, store, provider);
+  const triggers: TriggerContext = {
+    store,
+    provider,
+    log: ctx.log,
+    isGuest: async (uid) => ctx.isGuest?.(uid) === true,
+    staticBaseUrl: ctx.staticBaseUrl,
+    push: ctx.push,
+    announcementsPerHour: (ctx.limits ?? DEFAULT_LIMITS).taskAnnouncementsPerHour,
+  };
+  const running = new Set<Promise<void>>();
+  /** Runs `work` after the commit that called for it; a failure is logged. */
+  const run = (what: string, work: () => unknown) => {
+    const done = (async () => {
+      await work();
+    })()
+      // A failing trigger must not fail the client's commit, which is already applied.
+      .catch((e: Error) => ctx.log(`back end: ${what}: ${e.message}`))
+      .finally(() => running.delete(done));
+    running.add(done);
+  };
   const unsubscribe = ctx.engine.onCommit((changes) => {
-    for (const change of changes) {
-      const trigger = TRIGGERS.find((t) => t.pattern.test(change.path));
-      if (trigger === undefined) continue;
-      try {
-        trigger.run(ctx, change);
-      } catch (e) {
-        // A failing trigger must not fail the client's commit, which is already applied.
-        ctx.log(`back end: ${change.path}: ${(e as Error).message}`);
-      }
+    for (const { path, before, after } of changes) {
+      run(path, async () => {
+        await onWrite(triggers, path, before, after);
+        if (/^users\/[^/]+$/.test(path))
+          await keepSmallAvatar(store, ctx.files, path, before, after, ctx.log);
+      });
     }
   });
-  resumeRequests(
-    ctx,
-    [
-      { collection: 'tips', trigger: (change) => onTipCreated(ctx, change) },
-      { collection: 'withdraws', trigger: (change) => onWithdrawCreated(ctx, change) },
-    ],
-    (path, data) => resumeOrder(ctx, path, data),
-  );
+  markOldRequests(ctx.engine, ctx.dataDir, triggers);
+  run('resume', () => resumeRequests(ctx.engine, triggers));
 
   async function invoice(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let body: unknown;
@@ -82,17 +77,17 @@ export function startBackend(ctx: BackendContext): Backend {
       sendError(res, 400, 'invalid-argument', request);
       return;
     }
-    sendJson(res, 200, { lightning_invoice: { payreq: invoices.create(request) } });
+    sendJson(res, 200, { lightning_invoice: { payreq: await invoices.create(request) } });
   }
 
   async function settle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!devMode() || !isLoopback(req)) {
+    if (!devMode() || !fromLoopback(req)) {
       sendError(res, 403, 'forbidden', 'Settling by hand is for dev mode on this machine only');
       return;
     }
     const body = (await readJsonBody(req)) as { payreq?: unknown } | null;
     const payreq = typeof body?.payreq === 'string' ? body.payreq.trim() : '';
-    if (invoices.settle(payreq)) sendJson(res, 200, { settled: true });
+    if (await invoices.settle(payreq)) sendJson(res, 200, { settled: true });
     else sendError(res, 404, 'not-found', 'No pending invoice with this payment request');
   }
 
@@ -100,6 +95,9 @@ export function startBackend(ctx: BackendContext): Backend {
     stop() {
       unsubscribe();
       invoices.stop();
+    },
+    async settled() {
+      while (running.size > 0) await Promise.all(running);
     },
     async handleHttp(req, res, url) {
       if (req.method !== 'POST') return false;

@@ -9,7 +9,9 @@ import { Timestamp } from '../../src/platform/database';
 import { Engine } from '../../src/platform/local/engine';
 import { startCloud, type Cloud } from '../cloud';
 
-import { CLOSING_REQUEST_MS, Invoices, type InvoiceRequest } from './invoices';
+import { CLOSING_REQUEST_MS, Invoices, loadNodeKey, type InvoiceRequest } from './invoices';
+import { signedInvoiceProvider } from './payments';
+import { EngineBackendStore } from './store_engine';
 import { RecordingPush } from './test_support';
 
 import { SETTLE_PATH, type BackendContext } from '.';
@@ -186,6 +188,7 @@ describe('settling', () => {
 describe('settling by itself in dev mode', () => {
   const delay = 5000;
   let engine: Engine;
+  let store: EngineBackendStore;
   let invoices: Invoices;
 
   // The fake timers' clock is the back end's clock too.
@@ -202,7 +205,8 @@ describe('settling by itself in dev mode', () => {
   beforeEach(() => {
     jest.useFakeTimers({ now: Date.UTC(2026, 0, 1) });
     engine = new Engine({ now: () => Timestamp.now() });
-    invoices = new Invoices(context());
+    store = new EngineBackendStore(engine, Timestamp.now);
+    invoices = start();
   });
 
   afterEach(() => {
@@ -210,7 +214,13 @@ describe('settling by itself in dev mode', () => {
     jest.useRealTimers();
   });
 
-  const ask = (sats: number, receiver = 'bob'): string => {
+  const start = () => new Invoices(context(), store, signedInvoiceProvider(loadNodeKey(dataDir)));
+  /** Moves the clock on by `ms`, and waits for the settlements it set off. */
+  const advance = async (ms: number) => {
+    await jest.advanceTimersByTimeAsync(ms);
+    await store.transaction(async () => {});
+  };
+  const ask = (sats: number, receiver = 'bob'): Promise<string> => {
     const request: InvoiceRequest = { sats, sender: receiver, receiver, description: 'Add sats' };
     return invoices.create(request);
   };
@@ -225,29 +235,29 @@ describe('settling by itself in dev mode', () => {
       })
       .map((doc) => doc.data.amount);
 
-  it('credits one deposit once, leaving the invoice the closing sheet asks for open', () => {
-    ask(5000);
-    jest.advanceTimersByTime(delay);
+  it('credits one deposit once, leaving the invoice the closing sheet asks for open', async () => {
+    await ask(5000);
+    await advance(delay);
     expect(credited('bob')).toBe(5000);
     // The rise closes the sheet, which asks for one more invoice as it goes.
-    jest.advanceTimersByTime(50);
-    const closing = ask(5000);
-    jest.advanceTimersByTime(10 * delay);
+    await advance(50);
+    const closing = await ask(5000);
+    await advance(10 * delay);
     expect(credited('bob')).toBe(5000);
     expect(deposits('bob')).toEqual([5000]);
     // The open one can still be settled by hand.
-    expect(invoices.settle(closing)).toBe(true);
+    expect(await invoices.settle(closing)).toBe(true);
     expect(credited('bob')).toBe(10_000);
   });
 
-  it('settles only the newest invoice of a receiver: the one the sheet shows', () => {
-    ask(100);
-    jest.advanceTimersByTime(2000);
+  it('settles only the newest invoice of a receiver: the one the sheet shows', async () => {
+    await ask(100);
+    await advance(2000);
     // A change of the theme or the balance brought a new invoice onto the sheet.
-    ask(100);
+    await ask(100);
     // Another user's invoice does not replace bob's.
-    ask(30, 'carol');
-    jest.advanceTimersByTime(10 * delay);
+    await ask(30, 'carol');
+    await advance(10 * delay);
     expect(deposits('bob')).toEqual([100]);
     expect(credited('carol')).toBe(30);
   });
@@ -257,25 +267,25 @@ describe('settling by itself in dev mode', () => {
     { when: 'for the next deposit', after: CLOSING_REQUEST_MS, total: 1400 },
   ])(
     'an invoice asked for $when after a settlement: $total credited in all',
-    ({ after, total }) => {
-      ask(700);
-      jest.advanceTimersByTime(delay + after);
-      ask(700);
-      jest.advanceTimersByTime(2 * delay);
+    async ({ after, total }) => {
+      await ask(700);
+      await advance(delay + after);
+      await ask(700);
+      await advance(2 * delay);
       expect(credited('bob')).toBe(total);
     },
   );
 
-  it('keeps to the same rule for the invoices it finds pending at a restart', () => {
-    const older = ask(100);
-    jest.advanceTimersByTime(10);
-    const newer = ask(200);
+  it('keeps to the same rule for the invoices it finds pending at a restart', async () => {
+    const older = await ask(100);
+    await advance(10);
+    const newer = await ask(200);
     invoices.stop();
-    jest.advanceTimersByTime(1000);
-    invoices = new Invoices(context());
-    jest.advanceTimersByTime(delay);
+    await advance(1000);
+    invoices = start();
+    await advance(delay);
     expect(credited('bob')).toBe(200);
-    expect(invoices.settle(newer)).toBe(false);
-    expect(invoices.settle(older)).toBe(true);
+    expect(await invoices.settle(newer)).toBe(false);
+    expect(await invoices.settle(older)).toBe(true);
   });
 });

@@ -7,24 +7,16 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { decode, encode, sign } from 'bolt11';
+import { encode, sign } from 'bolt11';
 
-import { Timestamp, type DocumentData } from '../../src/platform/database';
+import { Timestamp } from '../../src/platform/database';
 import { isPlainObject } from '../../src/platform/plain_object';
 
-import {
-  balanceOf,
-  balanceWrite,
-  devMode,
-  int,
-  isSegment,
-  str,
-  transactionWrite,
-  type BackendContext,
-} from './context';
+import { devMode, isSegment, str, type BackendContext } from './context';
+import { INVOICES, recordInvoice, settleDeposit } from './money';
+import type { PaymentProvider } from './payments';
+import type { BackendStore } from './store';
 
-/** Back-end-only record of the invoices, by payment hash. */
-export const INVOICES = 'invoices';
 export const MAX_INVOICE_SATS = 2_000_000;
 export const MAX_PAYREQ_BYTES = 230;
 const EXPIRY_SECONDS = 3600;
@@ -143,71 +135,38 @@ export function makePaymentRequest(key: Buffer, sats: number, description: strin
   return { payreq: signed(low), hash };
 }
 
-/** The payment hash of a request; undefined for text that is not one. */
-function hashOf(payreq: string): string | undefined {
-  try {
-    return decode(payreq).tagsObject.payment_hash;
-  } catch {
-    return undefined;
-  }
-}
-
 const millisOf = (value: unknown): number => (value instanceof Timestamp ? value.toMillis() : 0);
 
 export class Invoices {
-  private readonly key: Buffer;
   private readonly timers = new Set<NodeJS.Timeout>();
 
-  constructor(private readonly ctx: BackendContext) {
-    this.key = loadNodeKey(ctx.dataDir);
+  constructor(
+    private readonly ctx: BackendContext,
+    private readonly store: BackendStore,
+    private readonly provider: PaymentProvider,
+  ) {
     for (const { data } of this.pending()) {
       this.scheduleSettle(str(data.payreq), str(data.receiver), data.createdAt);
     }
   }
 
-  create(request: InvoiceRequest): string {
-    const { ctx } = this;
-    const now = ctx.now();
-    const { payreq, hash } = makePaymentRequest(
-      this.key,
+  async create(request: InvoiceRequest): Promise<string> {
+    const { ctx, store } = this;
+    const now = store.now();
+    const { payreq, hash } = this.provider.createInvoice(
       request.sats,
       request.description,
       now.seconds,
     );
-    const data: DocumentData = {
-      payreq,
-      sats: request.sats,
-      sender: request.sender,
-      receiver: request.receiver,
-      createdAt: now,
-      settled: false,
-    };
-    ctx.engine.commit([{ kind: 'set', path: `${INVOICES}/${hash}`, data, merge: false }]);
+    await recordInvoice(store, { payreq, hash, ...request });
     ctx.log(`invoice for ${request.sats} sats to ${request.receiver}`);
     this.scheduleSettle(payreq, request.receiver, now);
     return payreq;
   }
 
   /** Credits a pending invoice's receiver; false when there is no such pending invoice. */
-  settle(payreq: string): boolean {
-    const { ctx } = this;
-    const hash = hashOf(payreq);
-    if (hash === undefined) return false;
-    const invoice = ctx.engine.getDocument(`${INVOICES}/${hash}`);
-    if (invoice === null || invoice.settled !== false || invoice.payreq !== payreq) return false;
-    const receiver = str(invoice.receiver);
-    const sats = int(invoice.sats);
-    ctx.engine.commit([
-      {
-        kind: 'update',
-        path: `${INVOICES}/${hash}`,
-        data: { settled: true, settledAt: ctx.now() },
-      },
-      balanceWrite(receiver, balanceOf(ctx.engine, receiver) + sats),
-      transactionWrite(ctx, { receiver, amount: sats, type: 'deposit', description: 'Deposit' }),
-    ]);
-    ctx.log(`invoice of ${sats} sats to ${receiver} settled`);
-    return true;
+  settle(payreq: string): Promise<boolean> {
+    return settleDeposit(this.store, this.provider, payreq, this.ctx.log);
   }
 
   stop(): void {
@@ -265,12 +224,13 @@ export class Invoices {
     const timer = setTimeout(
       () => {
         this.timers.delete(timer);
-        try {
-          if (this.autosettles(payreq, receiver)) this.settle(payreq);
-          else this.ctx.log('an invoice nobody is shown is left for settling by hand');
-        } catch (e) {
-          this.ctx.log(`settling an invoice failed: ${(e as Error).message}`);
+        if (!this.autosettles(payreq, receiver)) {
+          this.ctx.log('an invoice nobody is shown is left for settling by hand');
+          return;
         }
+        this.settle(payreq).catch((e: Error) =>
+          this.ctx.log(`settling an invoice failed: ${e.message}`),
+        );
       },
       Math.max(0, autosettleMs - since),
     );

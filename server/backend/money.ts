@@ -2,13 +2,14 @@
 // approved orders. Each reads the balances inside its transaction and has one outcome per
 // request, however often and however concurrently the request is delivered.
 
+import { decode } from 'bolt11';
+
 import { FieldValue, type DocumentData, type Write } from '../../src/platform/database';
 
 import { int, isSegment, str, strList } from './context';
 import type { PaymentProvider } from './payments';
 import type { BackendStore, Transaction } from './store';
 import { once } from './store';
-import { GUEST_COMPLETIONS_TO_WITHDRAW, PAID_REQUESTS, readRequest } from './wallet';
 
 /** Back-end-only record of the invoices, by payment hash. */
 export const INVOICES = 'invoices';
@@ -120,6 +121,41 @@ export async function carryOutTip(
     return 'done';
   });
 }
+
+/** Back-end-only record of the payment requests withdrawals have paid, by payment hash. */
+export const PAID_REQUESTS = 'paidRequests';
+
+interface RequestInfo {
+  /** Whole sats asked for; 0 when the request names none. */
+  sats: number;
+  /**
+   * Set when the request can be paid: it decodes, is for the main network, names an amount and
+   * has not expired.
+   */
+  hash: string | null;
+}
+
+/** The network of the requests withdrawals pay ("lnbc…"). */
+const MAINNET = 'bc';
+
+export function readRequest(request: string, nowSeconds: number): RequestInfo {
+  let decoded: ReturnType<typeof decode>;
+  try {
+    decoded = decode(request);
+  } catch {
+    return { sats: 0, hash: null };
+  }
+  const msat = decoded.millisatoshis == null ? NaN : Number(decoded.millisatoshis);
+  if (!Number.isSafeInteger(msat) || msat <= 0) return { sats: 0, hash: null };
+  const sats = Math.ceil(msat / 1000);
+  const hash = decoded.tagsObject.payment_hash;
+  const expired = decoded.timeExpireDate !== undefined && decoded.timeExpireDate < nowSeconds;
+  const payable = !expired && decoded.network?.bech32 === MAINNET && isSegment(hash);
+  return { sats, hash: payable ? hash : null };
+}
+
+/** Guests need this many completed tasks before they may withdraw. */
+export const GUEST_COMPLETIONS_TO_WITHDRAW = 10;
 
 export interface WithdrawalOptions {
   provider: PaymentProvider;

@@ -10,6 +10,43 @@ import type { BackendStore, Transaction } from './store';
 
 const unanswered = (status: unknown) => status === null || status === undefined || status === '';
 
+/** The chat of the order's two users, or null for an order that gets no card. */
+function cardChat(order: DocumentData, task: DocumentData | null): string | null {
+  const creator = str(task?.uid);
+  const responder = str(order.clientId);
+  if (task === null || creator === '' || creator === responder || !isSegment(responder))
+    return null;
+  return `chats/${chatIdOf(generateMembersList(creator, responder))}`;
+}
+
+/** Posts the order's card, its message in the chat of the two users, when the chat exists. */
+async function postCard(
+  store: BackendStore,
+  tx: Transaction,
+  orderId: string,
+  order: DocumentData,
+  task: DocumentData | null,
+  log: Log,
+): Promise<void> {
+  const chat = cardChat(order, task);
+  if (chat === null) return;
+  if ((await tx.get(chat)) === null) {
+    log(`order ${orderId}: no ${chat}, no message posted`);
+    return;
+  }
+  tx.write({
+    kind: 'set',
+    path: `${chat}/messages/${store.newId()}`,
+    data: {
+      uid: str(order.clientId),
+      ts: store.now(),
+      msg: str(order.response),
+      orderAction: orderId,
+    },
+    merge: false,
+  });
+}
+
 /** Why a task cannot take a response from `responder`, or null when it can. */
 async function refusal(
   tx: Transaction,
@@ -56,19 +93,36 @@ export function answerResponse(
     if (why !== null) log(`order ${orderId} rejected: ${why}`);
     const status = why === null ? 'waiting' : 'rejected';
     tx.write({ kind: 'update', path, data: { status, pubId: creator, amount: int(task?.amount) } });
-    if (task !== null && creator !== '' && creator !== responder && isSegment(responder)) {
-      const chatId = chatIdOf(generateMembersList(creator, responder));
-      if ((await tx.get(`chats/${chatId}`)) === null) {
-        log(`order ${orderId}: no chat ${chatId}, no message posted`);
-      } else {
-        tx.write({
-          kind: 'set',
-          path: `chats/${chatId}/messages/${store.newId()}`,
-          data: { uid: responder, ts: store.now(), msg: str(order.response), orderAction: orderId },
-          merge: false,
-        });
-      }
-    }
+    await postCard(store, tx, orderId, order, task, log);
     return status;
+  });
+}
+
+/**
+ * Posts the card of an answered ("waiting" or "rejected") order whose chat holds no message with
+ * its id: data from before a response got its status and its card in one commit. True when posted.
+ */
+export function postMissingCard(
+  store: BackendStore,
+  orderId: string,
+  log: Log = () => {},
+): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    const order = await tx.get(`orders/${orderId}`);
+    if (order === null || (order.status !== 'waiting' && order.status !== 'rejected')) return false;
+    const taskId = str(order.taskId);
+    const task = isSegment(taskId) ? await tx.get(`tasks/${taskId}`) : null;
+    const chat = cardChat(order, task);
+    if (chat === null) return false;
+    const found = await tx.query({
+      collection: `${chat}/messages`,
+      filters: [{ field: 'orderAction', op: '==', value: orderId }],
+      orderBy: [],
+      limit: 1,
+    });
+    if (found.length > 0 || (await tx.get(chat)) === null) return false;
+    log(`resuming the message of orders/${orderId}`);
+    await postCard(store, tx, orderId, order, task, log);
+    return true;
   });
 }
