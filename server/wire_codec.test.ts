@@ -108,8 +108,8 @@ describe('the wire codec', () => {
     const doc = (id: string, n: number) => ({ path: `a/${id}`, data: { n } });
     const previous = [doc('x', 1), doc('y', 2), doc('z', 3)];
 
-    it('applies changes in order and keeps the objects of unchanged documents', () => {
-      const next = applyQuerySnapshot(
+    it('applies changes in order, says what changed and keeps the unchanged objects', () => {
+      const { docs: next, changes } = applyQuerySnapshot(
         {
           changes: [
             { size: 3, removed: ['a/x'], upserted: [{ path: 'a/w', index: 0, data: { n: 0 } }] },
@@ -120,6 +120,17 @@ describe('the wire codec', () => {
       );
       expect(next).toEqual([doc('w', 0), doc('z', 3), doc('y', 9)]);
       expect(next[1]).toBe(previous[2]);
+      expect(changes?.map((c) => [c.type, c.doc.path, c.oldIndex, c.newIndex])).toEqual([
+        ['removed', 'a/x', 0, -1],
+        ['added', 'a/w', -1, 0],
+        ['modified', 'a/y', 1, 2],
+      ]);
+    });
+
+    it('says nothing changed for a whole result, which the reader compares itself', () => {
+      const whole = applyQuerySnapshot({ docs: [{ path: 'a/x' }, doc('v', 5)] }, previous);
+      expect(whole.docs).toEqual([doc('x', 1), doc('v', 5)]);
+      expect(whole.changes).toBeNull();
     });
 
     it.each([

@@ -5,6 +5,7 @@ import type {
   DocumentStore,
   QuerySpec,
   StoredDocument,
+  StoredDocumentChange,
   Unsubscribe,
   Write,
 } from '../database';
@@ -57,7 +58,10 @@ export class LocalDocumentStore implements DocumentStore {
 
   listenQuery(
     spec: QuerySpec,
-    next: (docs: StoredDocument[]) => void,
+    next: (
+      docs: readonly StoredDocument[],
+      changes: readonly StoredDocumentChange[] | null,
+    ) => void,
     error: (e: Error) => void,
   ): Unsubscribe {
     let args: Record<string, unknown>;
@@ -68,11 +72,19 @@ export class LocalDocumentStore implements DocumentStore {
       return () => {};
     }
     // The cloud sends the whole result first (and after a reconnection), then its changes.
-    let previous: StoredDocument[] = [];
+    let previous: readonly StoredDocument[] = [];
     return this.connection.listen(
       'listenQuery',
       args,
-      (frame) => deliver(() => (previous = applyQuerySnapshot(frame, previous)), next, error),
+      (frame) =>
+        deliver(
+          () => applyQuerySnapshot(frame, previous),
+          (result) => {
+            previous = result.docs;
+            next(result.docs, result.changes);
+          },
+          error,
+        ),
       error,
     );
   }

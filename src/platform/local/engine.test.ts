@@ -8,6 +8,7 @@ import {
   type StoredDocument,
   type Write,
 } from '../database';
+import { diffDocuments, replayChanges } from '../document_changes';
 
 import { Engine, QueryRefused, compareValues, type DocumentChange } from './engine';
 import { applyQuerySnapshot, encodeDocument } from './wire';
@@ -445,7 +446,14 @@ describe('query listeners under a random sequence of writes', () => {
                 ],
               };
         const before = new Map(rebuilt.map((d) => [d.path, d]));
-        rebuilt = applyQuerySnapshot(JSON.parse(JSON.stringify(frame)), rebuilt);
+        const applied = applyQuerySnapshot(JSON.parse(JSON.stringify(frame)), rebuilt);
+        const replayed = replayChanges(
+          rebuilt,
+          applied.changes ?? diffDocuments(rebuilt, applied.docs).changes,
+          (change) => change.doc,
+        );
+        if (!isEqual(replayed, applied.docs)) failures.push(`${name}: its changes do not replay`);
+        rebuilt = applied.docs.slice();
         if (!isEqual(rebuilt, engine.runQuery(spec))) failures.push(`${name}: changes went wrong`);
         const changed = new Set(changes?.upserted.map((u) => u.doc.path));
         const old = new Map(shared.map((d) => [d.path, d]));

@@ -8,9 +8,12 @@ import {
   type QueryFilter,
   type QueryOrder,
   type QuerySpec,
+  type StoredDocument,
+  type StoredDocumentChange,
   type WhereOp,
   type Write,
 } from '../database';
+import { sequenceChanges } from '../document_changes';
 import { isCollectionPath, isDocumentPath } from '../paths';
 import { isPlainObject } from '../plain_object';
 
@@ -441,26 +444,34 @@ export function decodeQuerySnapshot(
 /**
  * The result a query snapshot frame leads to from `previous` (the listener's last result): its
  * `docs` replace the result, then each of its `changes` ({size, removed, upserted}) applies.
- * Only the documents a change carries are decoded; the others keep their objects.
+ * Only the documents a change carries are decoded; the others keep their objects. `changes`
+ * says what changed, or is null when the frame carried a whole result.
  */
 export function applyQuerySnapshot(
   frame: { docs?: unknown; changes?: unknown },
-  previous: readonly { path: string; data: DocumentData }[],
-): { path: string; data: DocumentData }[] {
+  previous: readonly StoredDocument[],
+): { docs: readonly StoredDocument[]; changes: StoredDocumentChange[] | null } {
   let docs =
     frame.docs === undefined
-      ? previous.slice()
+      ? previous
       : decodeQuerySnapshot(frame.docs, new Map(previous.map((d) => [d.path, d.data])));
-  if (frame.changes === undefined) return docs;
+  if (frame.changes === undefined) {
+    return { docs, changes: frame.docs === undefined ? [] : null };
+  }
   if (!Array.isArray(frame.changes)) throw invalid('changes must be a list');
-  for (const change of frame.changes as unknown[]) docs = applyChange(docs, change);
-  return docs;
+  const changes: StoredDocumentChange[] = [];
+  for (const change of frame.changes as unknown[]) {
+    const applied = applyChange(docs, change);
+    docs = applied.docs;
+    changes.push(...applied.changes);
+  }
+  return { docs, changes: frame.docs === undefined ? changes : null };
 }
 
 function applyChange(
-  docs: readonly { path: string; data: DocumentData }[],
+  docs: readonly StoredDocument[],
   change: unknown,
-): { path: string; data: DocumentData }[] {
+): { docs: StoredDocument[]; changes: StoredDocumentChange[] } {
   if (
     !isPlainObject(change) ||
     !Number.isSafeInteger(change.size) ||
@@ -470,7 +481,6 @@ function applyChange(
     throw invalid('Malformed change');
   }
   const size = change.size as number;
-  const gone = new Set<unknown>(change.removed);
   let last = -1;
   const upserted = (change.upserted as unknown[]).map((u) => {
     if (!isPlainObject(u) || !isDocumentPath(u.path) || !Number.isSafeInteger(u.index)) {
@@ -479,18 +489,46 @@ function applyChange(
     const index = u.index as number;
     if (index <= last || index >= size) throw invalid('Malformed change');
     last = index;
-    gone.add(u.path);
     return { index, doc: { path: u.path, data: decodeDocument(u.data) } };
   });
-  const kept = gone.size === 0 ? docs : docs.filter((d) => !gone.has(d.path));
-  if (kept.length + upserted.length !== size) throw invalid('A change does not fit the result');
-  const out = new Array<{ path: string; data: DocumentData }>(size);
+  // Where each document that leaves or changes was: one pass over the paths, only when needed.
+  const oldIndexes = new Map<unknown, number>();
+  for (const path of change.removed as unknown[]) oldIndexes.set(path, -1);
+  for (const u of upserted) oldIndexes.set(u.doc.path, -1);
+  const leaving: number[] = [];
+  if (oldIndexes.size > 0) {
+    for (let i = 0; i < docs.length; i++) {
+      if (oldIndexes.has(docs[i].path)) {
+        oldIndexes.set(docs[i].path, i);
+        leaving.push(i);
+      }
+    }
+  }
+  if (docs.length - leaving.length + upserted.length !== size) {
+    throw invalid('A change does not fit the result');
+  }
+  const out = new Array<StoredDocument>(size);
   let k = 0;
   let u = 0;
+  let skip = 0;
   for (let i = 0; i < size; i++) {
-    out[i] = u < upserted.length && upserted[u].index === i ? upserted[u++].doc : kept[k++];
+    if (u < upserted.length && upserted[u].index === i) {
+      out[i] = upserted[u++].doc;
+      continue;
+    }
+    while (skip < leaving.length && leaving[skip] === k) {
+      skip++;
+      k++;
+    }
+    out[i] = docs[k++];
   }
-  return out;
+  const upserts = upserted.map(({ index, doc }) => {
+    const oldIndex = oldIndexes.get(doc.path) as number;
+    oldIndexes.delete(doc.path);
+    return { index, oldIndex };
+  });
+  const removed = [...oldIndexes.values()].filter((i) => i >= 0);
+  return { docs: out, changes: sequenceChanges(docs, out, removed, upserts) };
 }
 
 export function encodeStoredDocuments(
