@@ -13,11 +13,11 @@ import { randomId } from '../ids';
 
 import type { LocalCloudConnection } from './connection';
 import {
-  applyQuerySnapshot,
   decodeDocument,
   decodeStoredDocuments,
   encodeQuery,
   encodeWrites,
+  QueryResult,
 } from './wire';
 
 export class LocalDocumentStore implements DocumentStore {
@@ -72,17 +72,14 @@ export class LocalDocumentStore implements DocumentStore {
       return () => {};
     }
     // The cloud sends the whole result first (and after a reconnection), then its changes.
-    let previous: readonly StoredDocument[] = [];
+    const result = new QueryResult();
     return this.connection.listen(
       'listenQuery',
       args,
       (frame) =>
         deliver(
-          () => applyQuerySnapshot(frame, previous),
-          (result) => {
-            previous = result.docs;
-            next(result.docs, result.changes);
-          },
+          () => result.apply(frame),
+          (changes) => next(result.docs, changes),
           error,
         ),
       error,

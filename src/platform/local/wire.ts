@@ -419,12 +419,12 @@ export function decodeStoredDocuments(value: unknown): { path: string; data: Doc
 
 /**
  * Decodes a listener's query snapshot: an entry without data is a document unchanged since
- * `previous` (the listener's last snapshot).
+ * `previous` (the listener's last result, by path), and keeps its object.
  */
-export function decodeQuerySnapshot(
+function decodeQuerySnapshot(
   value: unknown,
-  previous: ReadonlyMap<string, DocumentData>,
-): { path: string; data: DocumentData }[] {
+  previous: ReadonlyMap<string, StoredDocument>,
+): StoredDocument[] {
   if (!Array.isArray(value)) throw invalid('docs must be a list');
   return value.map((d: { path?: unknown; data?: unknown }) => {
     if (d === null || typeof d !== 'object' || typeof d.path !== 'string') {
@@ -434,7 +434,7 @@ export function decodeQuerySnapshot(
       // Checked against the paths already known, so no further validation is needed.
       const known = previous.get(d.path);
       if (known === undefined) throw invalid(`No earlier data for ${d.path}`);
-      return { path: d.path, data: known };
+      return known;
     }
     if (!isDocumentPath(d.path)) throw invalid('Malformed document');
     return { path: d.path, data: decodeDocument(d.data) };
@@ -442,93 +442,75 @@ export function decodeQuerySnapshot(
 }
 
 /**
- * The result a query snapshot frame leads to from `previous` (the listener's last result): its
- * `docs` replace the result, then each of its `changes` ({size, removed, upserted}) applies.
- * Only the documents a change carries are decoded; the others keep their objects. `changes`
- * says what changed, or is null when the frame carried a whole result.
+ * A listener's last result on the client. A frame's `docs` replace it, then each of its
+ * `changes` ({size, removed, upserted}) applies in proportion to the change: only the
+ * documents it carries are decoded, the others keep their objects, and the documents that
+ * leave are found by path, then by object in the array.
  */
-export function applyQuerySnapshot(
-  frame: { docs?: unknown; changes?: unknown },
-  previous: readonly StoredDocument[],
-): { docs: readonly StoredDocument[]; changes: StoredDocumentChange[] | null } {
-  let docs =
-    frame.docs === undefined
-      ? previous
-      : decodeQuerySnapshot(frame.docs, new Map(previous.map((d) => [d.path, d.data])));
-  if (frame.changes === undefined) {
-    return { docs, changes: frame.docs === undefined ? [] : null };
-  }
-  if (!Array.isArray(frame.changes)) throw invalid('changes must be a list');
-  const changes: StoredDocumentChange[] = [];
-  for (const change of frame.changes as unknown[]) {
-    const applied = applyChange(docs, change);
-    docs = applied.docs;
-    changes.push(...applied.changes);
-  }
-  return { docs, changes: frame.docs === undefined ? changes : null };
-}
+export class QueryResult {
+  private byPath: Map<string, StoredDocument>;
 
-function applyChange(
-  docs: readonly StoredDocument[],
-  change: unknown,
-): { docs: StoredDocument[]; changes: StoredDocumentChange[] } {
-  if (
-    !isPlainObject(change) ||
-    !Number.isSafeInteger(change.size) ||
-    !Array.isArray(change.removed) ||
-    !Array.isArray(change.upserted)
-  ) {
-    throw invalid('Malformed change');
+  constructor(public docs: readonly StoredDocument[] = []) {
+    this.byPath = new Map(docs.map((d) => [d.path, d]));
   }
-  const size = change.size as number;
-  let last = -1;
-  const upserted = (change.upserted as unknown[]).map((u) => {
-    if (!isPlainObject(u) || !isDocumentPath(u.path) || !Number.isSafeInteger(u.index)) {
+
+  /** Applies a snapshot frame: what changed, or null when it carried a whole result. */
+  apply(frame: { docs?: unknown; changes?: unknown }): StoredDocumentChange[] | null {
+    if (frame.docs !== undefined) {
+      this.docs = decodeQuerySnapshot(frame.docs, this.byPath);
+      this.byPath = new Map(this.docs.map((d) => [d.path, d]));
+    }
+    const changes: StoredDocumentChange[] = [];
+    if (frame.changes !== undefined) {
+      if (!Array.isArray(frame.changes)) throw invalid('changes must be a list');
+      for (const change of frame.changes as unknown[]) changes.push(...this.applyChange(change));
+    }
+    return frame.docs === undefined ? changes : null;
+  }
+
+  private applyChange(change: unknown): StoredDocumentChange[] {
+    if (
+      !isPlainObject(change) ||
+      !Number.isSafeInteger(change.size) ||
+      !Array.isArray(change.removed) ||
+      !Array.isArray(change.upserted)
+    ) {
       throw invalid('Malformed change');
     }
-    const index = u.index as number;
-    if (index <= last || index >= size) throw invalid('Malformed change');
-    last = index;
-    return { index, doc: { path: u.path, data: decodeDocument(u.data) } };
-  });
-  // Where each document that leaves or changes was: one pass over the paths, only when needed.
-  const oldIndexes = new Map<unknown, number>();
-  for (const path of change.removed as unknown[]) oldIndexes.set(path, -1);
-  for (const u of upserted) oldIndexes.set(u.doc.path, -1);
-  const leaving: number[] = [];
-  if (oldIndexes.size > 0) {
-    for (let i = 0; i < docs.length; i++) {
-      if (oldIndexes.has(docs[i].path)) {
-        oldIndexes.set(docs[i].path, i);
-        leaving.push(i);
+    const size = change.size as number;
+    let last = -1;
+    const upserted = (change.upserted as unknown[]).map((u) => {
+      if (!isPlainObject(u) || !isDocumentPath(u.path) || !Number.isSafeInteger(u.index)) {
+        throw invalid('Malformed change');
       }
+      const index = u.index as number;
+      if (index <= last || index >= size) throw invalid('Malformed change');
+      last = index;
+      return { index, doc: { path: u.path, data: decodeDocument(u.data) } };
+    });
+    const previous = this.docs;
+    const oldIndex = (path: unknown): number => {
+      const known = typeof path === 'string' ? this.byPath.get(path) : undefined;
+      return known === undefined ? -1 : previous.indexOf(known);
+    };
+    const upserts = upserted.map(({ index, doc }) => ({ index, oldIndex: oldIndex(doc.path) }));
+    const changed = new Set(upserted.map((u) => u.doc.path));
+    const removed = [...new Set(change.removed as unknown[])]
+      .filter((path) => !changed.has(path as string))
+      .map(oldIndex)
+      .filter((i) => i >= 0);
+    const leaving = [...removed, ...upserts.map((u) => u.oldIndex).filter((i) => i >= 0)];
+    if (previous.length - leaving.length + upserted.length !== size) {
+      throw invalid('A change does not fit the result');
     }
+    const next = previous.slice();
+    for (const i of leaving.sort((a, b) => b - a)) next.splice(i, 1);
+    for (const { index, doc } of upserted) next.splice(index, 0, doc);
+    for (const i of removed) this.byPath.delete(previous[i].path);
+    for (const { doc } of upserted) this.byPath.set(doc.path, doc);
+    this.docs = next;
+    return sequenceChanges(previous, next, removed, upserts);
   }
-  if (docs.length - leaving.length + upserted.length !== size) {
-    throw invalid('A change does not fit the result');
-  }
-  const out = new Array<StoredDocument>(size);
-  let k = 0;
-  let u = 0;
-  let skip = 0;
-  for (let i = 0; i < size; i++) {
-    if (u < upserted.length && upserted[u].index === i) {
-      out[i] = upserted[u++].doc;
-      continue;
-    }
-    while (skip < leaving.length && leaving[skip] === k) {
-      skip++;
-      k++;
-    }
-    out[i] = docs[k++];
-  }
-  const upserts = upserted.map(({ index, doc }) => {
-    const oldIndex = oldIndexes.get(doc.path) as number;
-    oldIndexes.delete(doc.path);
-    return { index, oldIndex };
-  });
-  const removed = [...oldIndexes.values()].filter((i) => i >= 0);
-  return { docs: out, changes: sequenceChanges(docs, out, removed, upserts) };
 }
 
 export function encodeStoredDocuments(
