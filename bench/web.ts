@@ -89,6 +89,21 @@ async function longestTask(page: Page, during: () => Promise<void>): Promise<num
   );
 }
 
+/** Waits until the page has run no long task for a second (the list has filled its window). */
+async function settle(page: Page): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    const quiet = await page.evaluate(() => {
+      const tasks = (window as unknown as { longTasks: { start: number; duration: number }[] })
+        .longTasks;
+      const last = tasks.length === 0 ? 0 : Math.max(...tasks.map((t) => t.start + t.duration));
+      return performance.now() - last;
+    });
+    if (quiet >= 1000) return;
+    await sleep(1000 - quiet);
+  }
+}
+
 async function main(): Promise<void> {
   const cloudPort = await freePort();
   const webPort = await freePort();
@@ -166,7 +181,7 @@ async function main(): Promise<void> {
       const scrolls: number[] = [];
       for (let run = 0; run < SCROLL_RUNS; run++) {
         await reloadTimes(page);
-        await sleep(1000);
+        await settle(page);
         await page.mouse.move(195, 450);
         scrolls.push(
           await longestTask(page, async () => {
@@ -180,7 +195,7 @@ async function main(): Promise<void> {
       }
       progress(`web: remote writes${cpu}`);
       await reloadTimes(page);
-      await sleep(1000);
+      await settle(page);
       const remote: number[] = [];
       for (let i = 0; i < REMOTE_WRITES; i++) {
         const n = writes++;
