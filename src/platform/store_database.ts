@@ -84,8 +84,20 @@ class StoreQuerySnapshot implements QuerySnapshot {
     documents: readonly StoredDocument[],
     changes: readonly StoredDocumentChange[] | null | undefined,
   ): StoreQuerySnapshot {
-    let stored = documents;
-    if (changes == null) ({ docs: stored, changes } = diffDocuments(this.stored, documents));
+    if (changes != null) {
+      const next = this.replay(store, documents, changes);
+      if (next !== null) return next;
+    }
+    // Changes that were not given (or do not fit) are worked out from the documents.
+    const diff = diffDocuments(this.stored, documents);
+    return this.replay(store, diff.docs, diff.changes) as StoreQuerySnapshot;
+  }
+
+  private replay(
+    store: DocumentStore,
+    stored: readonly StoredDocument[],
+    changes: readonly StoredDocumentChange[],
+  ): StoreQuerySnapshot | null {
     const out: DocumentChange[] = [];
     const docs = replayChanges(
       this.docs,
@@ -96,14 +108,14 @@ class StoreQuerySnapshot implements QuerySnapshot {
         return doc;
       },
       (doc, change) => {
-        if (change.type === 'removed')
+        if (change.type === 'removed') {
           out.push({ type: 'removed', doc, oldIndex: change.oldIndex, newIndex: -1 });
+        }
       },
     );
-    if (docs === null || docs.length !== stored.length) {
-      throw new Error('A query result does not follow from the previous one');
-    }
-    return new StoreQuerySnapshot(stored, docs, out);
+    return docs === null || docs.length !== stored.length
+      ? null
+      : new StoreQuerySnapshot(stored, docs, out);
   }
 
   get size(): number {

@@ -95,6 +95,14 @@ describe('docsOf', () => {
     expect(reads.slice(2)).toEqual(['b', 'a']);
   });
 
+  it('reads a snapshot whole when its changes do not follow the last one read', () => {
+    const { send, source, lists } = listen();
+    send(doc('a', { n: 1 }), doc('b', { n: 2 }));
+    // A new listener's first snapshot (every document added), as after a resubscription.
+    source.next(snapshot(doc('b', { n: 2 }), doc('c', { n: 3 })));
+    expect(lists[1].map((r) => r.id)).toEqual(['b', 'c']);
+  });
+
   describe('with firstRows', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
