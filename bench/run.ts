@@ -1,5 +1,6 @@
-// `npm run bench [bundle] [cloud] [engine]`: the figures, each beside its goal. With no
+// `npm run bench [bundle] [client] [cloud] [engine]`: the figures, each beside its goal. With no
 // argument every part runs (a few minutes); the cloud runs in a process of its own.
+import { benchAppListener } from './app_listener';
 import { benchBundle } from './bundle';
 import { benchCloud } from './cloud';
 import { benchEngine } from './engine';
@@ -9,6 +10,7 @@ import { benchWallet } from './wallet';
 
 const parts: Record<string, { title: string; run: () => Promise<Figure[]> }> = {
   bundle: { title: 'Web bundle', run: benchBundle },
+  client: { title: "The app's own client (cloud in its own process)", run: benchAppListener },
   cloud: { title: 'Local cloud (own process, loopback)', run: benchCloud },
   engine: { title: 'Query engine (in process)', run: benchEngine },
   flood: { title: 'A flooding client and a bystander (own process)', run: benchFlood },

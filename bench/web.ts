@@ -1,7 +1,8 @@
 // `npm run bench:web`: the task list in Chromium (390×844) against a local cloud in its own
 // process: the first row after a reload at 50 tasks, the first row after the list's data
 // arrives at 10,000 tasks, the longest task while scrolling ten screens and the longest task
-// after another user's task write. Builds the web app first (a minute or two).
+// after another user's task write, at full speed and at CPU x4 (Chromium's throttling). Builds
+// the web app first (a minute or two).
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -88,6 +89,21 @@ async function longestTask(page: Page, during: () => Promise<void>): Promise<num
   );
 }
 
+/** Waits until the page has run no long task for a second (the list has filled its window). */
+async function settle(page: Page): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    const quiet = await page.evaluate(() => {
+      const tasks = (window as unknown as { longTasks: { start: number; duration: number }[] })
+        .longTasks;
+      const last = tasks.length === 0 ? 0 : Math.max(...tasks.map((t) => t.start + t.duration));
+      return performance.now() - last;
+    });
+    if (quiet >= 1000) return;
+    await sleep(1000 - quiet);
+  }
+}
+
 async function main(): Promise<void> {
   const cloudPort = await freePort();
   const webPort = await freePort();
@@ -158,53 +174,73 @@ async function main(): Promise<void> {
       baseline: `first row ${ms(median(firstRows))} after the reload`,
     });
 
-    progress('web: scrolling');
-    const scrolls: number[] = [];
-    for (let run = 0; run < SCROLL_RUNS; run++) {
-      await reloadTimes(page);
-      await sleep(1000);
-      await page.mouse.move(195, 450);
-      scrolls.push(
-        await longestTask(page, async () => {
-          for (let screen = 0; screen < 10; screen++) {
-            await page.mouse.wheel(0, 844);
-            await sleep(150);
-          }
-          await sleep(300);
-        }),
-      );
-    }
-    const worstScroll = Math.max(...scrolls);
-    figures.push({
-      what: 'longest task while scrolling 10 screens, 10,000 tasks',
-      value: `${ms(worstScroll)} (per run: ${scrolls.map((v) => v.toFixed(0)).join(', ')} ms)`,
-      goal: 'none over 50 ms',
-      met: worstScroll <= 50,
-    });
-
-    progress('web: remote writes');
-    await reloadTimes(page);
-    await sleep(1000);
     const writer = await BareClient.connect(cloud.url, token);
-    const remote: number[] = [];
-    for (let i = 0; i < REMOTE_WRITES; i++) {
-      remote.push(
-        await longestTask(page, async () => {
-          await writer.commit([
-            { kind: 'update', path: `tasks/${taskId(i * 101)}`, data: { amount: 150 + i } },
-          ]);
-          await sleep(1500);
-        }),
-      );
-    }
+    let writes = 0;
+    const measure = async (cpu: string) => {
+      progress(`web: scrolling${cpu}`);
+      const scrolls: number[] = [];
+      for (let run = 0; run < SCROLL_RUNS; run++) {
+        await reloadTimes(page);
+        await settle(page);
+        await page.mouse.move(195, 450);
+        scrolls.push(
+          await longestTask(page, async () => {
+            for (let screen = 0; screen < 10; screen++) {
+              await page.mouse.wheel(0, 844);
+              await sleep(150);
+            }
+            await sleep(300);
+          }),
+        );
+      }
+      progress(`web: remote writes${cpu}`);
+      await reloadTimes(page);
+      await settle(page);
+      const remote: number[] = [];
+      for (let i = 0; i < REMOTE_WRITES; i++) {
+        const n = writes++;
+        remote.push(
+          await longestTask(page, async () => {
+            await writer.commit([
+              { kind: 'update', path: `tasks/${taskId(n * 101)}`, data: { amount: 150 + n } },
+            ]);
+            await sleep(1500);
+          }),
+        );
+      }
+      return {
+        scroll: Math.max(...scrolls),
+        scrolls,
+        remote: Math.max(...remote),
+        remotes: remote,
+      };
+    };
+    const perRun = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    const full = await measure('');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slow = await measure(' at CPU x4');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     writer.close();
-    const worstRemote = Math.max(...remote);
-    figures.push({
-      what: "another user's task write, open list of 10,000: longest task",
-      value: `${ms(worstRemote)} (per write: ${remote.map((v) => v.toFixed(0)).join(', ')} ms)`,
-      goal: 'none over 50 ms',
-      met: worstRemote <= 50,
-    });
+    for (const [label, m, base] of [
+      ['', full, null],
+      [', CPU x4', slow, full],
+    ] as const) {
+      figures.push({
+        what: `longest task while scrolling 10 screens, 10,000 tasks${label}`,
+        value: `${ms(m.scroll)} (per run: ${perRun(m.scrolls)} ms)`,
+        goal: 'none over 50 ms',
+        met: m.scroll <= 50,
+        baseline: base === null ? undefined : `${ms(base.scroll)} at full speed`,
+      });
+      figures.push({
+        what: `another user's task write, open list of 10,000: longest task${label}`,
+        value: `${ms(m.remote)} (per write: ${perRun(m.remotes)} ms)`,
+        goal: 'none over 50 ms',
+        met: m.remote <= 50,
+        baseline: base === null ? undefined : `${ms(base.remote)} at full speed`,
+      });
+    }
   } finally {
     await browser.close();
     server.kill();

@@ -1,6 +1,5 @@
 import { FieldValue, Timestamp } from '../src/platform/database';
 import {
-  applyQuerySnapshot,
   decodeDocument,
   decodeQuery,
   decodeWrites,
@@ -9,6 +8,7 @@ import {
   encodeWrites,
   FrameAssembler,
   parseServerFrame,
+  QueryResult,
   pieceEnd,
 } from '../src/platform/local/wire';
 
@@ -108,18 +108,28 @@ describe('the wire codec', () => {
     const doc = (id: string, n: number) => ({ path: `a/${id}`, data: { n } });
     const previous = [doc('x', 1), doc('y', 2), doc('z', 3)];
 
-    it('applies changes in order and keeps the objects of unchanged documents', () => {
-      const next = applyQuerySnapshot(
-        {
-          changes: [
-            { size: 3, removed: ['a/x'], upserted: [{ path: 'a/w', index: 0, data: { n: 0 } }] },
-            { size: 3, removed: [], upserted: [{ path: 'a/y', index: 2, data: { n: 9 } }] },
-          ],
-        },
-        previous,
-      );
-      expect(next).toEqual([doc('w', 0), doc('z', 3), doc('y', 9)]);
-      expect(next[1]).toBe(previous[2]);
+    it('applies changes in order, says what changed and keeps the unchanged objects', () => {
+      const result = new QueryResult(previous);
+      const changes = result.apply({
+        changes: [
+          { size: 3, removed: ['a/x'], upserted: [{ path: 'a/w', index: 0, data: { n: 0 } }] },
+          { size: 3, removed: [], upserted: [{ path: 'a/y', index: 2, data: { n: 9 } }] },
+        ],
+      });
+      expect(result.docs).toEqual([doc('w', 0), doc('z', 3), doc('y', 9)]);
+      expect(result.docs[1]).toBe(previous[2]);
+      expect(changes?.map((c) => [c.type, c.doc.path, c.oldIndex, c.newIndex])).toEqual([
+        ['removed', 'a/x', 0, -1],
+        ['added', 'a/w', -1, 0],
+        ['modified', 'a/y', 1, 2],
+      ]);
+    });
+
+    it('says nothing changed for a whole result, which the reader compares itself', () => {
+      const result = new QueryResult(previous);
+      expect(result.apply({ docs: [{ path: 'a/x' }, doc('v', 5)] })).toBeNull();
+      expect(result.docs).toEqual([doc('x', 1), doc('v', 5)]);
+      expect(result.docs[0]).toBe(previous[0]);
     });
 
     it.each([
@@ -142,7 +152,7 @@ describe('the wire codec', () => {
       ['a bad path', { size: 3, removed: [], upserted: [{ path: 'a', index: 0, data: {} }] }],
       ['no lists', { size: 3 }],
     ])('refuses %s', (_, change) => {
-      expect(() => applyQuerySnapshot({ changes: [change] }, previous)).toThrow();
+      expect(() => new QueryResult(previous).apply({ changes: [change] })).toThrow();
     });
   });
 });

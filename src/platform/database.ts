@@ -102,10 +102,27 @@ export interface QueryDocumentSnapshot extends DocumentSnapshot {
   data(): DocumentData;
 }
 
+export type DocumentChangeType = 'added' | 'modified' | 'removed';
+
+/**
+ * One change from a listener's previous snapshot, as Cloud Firestore gives them: each index
+ * counts with the changes before it applied, so replaying them in order leads to `docs`.
+ */
+export interface DocumentChange {
+  readonly type: DocumentChangeType;
+  readonly doc: QueryDocumentSnapshot;
+  /** The index before this change; -1 for an added document. */
+  readonly oldIndex: number;
+  /** The index after this change; -1 for a removed document. */
+  readonly newIndex: number;
+}
+
 export interface QuerySnapshot {
   readonly docs: QueryDocumentSnapshot[];
   readonly size: number;
   readonly empty: boolean;
+  /** What changed since the listener's previous snapshot (every document on the first). */
+  docChanges(): DocumentChange[];
 }
 
 export type WhereOp = '==' | '>=' | '>' | '<' | 'array-contains';
@@ -194,6 +211,14 @@ export interface StoredDocument {
   readonly data: DocumentData;
 }
 
+/** A DocumentChange of stored documents. */
+export interface StoredDocumentChange {
+  readonly type: DocumentChangeType;
+  readonly doc: StoredDocument;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
 /**
  * What the Firestore-shaped references run on: the in-process engine or the local cloud.
  * Values are plain data with Timestamp instances; writes may hold FieldValue markers.
@@ -209,9 +234,16 @@ export interface DocumentStore {
     next: (data: DocumentData | null) => void,
     error: (e: Error) => void,
   ): Unsubscribe;
+  /**
+   * Each result, with what changed since the previous one when the store knows it cheaply
+   * (null or none: the reader works it out). An unchanged document keeps its data object.
+   */
   listenQuery(
     spec: QuerySpec,
-    next: (docs: StoredDocument[]) => void,
+    next: (
+      docs: readonly StoredDocument[],
+      changes?: readonly StoredDocumentChange[] | null,
+    ) => void,
     error: (e: Error) => void,
   ): Unsubscribe;
   /** A new document id, as the database generates them. */

@@ -47,6 +47,11 @@ function ids(snapshot: QuerySnapshot): string[] {
   return snapshot.docs.map((d) => d.id);
 }
 
+/** A snapshot's changes as [type, id, oldIndex, newIndex]. */
+function changes(snapshot: QuerySnapshot): [string, string, number, number][] {
+  return snapshot.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
+}
+
 /** Collects what a listener receives and lets a test wait for the n-th value. */
 class Recorder<T> {
   readonly values: T[] = [];
@@ -440,15 +445,23 @@ const CASES: Case[] = [
       const listener = new Recorder<QuerySnapshot>();
       const stop = taskList(db.collection(c), 10).onSnapshot(listener.next, listener.error);
       expect(ids(await listener.at(0))).toEqual(['t2', 't3', 't1']);
+      expect(changes(await listener.at(0))).toEqual([
+        ['added', 't2', -1, 0],
+        ['added', 't3', -1, 1],
+        ['added', 't1', -1, 2],
+      ]);
 
       await db.doc(`${c}/t8`).update({ amount: 6 }); // still below the minimum
       await db.doc(`${col('elsewhere')}/t1`).set({ amount: 1000 }); // another collection
       await db.doc(`${c}/t4`).update({ deleted: false }); // joins, first by amount
       expect(ids(await listener.at(1))).toEqual(['t4', 't2', 't3', 't1']);
+      expect(changes(await listener.at(1))).toEqual([['added', 't4', -1, 0]]);
       await db.doc(`${c}/t3`).update({ amount: 60 }); // moves up
       expect(ids(await listener.at(2))).toEqual(['t4', 't3', 't2', 't1']);
+      expect(changes(await listener.at(2))).toEqual([['modified', 't3', 2, 1]]);
       await db.doc(`${c}/t2`).update({ paused: true }); // leaves
       expect(ids(await listener.at(3))).toEqual(['t4', 't3', 't1']);
+      expect(changes(await listener.at(3))).toEqual([['removed', 't2', 2, -1]]);
 
       stop();
       await db.doc(`${c}/t1`).delete();

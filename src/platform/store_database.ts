@@ -4,6 +4,7 @@
 import type {
   CollectionReference,
   Database,
+  DocumentChange,
   DocumentData,
   DocumentReference,
   DocumentSnapshot,
@@ -15,11 +16,13 @@ import type {
   QuerySpec,
   SetOptions,
   StoredDocument,
+  StoredDocumentChange,
   Unsubscribe,
   WhereOp,
   Write,
   WriteBatch,
 } from './database';
+import { diffDocuments, replayChanges } from './document_changes';
 import { collectionSegments, documentSegments, lastSegment } from './paths';
 
 function reportListenError(e: Error): void {
@@ -45,17 +48,74 @@ class StoreDocumentSnapshot implements DocumentSnapshot {
   }
 }
 
-class StoreQuerySnapshot implements QuerySnapshot {
-  readonly docs: QueryDocumentSnapshot[];
+function documentSnapshot(store: DocumentStore, { path, data }: StoredDocument) {
+  return new StoreDocumentSnapshot(
+    new StoreDocumentReference(store, path),
+    data,
+  ) as QueryDocumentSnapshot;
+}
 
-  constructor(store: DocumentStore, documents: readonly StoredDocument[]) {
-    this.docs = documents.map(
-      ({ path, data }) =>
-        new StoreDocumentSnapshot(
-          new StoreDocumentReference(store, path),
-          data,
-        ) as QueryDocumentSnapshot,
+class StoreQuerySnapshot implements QuerySnapshot {
+  private changes: DocumentChange[] | null;
+
+  /** `changes` null: every document is new (a listener's first snapshot, or a `get`). */
+  private constructor(
+    readonly stored: readonly StoredDocument[],
+    readonly docs: QueryDocumentSnapshot[],
+    changes: DocumentChange[] | null,
+  ) {
+    this.changes = changes;
+  }
+
+  static of(store: DocumentStore, documents: readonly StoredDocument[]): StoreQuerySnapshot {
+    return new StoreQuerySnapshot(
+      documents,
+      documents.map((d) => documentSnapshot(store, d)),
+      null,
     );
+  }
+
+  /**
+   * The snapshot after this one: an unchanged document keeps its snapshot, so the cost is in
+   * proportion to the change. Without `changes` they are worked out from the documents.
+   */
+  following(
+    store: DocumentStore,
+    documents: readonly StoredDocument[],
+    changes: readonly StoredDocumentChange[] | null | undefined,
+  ): StoreQuerySnapshot {
+    if (changes != null) {
+      const next = this.replay(store, documents, changes);
+      if (next !== null) return next;
+    }
+    // Changes that were not given (or do not fit) are worked out from the documents.
+    const diff = diffDocuments(this.stored, documents);
+    return this.replay(store, diff.docs, diff.changes) as StoreQuerySnapshot;
+  }
+
+  private replay(
+    store: DocumentStore,
+    stored: readonly StoredDocument[],
+    changes: readonly StoredDocumentChange[],
+  ): StoreQuerySnapshot | null {
+    const out: DocumentChange[] = [];
+    const docs = replayChanges(
+      this.docs,
+      changes,
+      (change) => {
+        const doc = documentSnapshot(store, change.doc);
+        out.push({ type: change.type, doc, oldIndex: change.oldIndex, newIndex: change.newIndex });
+        return doc;
+      },
+      (doc, change) => {
+        if (change.type === 'removed') {
+          out.push({ type: 'removed', doc, oldIndex: change.oldIndex, newIndex: -1 });
+        }
+      },
+    );
+    return docs === null || docs.length !== stored.length
+      ? null
+      : new StoreQuerySnapshot(stored, docs, out);
   }
 
   get size(): number {
@@ -64,6 +124,16 @@ class StoreQuerySnapshot implements QuerySnapshot {
 
   get empty(): boolean {
     return this.docs.length === 0;
+  }
+
+  docChanges(): DocumentChange[] {
+    this.changes ??= this.docs.map((doc, newIndex) => ({
+      type: 'added',
+      doc,
+      oldIndex: -1,
+      newIndex,
+    }));
+    return this.changes;
   }
 }
 
@@ -92,16 +162,23 @@ class StoreQuery implements Query {
   }
 
   async get(): Promise<QuerySnapshot> {
-    return new StoreQuerySnapshot(this.store, await this.store.runQuery(this.spec));
+    return StoreQuerySnapshot.of(this.store, await this.store.runQuery(this.spec));
   }
 
   onSnapshot(
     next: (snapshot: QuerySnapshot) => void,
     error: (e: Error) => void = reportListenError,
   ): Unsubscribe {
+    let last: StoreQuerySnapshot | null = null;
     return this.store.listenQuery(
       this.spec,
-      (docs) => next(new StoreQuerySnapshot(this.store, docs)),
+      (docs, changes) => {
+        last =
+          last === null
+            ? StoreQuerySnapshot.of(this.store, docs)
+            : last.following(this.store, docs, changes);
+        next(last);
+      },
       error,
     );
   }

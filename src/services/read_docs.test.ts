@@ -5,7 +5,9 @@ import type {
   DocumentReference,
   QueryDocumentSnapshot,
   QuerySnapshot,
+  StoredDocument,
 } from '../platform/database';
+import { diffDocuments } from '../platform/document_changes';
 
 import type { DocumentMap } from './models';
 import { docsOf, readDocs } from './read_docs';
@@ -20,9 +22,24 @@ function doc(id: string, data: DocumentData): QueryDocumentSnapshot {
   return { id, ref, exists: true, data: () => data };
 }
 
-function snapshot(...docs: QueryDocumentSnapshot[]): QuerySnapshot {
-  return { docs, size: docs.length, empty: docs.length === 0 };
+/** A listener's snapshots: each says what changed since the one before, as the adapters do. */
+function snapshots() {
+  const docOf = new Map<StoredDocument, QueryDocumentSnapshot>();
+  let last: StoredDocument[] = [];
+  return (...docs: QueryDocumentSnapshot[]): QuerySnapshot => {
+    const stored = docs.map((d) => {
+      const s = { path: d.ref.path, data: d.data() };
+      docOf.set(s, d);
+      return s;
+    });
+    const diff = diffDocuments(last, stored);
+    last = diff.docs;
+    const changes = diff.changes.map((c) => ({ ...c, doc: docOf.get(c.doc)! }));
+    return { docs, size: docs.length, empty: docs.length === 0, docChanges: () => changes };
+  };
 }
+
+const snapshot = (...docs: QueryDocumentSnapshot[]) => snapshots()(...docs);
 
 /** A reader that refuses a document without a number, and counts what it reads. */
 function counting() {
@@ -40,7 +57,9 @@ function listen(options?: { firstRows?: number }) {
   const source = new Subject<QuerySnapshot>();
   const lists: Row[][] = [];
   const subscription = source.pipe(docsOf(read, options)).subscribe((list) => lists.push(list));
-  return { reads, source, lists, subscription };
+  const snapshotOf = snapshots();
+  const send = (...docs: QueryDocumentSnapshot[]) => source.next(snapshotOf(...docs));
+  return { reads, source, send, lists, subscription };
 }
 
 describe('readDocs', () => {
@@ -56,24 +75,32 @@ describe('readDocs', () => {
 
 describe('docsOf', () => {
   it('re-reads only the documents whose data changed and keeps the models of the others', () => {
-    const { reads, source, lists } = listen();
+    const { reads, send, lists } = listen();
     const a = { n: 1 };
     const b = { n: 2 };
     const bad = {};
-    source.next(snapshot(doc('a', a), doc('b', b), doc('x', bad)));
+    send(doc('a', a), doc('b', b), doc('x', bad));
     reads.length = 0;
 
     // b changed (a new data object), c entered, a moved behind it, x still does not read.
-    source.next(snapshot(doc('c', { n: 9 }), doc('b', { n: 5 }), doc('a', a), doc('x', bad)));
+    send(doc('c', { n: 9 }), doc('b', { n: 5 }), doc('a', a), doc('x', bad));
     expect(reads).toEqual(['c', 'b']);
     const [before, after] = lists;
     expect(after.map((r) => `${r.id}${r.n}`)).toEqual(['c9', 'b5', 'a1']);
     expect(after[2]).toBe(before[0]);
 
     // A document that left and came back is read again.
-    source.next(snapshot(doc('b', { n: 5 })));
-    source.next(snapshot(doc('a', a)));
+    send(doc('b', { n: 5 }));
+    send(doc('a', a));
     expect(reads.slice(2)).toEqual(['b', 'a']);
+  });
+
+  it('reads a snapshot whole when its changes do not follow the last one read', () => {
+    const { send, source, lists } = listen();
+    send(doc('a', { n: 1 }), doc('b', { n: 2 }));
+    // A new listener's first snapshot (every document added), as after a resubscription.
+    source.next(snapshot(doc('b', { n: 2 }), doc('c', { n: 3 })));
+    expect(lists[1].map((r) => r.id)).toEqual(['b', 'c']);
   });
 
   describe('with firstRows', () => {
@@ -83,9 +110,9 @@ describe('docsOf', () => {
     const many = (count: number) => Array.from({ length: count }, (_, i) => doc(`d${i}`, { n: i }));
 
     it('sends the first rows of a long first result at once, then the whole list', () => {
-      const { reads, source, lists } = listen({ firstRows: 3 });
+      const { reads, send, lists } = listen({ firstRows: 3 });
       const docs = many(10);
-      source.next(snapshot(...docs));
+      send(...docs);
       expect(lists.map((l) => l.length)).toEqual([3]);
       jest.runAllTimers();
       expect(lists.map((l) => l.length)).toEqual([3, 10]);
@@ -94,35 +121,35 @@ describe('docsOf', () => {
       expect(lists[1][0]).toBe(lists[0][0]);
 
       // Later snapshots go out whole, at once.
-      source.next(snapshot(...docs.slice(0, 8)));
+      send(...docs.slice(0, 8));
       expect(lists.map((l) => l.length)).toEqual([3, 10, 8]);
     });
 
     it('drops the rest of the first result when a newer snapshot comes first', () => {
-      const { source, lists } = listen({ firstRows: 3 });
-      source.next(snapshot(...many(10)));
-      source.next(snapshot(...many(4)));
+      const { send, lists } = listen({ firstRows: 3 });
+      send(...many(10));
+      send(...many(4));
       jest.runAllTimers();
       expect(lists.map((l) => l.length)).toEqual([3, 4]);
     });
 
     it('sends a short first result whole, and the rest before completing', () => {
       const short = listen({ firstRows: 3 });
-      short.source.next(snapshot(...many(3)));
+      short.send(...many(3));
       expect(short.lists.map((l) => l.length)).toEqual([3]);
 
       const ended = listen({ firstRows: 3 });
       let completed = false;
       ended.source.subscribe({ complete: () => (completed = true) });
-      ended.source.next(snapshot(...many(10)));
+      ended.send(...many(10));
       ended.source.complete();
       expect(completed).toBe(true);
       expect(ended.lists.map((l) => l.length)).toEqual([3, 10]);
     });
 
     it('sends nothing after the subscription ends', () => {
-      const { source, lists, subscription } = listen({ firstRows: 3 });
-      source.next(snapshot(...many(10)));
+      const { send, lists, subscription } = listen({ firstRows: 3 });
+      send(...many(10));
       subscription.unsubscribe();
       jest.runAllTimers();
       expect(lists).toHaveLength(1);

@@ -37,6 +37,7 @@ import {
   Timestamp,
   type CollectionReference,
   type Database,
+  type DocumentChange,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
@@ -120,11 +121,25 @@ class FsDocumentSnapshot implements DocumentSnapshot {
   }
 }
 
+function queryDocument(db: Firestore, d: FirestoreDocumentSnapshot): QueryDocumentSnapshot {
+  return new FsDocumentSnapshot(new FsDocumentReference(db, d.ref), d) as QueryDocumentSnapshot;
+}
+
 function querySnapshot(db: Firestore, snapshot: FirestoreQuerySnapshot): QuerySnapshot {
-  const docs = snapshot.docs.map(
-    (d) => new FsDocumentSnapshot(new FsDocumentReference(db, d.ref), d) as QueryDocumentSnapshot,
-  );
-  return { docs, size: docs.length, empty: docs.length === 0 };
+  const docs = snapshot.docs.map((d) => queryDocument(db, d));
+  let changes: DocumentChange[] | null = null;
+  return {
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    docChanges: () =>
+      (changes ??= snapshot.docChanges().map((c) => ({
+        type: c.type,
+        doc: queryDocument(db, c.doc),
+        oldIndex: c.oldIndex,
+        newIndex: c.newIndex,
+      }))),
+  };
 }
 
 class FsQuery implements Query {

@@ -5,6 +5,7 @@ import type {
   DocumentStore,
   QuerySpec,
   StoredDocument,
+  StoredDocumentChange,
   Unsubscribe,
   Write,
 } from '../database';
@@ -12,11 +13,11 @@ import { randomId } from '../ids';
 
 import type { LocalCloudConnection } from './connection';
 import {
-  applyQuerySnapshot,
   decodeDocument,
   decodeStoredDocuments,
   encodeQuery,
   encodeWrites,
+  QueryResult,
 } from './wire';
 
 export class LocalDocumentStore implements DocumentStore {
@@ -57,7 +58,10 @@ export class LocalDocumentStore implements DocumentStore {
 
   listenQuery(
     spec: QuerySpec,
-    next: (docs: StoredDocument[]) => void,
+    next: (
+      docs: readonly StoredDocument[],
+      changes: readonly StoredDocumentChange[] | null,
+    ) => void,
     error: (e: Error) => void,
   ): Unsubscribe {
     let args: Record<string, unknown>;
@@ -68,11 +72,16 @@ export class LocalDocumentStore implements DocumentStore {
       return () => {};
     }
     // The cloud sends the whole result first (and after a reconnection), then its changes.
-    let previous: StoredDocument[] = [];
+    const result = new QueryResult();
     return this.connection.listen(
       'listenQuery',
       args,
-      (frame) => deliver(() => (previous = applyQuerySnapshot(frame, previous)), next, error),
+      (frame) =>
+        deliver(
+          () => result.apply(frame),
+          (changes) => next(result.docs, changes),
+          error,
+        ),
       error,
     );
   }

@@ -8,9 +8,10 @@ import {
   type StoredDocument,
   type Write,
 } from '../database';
+import { diffDocuments, replayChanges } from '../document_changes';
 
 import { Engine, QueryRefused, compareValues, type DocumentChange } from './engine';
-import { applyQuerySnapshot, encodeDocument } from './wire';
+import { encodeDocument, QueryResult } from './wire';
 
 const set = (path: string, data: Record<string, unknown>, merge = false): Write => ({
   kind: 'set',
@@ -425,7 +426,7 @@ describe('query listeners under a random sequence of writes', () => {
     // The changes a watcher hears, sent as the cloud sends them and applied as the app applies
     // them, rebuild each result; an unchanged document keeps its object.
     const watch = (name: string, spec: QuerySpec) => {
-      let rebuilt: StoredDocument[] = [];
+      const rebuilt = new QueryResult();
       let shared: readonly StoredDocument[] = [];
       return engine.watchQuery(spec, (docs, changes) => {
         const frame =
@@ -444,16 +445,25 @@ describe('query listeners under a random sequence of writes', () => {
                   },
                 ],
               };
-        const before = new Map(rebuilt.map((d) => [d.path, d]));
-        rebuilt = applyQuerySnapshot(JSON.parse(JSON.stringify(frame)), rebuilt);
-        if (!isEqual(rebuilt, engine.runQuery(spec))) failures.push(`${name}: changes went wrong`);
+        const last = rebuilt.docs;
+        const before = new Map(last.map((d) => [d.path, d]));
+        const said = rebuilt.apply(JSON.parse(JSON.stringify(frame)));
+        const replayed = replayChanges(
+          last,
+          said ?? diffDocuments(last, rebuilt.docs).changes,
+          (change) => change.doc,
+        );
+        if (!isEqual(replayed, rebuilt.docs)) failures.push(`${name}: its changes do not replay`);
+        if (!isEqual(rebuilt.docs, engine.runQuery(spec))) {
+          failures.push(`${name}: changes went wrong`);
+        }
         const changed = new Set(changes?.upserted.map((u) => u.doc.path));
         const old = new Map(shared.map((d) => [d.path, d]));
         for (const [i, d] of docs.entries()) {
           if (changes !== null && !changed.has(d.path) && old.get(d.path) !== d) {
             failures.push(`${name}: ${d.path} is unchanged but a new object`);
           }
-          if (!changed.has(d.path) && changes !== null && before.get(d.path) !== rebuilt[i]) {
+          if (!changed.has(d.path) && changes !== null && before.get(d.path) !== rebuilt.docs[i]) {
             failures.push(`${name}: ${d.path} was decoded again`);
           }
         }

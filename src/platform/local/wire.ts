@@ -8,9 +8,12 @@ import {
   type QueryFilter,
   type QueryOrder,
   type QuerySpec,
+  type StoredDocument,
+  type StoredDocumentChange,
   type WhereOp,
   type Write,
 } from '../database';
+import { sequenceChanges } from '../document_changes';
 import { isCollectionPath, isDocumentPath } from '../paths';
 import { isPlainObject } from '../plain_object';
 
@@ -416,12 +419,12 @@ export function decodeStoredDocuments(value: unknown): { path: string; data: Doc
 
 /**
  * Decodes a listener's query snapshot: an entry without data is a document unchanged since
- * `previous` (the listener's last snapshot).
+ * `previous` (the listener's last result, by path), and keeps its object.
  */
-export function decodeQuerySnapshot(
+function decodeQuerySnapshot(
   value: unknown,
-  previous: ReadonlyMap<string, DocumentData>,
-): { path: string; data: DocumentData }[] {
+  previous: ReadonlyMap<string, StoredDocument>,
+): StoredDocument[] {
   if (!Array.isArray(value)) throw invalid('docs must be a list');
   return value.map((d: { path?: unknown; data?: unknown }) => {
     if (d === null || typeof d !== 'object' || typeof d.path !== 'string') {
@@ -431,7 +434,7 @@ export function decodeQuerySnapshot(
       // Checked against the paths already known, so no further validation is needed.
       const known = previous.get(d.path);
       if (known === undefined) throw invalid(`No earlier data for ${d.path}`);
-      return { path: d.path, data: known };
+      return known;
     }
     if (!isDocumentPath(d.path)) throw invalid('Malformed document');
     return { path: d.path, data: decodeDocument(d.data) };
@@ -439,58 +442,75 @@ export function decodeQuerySnapshot(
 }
 
 /**
- * The result a query snapshot frame leads to from `previous` (the listener's last result): its
- * `docs` replace the result, then each of its `changes` ({size, removed, upserted}) applies.
- * Only the documents a change carries are decoded; the others keep their objects.
+ * A listener's last result on the client. A frame's `docs` replace it, then each of its
+ * `changes` ({size, removed, upserted}) applies in proportion to the change: only the
+ * documents it carries are decoded, the others keep their objects, and the documents that
+ * leave are found by path, then by object in the array.
  */
-export function applyQuerySnapshot(
-  frame: { docs?: unknown; changes?: unknown },
-  previous: readonly { path: string; data: DocumentData }[],
-): { path: string; data: DocumentData }[] {
-  let docs =
-    frame.docs === undefined
-      ? previous.slice()
-      : decodeQuerySnapshot(frame.docs, new Map(previous.map((d) => [d.path, d.data])));
-  if (frame.changes === undefined) return docs;
-  if (!Array.isArray(frame.changes)) throw invalid('changes must be a list');
-  for (const change of frame.changes as unknown[]) docs = applyChange(docs, change);
-  return docs;
-}
+export class QueryResult {
+  private byPath: Map<string, StoredDocument>;
 
-function applyChange(
-  docs: readonly { path: string; data: DocumentData }[],
-  change: unknown,
-): { path: string; data: DocumentData }[] {
-  if (
-    !isPlainObject(change) ||
-    !Number.isSafeInteger(change.size) ||
-    !Array.isArray(change.removed) ||
-    !Array.isArray(change.upserted)
-  ) {
-    throw invalid('Malformed change');
+  constructor(public docs: readonly StoredDocument[] = []) {
+    this.byPath = new Map(docs.map((d) => [d.path, d]));
   }
-  const size = change.size as number;
-  const gone = new Set<unknown>(change.removed);
-  let last = -1;
-  const upserted = (change.upserted as unknown[]).map((u) => {
-    if (!isPlainObject(u) || !isDocumentPath(u.path) || !Number.isSafeInteger(u.index)) {
+
+  /** Applies a snapshot frame: what changed, or null when it carried a whole result. */
+  apply(frame: { docs?: unknown; changes?: unknown }): StoredDocumentChange[] | null {
+    if (frame.docs !== undefined) {
+      this.docs = decodeQuerySnapshot(frame.docs, this.byPath);
+      this.byPath = new Map(this.docs.map((d) => [d.path, d]));
+    }
+    const changes: StoredDocumentChange[] = [];
+    if (frame.changes !== undefined) {
+      if (!Array.isArray(frame.changes)) throw invalid('changes must be a list');
+      for (const change of frame.changes as unknown[]) changes.push(...this.applyChange(change));
+    }
+    return frame.docs === undefined ? changes : null;
+  }
+
+  private applyChange(change: unknown): StoredDocumentChange[] {
+    if (
+      !isPlainObject(change) ||
+      !Number.isSafeInteger(change.size) ||
+      !Array.isArray(change.removed) ||
+      !Array.isArray(change.upserted)
+    ) {
       throw invalid('Malformed change');
     }
-    const index = u.index as number;
-    if (index <= last || index >= size) throw invalid('Malformed change');
-    last = index;
-    gone.add(u.path);
-    return { index, doc: { path: u.path, data: decodeDocument(u.data) } };
-  });
-  const kept = gone.size === 0 ? docs : docs.filter((d) => !gone.has(d.path));
-  if (kept.length + upserted.length !== size) throw invalid('A change does not fit the result');
-  const out = new Array<{ path: string; data: DocumentData }>(size);
-  let k = 0;
-  let u = 0;
-  for (let i = 0; i < size; i++) {
-    out[i] = u < upserted.length && upserted[u].index === i ? upserted[u++].doc : kept[k++];
+    const size = change.size as number;
+    let last = -1;
+    const upserted = (change.upserted as unknown[]).map((u) => {
+      if (!isPlainObject(u) || !isDocumentPath(u.path) || !Number.isSafeInteger(u.index)) {
+        throw invalid('Malformed change');
+      }
+      const index = u.index as number;
+      if (index <= last || index >= size) throw invalid('Malformed change');
+      last = index;
+      return { index, doc: { path: u.path, data: decodeDocument(u.data) } };
+    });
+    const previous = this.docs;
+    const oldIndex = (path: unknown): number => {
+      const known = typeof path === 'string' ? this.byPath.get(path) : undefined;
+      return known === undefined ? -1 : previous.indexOf(known);
+    };
+    const upserts = upserted.map(({ index, doc }) => ({ index, oldIndex: oldIndex(doc.path) }));
+    const changed = new Set(upserted.map((u) => u.doc.path));
+    const removed = [...new Set(change.removed as unknown[])]
+      .filter((path) => !changed.has(path as string))
+      .map(oldIndex)
+      .filter((i) => i >= 0);
+    const leaving = [...removed, ...upserts.map((u) => u.oldIndex).filter((i) => i >= 0)];
+    if (previous.length - leaving.length + upserted.length !== size) {
+      throw invalid('A change does not fit the result');
+    }
+    const next = previous.slice();
+    for (const i of leaving.sort((a, b) => b - a)) next.splice(i, 1);
+    for (const { index, doc } of upserted) next.splice(index, 0, doc);
+    for (const i of removed) this.byPath.delete(previous[i].path);
+    for (const { doc } of upserted) this.byPath.set(doc.path, doc);
+    this.docs = next;
+    return sequenceChanges(previous, next, removed, upserts);
   }
-  return out;
 }
 
 export function encodeStoredDocuments(
