@@ -877,6 +877,7 @@ export class Engine {
   private refresh(listener: QueryListener): void {
     if (listener.pending.size === 0) return;
     const p = listener.plan;
+    const sortsBefore = (row: Row) => (r: Row) => compareRows(r, row, p) < 0;
     const edit = listener.rows.edit();
     let first = Infinity; // the lowest index at which the rows changed
     const touched: { path: string; old: Row | undefined; row: Row | undefined }[] = [];
@@ -885,10 +886,7 @@ export class Engine {
       if (before === data) continue;
       const old = before !== null && matches(before, p) ? this.rowFor(path, before, p) : undefined;
       if (old !== undefined) {
-        const i = edit.find(
-          (r) => compareRows(r, old, p) < 0,
-          (r) => r.path === path,
-        );
+        const i = edit.find(sortsBefore(old), (r) => r.path === path);
         if (i >= 0) {
           edit.remove(i);
           first = Math.min(first, i);
@@ -896,12 +894,8 @@ export class Engine {
       }
       let row: Row | undefined;
       if (data !== null && matches(data, p)) {
-        const added = this.rowFor(path, data, p);
-        first = Math.min(
-          first,
-          edit.insert(added, (r) => compareRows(r, added, p) < 0),
-        );
-        row = added;
+        row = this.rowFor(path, data, p);
+        first = Math.min(first, edit.insert(row, sortsBefore(row)));
       }
       touched.push({ path, old, row });
     }
@@ -918,10 +912,8 @@ export class Engine {
       const removed: string[] = [];
       const upserted: { doc: StoredDocument; index: number }[] = [];
       for (const { path, old, row } of touched) {
-        if (row !== undefined) {
-          const added = row;
-          upserted.push({ doc: row, index: rows.bound((r) => compareRows(r, added, p) < 0) });
-        } else if (old !== undefined) removed.push(path);
+        if (row !== undefined) upserted.push({ doc: row, index: rows.bound(sortsBefore(row)) });
+        else if (old !== undefined) removed.push(path);
       }
       upserted.sort((a, b) => a.index - b.index);
       changes = { removed, upserted };
