@@ -3,7 +3,12 @@
 // listeners are re-checked before each snapshot and whenever the session changes.
 
 import { Timestamp, type DocumentData, type StoredDocument } from '../src/platform/database';
-import { QueryRefused, type Engine, type QueryChanges } from '../src/platform/local/engine';
+import {
+  QueryRefused,
+  type Engine,
+  type QueryChanges,
+  type ReadonlyList,
+} from '../src/platform/local/engine';
 import {
   argDocumentPath,
   argOptionalString,
@@ -206,18 +211,15 @@ class Shared {
   }
 
   /** A result as a "docs" list. */
-  resultJson(docs: readonly StoredDocument[]): string {
-    // Plain loop: this runs for every document of a result.
-    const parts = new Array<string>(docs.length);
-    for (let i = 0; i < docs.length; i++) parts[i] = this.entryJson(docs[i].path, docs[i].data);
-    return `[${parts.join(',')}]`;
+  resultJson(docs: ReadonlyList<StoredDocument>): string {
+    return `[${docs.map((d) => this.entryJson(d.path, d.data)).join(',')}]`;
   }
 
   /**
    * A whole result as a payload. Its text is kept while the budget of kept texts allows, else
    * only until the turn ends (the connections served in one turn share it).
    */
-  resultPayload(docs: readonly StoredDocument[]): Payload {
+  resultPayload(docs: ReadonlyList<StoredDocument>): Payload {
     let text: string | null = null;
     let kept = 0;
     let released = false;

@@ -10,7 +10,13 @@ import {
 } from '../database';
 import { diffDocuments, replayChanges } from '../document_changes';
 
-import { Engine, QueryRefused, compareValues, type DocumentChange } from './engine';
+import {
+  Engine,
+  QueryRefused,
+  compareValues,
+  type DocumentChange,
+  type ReadonlyList,
+} from './engine';
 import { encodeDocument, QueryResult } from './wire';
 
 const set = (path: string, data: Record<string, unknown>, merge = false): Write => ({
@@ -271,25 +277,61 @@ describe('listeners', () => {
       limit: null,
     });
     engine.commit(['1', '2', '3', '4'].map((id) => set(`a/${id}`, { n: Number(id) })));
-    const results = new Map<number, readonly StoredDocument[]>();
+    const results = new Map<number, ReadonlyList<StoredDocument>>();
     const plain = (min: number) => results.get(min)!.map(({ path, data }) => ({ path, data }));
     const stops = [0, 2, 3].map((min) =>
       engine.watchQuery(by(min), (docs) => results.set(min, docs)),
     );
-    expect(results.get(0)![1]).toBe(results.get(2)![1]);
+    expect(results.get(0)!.at(1)).toBe(results.get(2)!.at(1));
     // Several commits to the same documents before the listeners run: in, out, back, gone.
     engine.commit([update('a/1', { n: 5 }), update('a/3', { n: 0 })]);
     engine.commit([update('a/3', { n: 2.5 }), { kind: 'delete', path: 'a/4' }]);
     engine.commit([update('a/1', { n: 1 }), set('a/4', { n: 4 })]);
     runs.splice(0).forEach((run) => run());
     for (const min of [0, 2, 3]) expect(plain(min)).toEqual(engine.runQuery(by(min)));
-    expect(results.get(0)![0]).toBe(results.get(3)![0]);
+    expect(results.get(0)!.at(0)).toBe(results.get(3)!.at(0));
     stops.forEach((stop) => stop());
     // A later listener starts afresh.
     engine.watchQuery(by(2), (docs) => results.set(2, docs));
     engine.commit([update('a/2', { n: 9 })]);
     runs.splice(0).forEach((run) => run());
     expect(plain(2)).toEqual(engine.runQuery(by(2)));
+  });
+
+  it.each([
+    ['whole', null],
+    ['limited', 700],
+  ])('deliver %s results that later commits leave as they were', (_, limit) => {
+    const runs: (() => void)[] = [];
+    const engine = new Engine({ deferQueries: (run) => runs.push(run) });
+    const spec: QuerySpec = { ...all('a'), orderBy: [{ field: 'n', direction: 'asc' }], limit };
+    const id = (i: number) => `a/${String(i).padStart(4, '0')}`;
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => from + i);
+    // Enough documents for a result of several chunks.
+    engine.commit(range(0, 2000).map((i) => set(id(i), { n: i })));
+    const kept: { docs: ReadonlyList<StoredDocument>; items: StoredDocument[] }[] = [];
+    engine.watchQuery(spec, (docs) => kept.push({ docs, items: [...docs] }));
+    const steps: [string, Write[]][] = [
+      ['insert', [set(id(2000), { n: -1 }), set(id(2001), { n: 1000.5 })]],
+      ['move', [update(id(5), { n: 1999.5 }), update(id(1500), { n: 0.5 })]],
+      ['remove', range(100, 1300).map((i): Write => ({ kind: 'delete', path: id(i) }))],
+      ['insert many', range(3000, 4200).map((i) => set(id(i), { n: 10 + i / 10_000 }))],
+    ];
+    for (const [step, writes] of steps) {
+      engine.commit(writes);
+      // Another commit before the listener runs.
+      engine.commit([update(id(1), { n: kept.length + 0.25 })]);
+      runs.splice(0).forEach((run) => run());
+      const plain = kept.at(-1)!.items.map(({ path, data }) => ({ path, data }));
+      expect([step, plain]).toEqual([step, engine.runQuery(spec)]);
+    }
+    expect(kept).toHaveLength(steps.length + 1);
+    for (const { docs, items } of kept) {
+      expect(docs.length).toBe(items.length);
+      expect(items.findIndex((d, i) => docs.at(i) !== d)).toBe(-1);
+      expect(docs.map((d) => d)).toEqual(items);
+    }
   });
 
   it('stop hearing at once when they unsubscribe during a delivery', () => {
@@ -413,6 +455,12 @@ describe('query listeners under a random sequence of writes', () => {
 
     const failures: string[] = [];
     const latest = new Map<string, StoredDocument[]>();
+    // Every list a watcher was given, with its items as they were then.
+    const delivered: {
+      name: string;
+      docs: ReadonlyList<StoredDocument>;
+      items: StoredDocument[];
+    }[] = [];
     const listen = (name: string, spec: QuerySpec) =>
       engine.listenQuery(spec, (docs) => {
         // Each delivery shows the state of the moment and differs from the one before.
@@ -429,6 +477,7 @@ describe('query listeners under a random sequence of writes', () => {
       const rebuilt = new QueryResult();
       let shared: readonly StoredDocument[] = [];
       return engine.watchQuery(spec, (docs, changes) => {
+        delivered.push({ name, docs, items: [...docs] });
         const frame =
           changes === null
             ? { docs: docs.map((d) => ({ path: d.path, data: encodeDocument(d.data) })) }
@@ -459,15 +508,15 @@ describe('query listeners under a random sequence of writes', () => {
         }
         const changed = new Set(changes?.upserted.map((u) => u.doc.path));
         const old = new Map(shared.map((d) => [d.path, d]));
-        for (const [i, d] of docs.entries()) {
+        docs.forEach((d, i) => {
           if (changes !== null && !changed.has(d.path) && old.get(d.path) !== d) {
             failures.push(`${name}: ${d.path} is unchanged but a new object`);
           }
           if (!changed.has(d.path) && changes !== null && before.get(d.path) !== rebuilt.docs[i]) {
             failures.push(`${name}: ${d.path} was decoded again`);
           }
-        }
-        shared = docs;
+        });
+        shared = [...docs];
       });
     };
     QUERIES.forEach(([name, spec]) => watch(`${name} (watched)`, spec));
@@ -515,6 +564,11 @@ describe('query listeners under a random sequence of writes', () => {
         }
       }
       if (failures.length > 0) break;
+    }
+    for (const { name, docs, items } of delivered) {
+      if (docs.length !== items.length || items.some((d, i) => docs.at(i) !== d)) {
+        failures.push(`${name}: a delivered result changed afterwards`);
+      }
     }
     expect(failures).toEqual([]);
   });

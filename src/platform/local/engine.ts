@@ -4,7 +4,8 @@
 // Stored data are never mutated in place: a commit builds new objects for the documents it
 // changes, so an unchanged document keeps its identity and query results can be compared by
 // reference. Callers see deep copies, except through `watchQuery` and `documents`, which share
-// the stored (read-only) data.
+// the stored (read-only) data. A query listener's rows are an immutable chunked list: a change
+// copies the chunks it touches, and every result delivered earlier stays as it was.
 
 import {
   FieldValue,
@@ -21,6 +22,10 @@ import {
 import { randomId } from '../ids';
 import { collectionSegments, documentSegments, RESERVED_NAME } from '../paths';
 import { isPlainObject } from '../plain_object';
+
+import { ChunkedList, type ReadonlyList } from './chunked_list';
+
+export type { ReadonlyList } from './chunked_list';
 
 export interface DocumentChange {
   path: string;
@@ -543,25 +548,13 @@ function evaluateAll(
   return rows;
 }
 
-/** The index of the first row that sorts after `row` (or of `row` itself when present). */
-function lowerBound(rows: readonly Row[], row: Row, p: Plan): number {
-  let low = 0;
-  let high = rows.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (compareRows(rows[mid], row, p) < 0) low = mid + 1;
-    else high = mid;
-  }
-  return low;
-}
-
-/** A copy of the first `limit` rows. */
-function firstRows(rows: readonly Row[], p: Plan): Row[] {
-  return p.limit === null ? rows.slice() : rows.slice(0, p.limit);
+/** The first `limit` rows, which never change afterwards. */
+function firstRows(rows: ChunkedList<Row>, p: Plan): ChunkedList<Row> {
+  return p.limit === null ? rows : rows.prefix(p.limit);
 }
 
 /** What differs between two deliveries of a limited query (rows keep identity while unchanged). */
-function diffRows(before: readonly Row[], after: readonly Row[]): QueryChanges {
+function diffRows(before: ReadonlyList<Row>, after: ReadonlyList<Row>): QueryChanges {
   const old = new Map(before.map((r) => [r.path, r]));
   const upserted: { doc: StoredDocument; index: number }[] = [];
   after.forEach((row, index) => {
@@ -571,9 +564,7 @@ function diffRows(before: readonly Row[], after: readonly Row[]): QueryChanges {
   return { removed: [...old.keys()], upserted };
 }
 
-function toStored(rows: readonly StoredDocument[]): StoredDocument[] {
-  return rows.map((r) => ({ path: r.path, data: clone(r.data) }));
-}
+const toStored = (r: StoredDocument): StoredDocument => ({ path: r.path, data: clone(r.data) });
 
 // ---- engine ---------------------------------------------------------------------------------
 
@@ -590,13 +581,13 @@ interface DocumentListener {
  */
 interface QueryListener {
   plan: Plan;
-  next: (docs: readonly StoredDocument[], changes: QueryChanges | null) => void;
+  next: (docs: ReadonlyList<StoredDocument>, changes: QueryChanges | null) => void;
   /** Every matching document, in result order. */
-  rows: Row[];
+  rows: ChunkedList<Row>;
   /** Paths changed since `rows` was brought up to date, with their data as `rows` has it. */
   pending: Map<string, DocumentData | null>;
   /** The rows of the last delivery. */
-  last: Row[];
+  last: ChunkedList<Row>;
   active: boolean;
 }
 
@@ -635,7 +626,8 @@ export class Engine {
 
   runQuery(spec: QuerySpec): StoredDocument[] {
     const p = plan(spec);
-    return toStored(firstRows(evaluateAll(this.collections.get(p.collection), p), p));
+    const rows = evaluateAll(this.collections.get(p.collection), p);
+    return (p.limit === null ? rows : rows.slice(0, p.limit)).map(toStored);
   }
 
   /**
@@ -683,17 +675,17 @@ export class Engine {
   }
 
   listenQuery(spec: QuerySpec, next: (docs: StoredDocument[]) => void): Unsubscribe {
-    return this.watchQuery(spec, (docs) => next(toStored(docs)));
+    return this.watchQuery(spec, (docs) => next(docs.map(toStored)));
   }
 
   /**
    * Like listenQuery, but each delivery shares the stored data (read-only: never mutate it) and
    * says what changed since the previous one (null on the first). An unchanged document keeps
-   * its object across deliveries.
+   * its object across deliveries, and a delivered list never changes.
    */
   watchQuery(
     spec: QuerySpec,
-    next: (docs: readonly StoredDocument[], changes: QueryChanges | null) => void,
+    next: (docs: ReadonlyList<StoredDocument>, changes: QueryChanges | null) => void,
   ): Unsubscribe {
     const p = plan(spec);
     let shared = this.sharedRows.get(p.orderFields);
@@ -701,8 +693,10 @@ export class Engine {
       this.sharedRows.set(p.orderFields, (shared = { rows: new WeakMap(), listeners: 0 }));
     }
     shared.listeners += 1;
-    const rows = evaluateAll(this.collections.get(p.collection), p, (path, data) =>
-      this.rowFor(path, data, p),
+    const rows = ChunkedList.of(
+      evaluateAll(this.collections.get(p.collection), p, (path, data) =>
+        this.rowFor(path, data, p),
+      ),
     );
     const listener: QueryListener = {
       plan: p,
@@ -882,7 +876,9 @@ export class Engine {
    */
   private refresh(listener: QueryListener): void {
     if (listener.pending.size === 0) return;
-    const { plan: p, rows } = listener;
+    const p = listener.plan;
+    const sortsBefore = (row: Row) => (r: Row) => compareRows(r, row, p) < 0;
+    const edit = listener.rows.edit();
     let first = Infinity; // the lowest index at which the rows changed
     const touched: { path: string; old: Row | undefined; row: Row | undefined }[] = [];
     for (const [path, before] of listener.pending) {
@@ -890,23 +886,23 @@ export class Engine {
       if (before === data) continue;
       const old = before !== null && matches(before, p) ? this.rowFor(path, before, p) : undefined;
       if (old !== undefined) {
-        let i = lowerBound(rows, old, p);
-        if (rows[i]?.path !== path) i = rows.findIndex((r) => r.path === path);
+        const i = edit.find(sortsBefore(old), (r) => r.path === path);
         if (i >= 0) {
-          rows.splice(i, 1);
+          edit.remove(i);
           first = Math.min(first, i);
         }
       }
       let row: Row | undefined;
       if (data !== null && matches(data, p)) {
         row = this.rowFor(path, data, p);
-        const i = lowerBound(rows, row, p);
-        rows.splice(i, 0, row);
-        first = Math.min(first, i);
+        first = Math.min(first, edit.insert(row, sortsBefore(row)));
       }
       touched.push({ path, old, row });
     }
     listener.pending.clear();
+    if (first === Infinity) return;
+    const rows = edit.done();
+    listener.rows = rows;
     if (first >= (p.limit ?? Infinity)) return;
     const last = firstRows(rows, p);
     let changes: QueryChanges;
@@ -916,7 +912,7 @@ export class Engine {
       const removed: string[] = [];
       const upserted: { doc: StoredDocument; index: number }[] = [];
       for (const { path, old, row } of touched) {
-        if (row !== undefined) upserted.push({ doc: row, index: lowerBound(rows, row, p) });
+        if (row !== undefined) upserted.push({ doc: row, index: rows.bound(sortsBefore(row)) });
         else if (old !== undefined) removed.push(path);
       }
       upserted.sort((a, b) => a.index - b.index);
