@@ -116,6 +116,16 @@ function logBytes(dataDir: string): number {
 }
 
 /**
+ * The creator's user document: the name and picture its tasks carry, and the completed tasks a
+ * guest needs before it may create tasks.
+ */
+const CREATOR = {
+  u: 'benchmaker',
+  avatar: 'https://example.invalid/avatar.png',
+  completedTasks: Array.from({ length: 10 }, (_, n) => `done${n}`),
+};
+
+/**
  * The log bytes of each of NEW_TASKS tasks that `creator` posts as the app does (a set of the
  * task, which the back end completes and adds to the creator's "createdTasks").
  */
@@ -123,7 +133,8 @@ async function newTaskLogBytes(creator: BareClient, uid: string, dataDir: string
   const bytes: number[] = [];
   for (let n = from; n < from + NEW_TASKS; n++) {
     const before = logBytes(dataDir);
-    await creator.commit([{ path: `tasks/${taskId(n)}`, data: task(uid, n) }]);
+    const data = { ...task(uid, n), username: CREATOR.u, avatar: CREATOR.avatar };
+    await creator.commit([{ path: `tasks/${taskId(n)}`, data }]);
     // The back end's own commits follow the task's in the same turn; let them land.
     await sleep(20);
     bytes.push(logBytes(dataDir) - before);
@@ -273,11 +284,14 @@ export async function benchCloud(): Promise<Figure[]> {
 
     // What a new task adds to the log: a creator's first, then one with 10,000 tasks.
     progress('cloud: log bytes of a new task');
-    await restart([{ path: `tokens/${uid}`, data: { tokens: 1_000_000 } }]);
+    await restart([
+      { path: `tokens/${uid}`, data: { tokens: 1_000_000 } },
+      { path: `users/${uid}`, data: CREATOR },
+    ]);
     const first = await newTaskLogBytes(await connect(), uid, dataDir, 200_000);
     // The tasks 0..9,999 are in the store already.
     const created = Array.from({ length: 10_000 }, (_, n) => taskId(n));
-    await restart([{ path: `users/${uid}`, data: { createdTasks: created } }]);
+    await restart([{ path: `users/${uid}`, data: { ...CREATOR, createdTasks: created } }]);
     const later = await newTaskLogBytes(await connect(), uid, dataDir, 210_000);
     const firstBytes = median(first);
     const laterBytes = median(later);
