@@ -2,7 +2,7 @@ import './platform/default_platform';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import { DatabaseService } from './services/db';
 import { kitIconSettings } from './shared/app_icon';
 import { AppStack, navigationThemeFor } from './shared/app_stack';
 import { AppStreamsProvider, type AppStreams } from './shared/app_values';
+import { preloadLazyScreens } from './shared/lazy_screen';
 import { columnMaxWidth } from './shared/overlay';
 import { SnackBarHost } from './shared/snack_bar';
 import { Constants, paperThemeFor } from './styles/theme';
@@ -87,6 +88,11 @@ export function AppFrame({
 export function VantoApp() {
   const [streams] = useState(createAppStreams);
   const theme = paperThemeFor(useColorScheme());
+  // The pages that load on demand are fetched once the first page has painted.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(preloadLazyScreens, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <AppStreamsProvider streams={streams}>
       <AppFrame theme={theme} />

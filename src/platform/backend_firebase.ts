@@ -1,20 +1,34 @@
 // The platform of a Firebase build (EXPO_PUBLIC_VANTO_BACKEND=firebase): the Firebase adapters
 // with the device's ports. Chosen at build time in place of backend_local.ts.
+//
+// Only Authentication loads with the app, as the sign-in page needs it; Firestore and Cloud
+// Storage load at their first use (on the web, as chunks of their own, after the first page).
 
-import { initializeApp } from 'firebase/app';
+import { initializeApp, type FirebaseApp } from 'firebase/app';
 
 import { config } from '../config';
 
+import { deferredDatabase } from './deferred_database';
 import { deviceBadge } from './device/badge';
 import { deviceLauncher } from './device/launcher';
 import { devicePreferences } from './device/preferences';
 import { createFirebaseAuth } from './firebase/auth';
-import { createFirestoreDatabase } from './firebase/firestore';
 import { createFirebaseMessaging } from './firebase/messaging';
-import { createFirebaseStorage } from './firebase/storage';
 import { fetchHttp } from './http';
+import { loadOnce } from './load_once';
+import type { FileStorage } from './storage';
 
 import type { Platform } from './index';
+
+function deferredStorage(app: FirebaseApp): FileStorage {
+  const ready = loadOnce(async () =>
+    (await import('./firebase/storage')).createFirebaseStorage(app),
+  );
+  return {
+    upload: async (path, source) => (await ready()).upload(path, source),
+    getDownloadURL: async (path) => (await ready()).getDownloadURL(path),
+  };
+}
 
 export function createBackendPlatform(): Platform {
   if (config.firebase.projectId === '' || config.firebase.apiKey === '') {
@@ -25,11 +39,13 @@ export function createBackendPlatform(): Platform {
   }
   const app = initializeApp(config.firebase);
   return {
-    database: createFirestoreDatabase(app),
+    database: deferredDatabase(async () =>
+      (await import('./firebase/firestore')).createFirestoreDatabase(app),
+    ),
     auth: createFirebaseAuth(app),
     preferences: devicePreferences,
     launcher: deviceLauncher,
-    storage: createFirebaseStorage(app),
+    storage: deferredStorage(app),
     messaging: createFirebaseMessaging({ app, vapidKey: config.firebaseVapidKey }),
     badge: deviceBadge,
     http: fetchHttp(),

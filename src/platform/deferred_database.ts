@@ -17,6 +17,7 @@ import type {
   WriteBatch,
 } from './database';
 import { randomId } from './ids';
+import { loadOnce } from './load_once';
 import { collectionSegments, documentSegments, lastSegment } from './paths';
 
 type Ready = () => Promise<Database>;
@@ -192,18 +193,7 @@ class DeferredBatch implements WriteBatch {
 /** A Database over the adapter that `load` makes, loaded once, at the first use. */
 export function deferredDatabase(load: () => Promise<Database>): Database {
   let loaded: Database | null = null;
-  let loading: Promise<Database> | null = null;
-  const ready: Ready = () => {
-    loading ??= load().then(
-      (db) => (loaded = db),
-      (e: unknown) => {
-        // A failed load (a chunk the network lost) is tried again at the next use.
-        loading = null;
-        throw e;
-      },
-    );
-    return loading;
-  };
+  const ready: Ready = loadOnce(async () => (loaded = await load()));
   return {
     collection: (path) => loaded?.collection(path) ?? new DeferredCollection(ready, path),
     doc: (path) => loaded?.doc(path) ?? new DeferredDocument(ready, path),

@@ -1,10 +1,12 @@
 // The app's one native-stack navigator, the rule that a signed-out visitor sees only the
-// sign-in pages, and the navigation theme that matches the Paper theme.
+// sign-in pages, and the navigation theme that matches the Paper theme. A page whose code is
+// still loading (lazy_screen.ts) shows the loading spinner.
 
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -106,7 +108,7 @@ export function AppStack({
         screenOptions={({ route }) => screenOptionsFor(route.params)}
         screenLayout={({ route, navigation, children }) => (
           <AccountGate routeName={route.name} navigation={navigation}>
-            {children}
+            <Suspense fallback={<Loading />}>{children}</Suspense>
           </AccountGate>
         )}
       >
