@@ -1,12 +1,10 @@
 // The app's one native-stack navigator, the rule that a signed-out visitor sees only the
-// sign-in pages, and the navigation theme that matches the Paper theme. A page whose code is
-// still loading (lazy_screen.ts) shows the loading spinner.
+// sign-in pages, and the navigation theme that matches the Paper theme.
 
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   createContext,
-  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -108,7 +106,7 @@ export function AppStack({
         screenOptions={({ route }) => screenOptionsFor(route.params)}
         screenLayout={({ route, navigation, children }) => (
           <AccountGate routeName={route.name} navigation={navigation}>
-            <Suspense fallback={<Loading />}>{children}</Suspense>
+            {children}
           </AccountGate>
         )}
       >

@@ -1,5 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
-import { Suspense } from 'react';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { lazyScreen, preloadLazyScreens } from './lazy_screen';
@@ -9,21 +8,19 @@ function Greeting({ name }: { name: string }) {
 }
 
 function shown(Screen: typeof Greeting) {
-  return render(
-    <Suspense fallback={<Text>loading</Text>}>
-      <Screen name="Ada" />
-    </Suspense>,
-  );
+  return render(<Screen name="Ada" />);
 }
 
 describe('lazyScreen', () => {
-  // The page that follows the fallback is React's part; the browser tests go through it.
-  it('loads nothing until a page is shown, then shows the fallback while its code loads', () => {
-    const load = jest.fn(() => new Promise<typeof Greeting>(() => {}));
+  it('loads nothing until a page is shown, then the spinner while its code loads', async () => {
+    let arrive!: (screen: typeof Greeting) => void;
+    const load = jest.fn(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
     const Screen = lazyScreen(load);
     expect(load).not.toHaveBeenCalled();
     shown(Screen);
-    expect(screen.getByText('loading')).toBeTruthy();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    await act(async () => arrive(Greeting));
+    expect(screen.getByText('Hello Ada')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -35,7 +32,7 @@ describe('lazyScreen', () => {
     await Promise.resolve();
     shown(Screen);
     expect(screen.getByText('Hello Ada')).toBeTruthy();
-    expect(screen.queryByText('loading')).toBeNull();
+    expect(screen.queryByTestId('loading')).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);
   });
 });
