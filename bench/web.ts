@@ -49,13 +49,18 @@ const instrument = `
   window.longTasks = [];
   window.firstRow = null;
   window.bigFrame = null;
+  window.framed = {};
   window.painted = {};
-  // When the first element matching the selector has been painted: the frame after it appeared.
+  // The first element matching the selector: the start of the frame that paints it (framed),
+  // and the moment after that frame (painted).
   const paintedAt = (name, selector) => {
     const seen = new MutationObserver(() => {
       if (document.querySelector(selector) === null) return;
       seen.disconnect();
-      requestAnimationFrame(() => setTimeout(() => { window.painted[name] = performance.now(); }, 0));
+      requestAnimationFrame(() => {
+        window.framed[name] = performance.now();
+        setTimeout(() => { window.painted[name] = performance.now(); }, 0);
+      });
     });
     seen.observe(document, { childList: true, subtree: true });
   };
@@ -126,17 +131,16 @@ async function coldPage(
   return { browser, page };
 }
 
-/** The scripts the page had loaded by `until` (ms since the navigation), gzip -9 in bytes. */
-async function jsLoadedBy(page: Page, until: number, outDir: string): Promise<number> {
-  const paths = await page.evaluate(
-    (by) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= by)
-        .map((e) => new URL(e.name).pathname)
-        .filter((p) => p.endsWith('.js')),
-    until,
-  );
+/** The scripts the page asked for before it painted `name`, gzip -9 in bytes. */
+async function jsBeforePaint(page: Page, name: 'signIn', outDir: string): Promise<number> {
+  const paths = await page.evaluate((key) => {
+    const frame = (window as unknown as { framed: Record<string, number> }).framed[key];
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < frame)
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.endsWith('.js'));
+  }, name);
   return paths.reduce((sum, p) => sum + gzip9(path.join(outDir, p)), 0);
 }
 
@@ -157,7 +161,7 @@ async function coldSignIn(build: Build, url: string, outDir: string): Promise<Fi
         await page.goto(url);
         const painted = await paintTime(page, 'signIn');
         times.push(painted);
-        if (rate === 1 && run === 0) loaded = await jsLoadedBy(page, painted, outDir);
+        if (rate === 1 && run === 0) loaded = await jsBeforePaint(page, 'signIn', outDir);
       } finally {
         await browser.close();
       }
