@@ -2,7 +2,7 @@ import './platform/default_platform';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -88,11 +88,6 @@ export function AppFrame({
 export function VantoApp() {
   const [streams] = useState(createAppStreams);
   const theme = paperThemeFor(useColorScheme());
-  // The pages that load on demand are fetched once the first page has painted.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setTimeout(preloadLazyScreens, 0));
-    return () => cancelAnimationFrame(frame);
-  }, []);
   return (
     <AppStreamsProvider streams={streams}>
       <AppFrame theme={theme} />

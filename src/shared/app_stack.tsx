@@ -17,6 +17,7 @@ import type { MD3Theme } from 'react-native-paper';
 import type { Account } from '../platform/auth';
 import { AuthService } from '../services/auth';
 
+import { preloadLazyScreens } from './lazy_screen';
 import { Loading } from './loading';
 import {
   resetStack,
@@ -83,6 +84,12 @@ function AccountGate({
   // The stream may lag a sign-in that just happened: the current account decides.
   const check = useLoad(refused && auth !== null ? auth.current : null);
   const signedOut = refused && check.state === 'done' && check.value === null;
+  // Once a sign-in page has painted, the pages behind the sign-in load.
+  useEffect(() => {
+    if (needsAccount) return;
+    const frame = requestAnimationFrame(() => setTimeout(preloadLazyScreens, 0));
+    return () => cancelAnimationFrame(frame);
+  }, [needsAccount]);
   useEffect(() => {
     if (signedOut) resetStack(navigation, 'Login', undefined);
   }, [signedOut, navigation]);
