@@ -84,11 +84,10 @@ function AccountGate({
   // The stream may lag a sign-in that just happened: the current account decides.
   const check = useLoad(refused && auth !== null ? auth.current : null);
   const signedOut = refused && check.state === 'done' && check.value === null;
-  // Once a sign-in page has painted, the pages behind the sign-in load.
+  // Once a sign-in page has painted, the pages behind the sign-in load, even when the page has
+  // given way to the task list meanwhile (a remembered account).
   useEffect(() => {
-    if (needsAccount) return;
-    const frame = requestAnimationFrame(() => setTimeout(preloadLazyScreens, 0));
-    return () => cancelAnimationFrame(frame);
+    if (!needsAccount) requestAnimationFrame(() => setTimeout(preloadLazyScreens, 0));
   }, [needsAccount]);
   useEffect(() => {
     if (signedOut) resetStack(navigation, 'Login', undefined);
