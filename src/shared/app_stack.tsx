@@ -58,6 +58,11 @@ const AuthStateContext = createContext<AuthState | null>(null);
 function AuthStateProvider({ children }: { children: ReactElement }) {
   const [service] = useState(() => new AuthService());
   const state = useStream(service.user);
+  // Signed in, the next page is one behind the sign-in: its code loads now.
+  const signedIn = state.data !== null;
+  useEffect(() => {
+    if (signedIn) preloadLazyScreens();
+  }, [signedIn]);
   const value = useMemo<AuthState>(
     () => ({ known: state.hasData, account: state.data, current: () => service.getUser }),
     [state.hasData, state.data, service],
