@@ -1,12 +1,25 @@
-// The size of the web app as browsers download it: the local build's JavaScript, gzip -9, and
-// the fonts that ship with it.
+// The size of the web app as browsers download it, for both builds (the local cloud's and
+// Firebase's): the JavaScript the page's own script tags load (what runs before the first page
+// can paint), all of it with the chunks that load later, gzip -9, and the fonts.
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { kb, root, tempDir, type Figure } from './support';
+import { kib, root, tempDir, type Figure } from './support';
+
+export type Build = 'local' | 'firebase';
+
+/** A Firebase build needs a project's config to start; these stand in for one. */
+export const dummyFirebaseEnv: Record<string, string> = {
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'bench-api-key',
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'bench-project.firebaseapp.com',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'bench-project',
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'bench-project.appspot.com',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '1',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:1:web:1',
+};
 
 function filesUnder(dir: string, ext: string): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -16,15 +29,11 @@ function filesUnder(dir: string, ext: string): string[] {
     .map((f) => path.join(dir, f));
 }
 
-const gzip9 = (file: string) =>
+export const gzip9 = (file: string) =>
   zlib.gzipSync(fs.readFileSync(file), { level: zlib.constants.Z_BEST_COMPRESSION }).length;
 
 /** Exports the web app for `backend` into `outDir` with a bundler cache of its own. */
-export function exportWeb(
-  outDir: string,
-  backend: 'local' | 'firebase',
-  env: Record<string, string> = {},
-): void {
+export function exportWeb(outDir: string, backend: Build, env: Record<string, string> = {}): void {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
@@ -37,6 +46,7 @@ export function exportWeb(
         EXPO_PUBLIC_VANTO_BACKEND: backend,
         EXPO_OFFLINE: '1',
         CI: '1',
+        ...(backend === 'firebase' ? dummyFirebaseEnv : {}),
         ...env,
       },
     },
@@ -44,26 +54,53 @@ export function exportWeb(
   if (result.status !== 0) throw new Error(`expo export failed with ${result.status}`);
 }
 
-export function measureExport(outDir: string): { js: number; fonts: number } {
-  const js = filesUnder(path.join(outDir, '_expo'), '.js').reduce((sum, f) => sum + gzip9(f), 0);
+export interface ExportSize {
+  /** The scripts of index.html, gzip -9. */
+  entry: number;
+  /** Every script, the chunks loaded on demand included. */
+  js: number;
+  chunks: number;
+  fonts: number;
+}
+
+export function measureExport(outDir: string): ExportSize {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const entryFiles = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) =>
+    path.join(outDir, m[1]),
+  );
+  const all = filesUnder(path.join(outDir, '_expo'), '.js');
   const fonts = filesUnder(path.join(outDir, 'assets'), '.ttf').reduce(
     (sum, f) => sum + fs.statSync(f).size,
     0,
   );
-  return { js, fonts };
+  const sum = (files: string[]) => files.reduce((total, f) => total + gzip9(f), 0);
+  return { entry: sum(entryFiles), js: sum(all), chunks: all.length, fonts };
 }
 
+/** Goals for the JavaScript loaded with the page, in KiB. */
+const entryGoals: Record<Build, number> = { local: 400, firebase: 350 };
+
 export async function benchBundle(): Promise<Figure[]> {
-  const outDir = path.join(root, 'dist', 'bench-bundle');
-  exportWeb(outDir, 'local');
-  const { js, fonts } = measureExport(outDir);
-  return [
-    {
-      what: 'web JS, local build, gzip -9',
-      value: kb(js),
-      goal: '≤ 400 KB',
-      met: js <= 400 * 1024,
-    },
-    { what: 'fonts shipped with the web build', value: kb(fonts), goal: '', met: null },
-  ];
+  const figures: Figure[] = [];
+  let fonts = 0;
+  for (const build of ['local', 'firebase'] as const) {
+    const outDir = path.join(root, 'dist', `bench-bundle-${build}`);
+    exportWeb(outDir, build);
+    const size = measureExport(outDir);
+    fonts = size.fonts;
+    figures.push({
+      what: `web JS loaded with the page, ${build} build, gzip -9`,
+      value: kib(size.entry),
+      goal: `≤ ${entryGoals[build]} KiB`,
+      met: size.entry <= entryGoals[build] * 1024,
+      baseline: `all ${size.chunks} scripts: ${kib(size.js)}`,
+    });
+  }
+  figures.push({
+    what: 'fonts shipped with the web build',
+    value: kib(fonts),
+    goal: '',
+    met: null,
+  });
+  return figures;
 }

@@ -348,7 +348,6 @@ export interface Figure {
 
 export const ms = (v: number) => (v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${v.toFixed(1)} ms`);
 export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 export const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 export function ratio(value: number, base: number, what: string): string {

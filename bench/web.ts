@@ -1,21 +1,24 @@
-// `npm run bench:web`: the task list in Chromium (390×844) against a local cloud in its own
-// process: the first row after a reload at 50 tasks, the first row after the list's data
-// arrives at 10,000 tasks, the longest task while scrolling ten screens and the longest task
-// after another user's task write, at full speed and at CPU x4 (Chromium's throttling). Builds
-// the web app first (a minute or two).
+// `npm run bench:web`: the app in Chromium (390×844) against a local cloud in its own process:
+// the sign-in page of both builds (local and Firebase) painting after a cold load (a new browser
+// per run) at full speed and at CPU x4, with the JavaScript loaded before it paints; the first
+// painted task row at 50 tasks after a cold load and after a reload; the first row after the
+// list's data arrives at 10,000 tasks, the longest task while scrolling ten screens and the
+// longest task after another user's task write, at full speed and at CPU x4. Builds both web
+// apps first (a few minutes).
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 
-import { exportWeb } from './bundle';
+import { exportWeb, gzip9, type Build } from './bundle';
 import {
   BareClient,
   CloudProcess,
   freePort,
   guestToken,
+  kib,
   median,
   ms,
   printTable,
@@ -30,9 +33,14 @@ import {
 } from './support';
 
 const RELOADS = 5;
+const COLD_RUNS = 5;
+/** Full speed, and the CPU of a mid-range phone (Chromium's throttling, as Lighthouse's). */
+const CPU_RATES = [1, 4] as const;
 const SCROLL_RUNS = 3;
 const REMOTE_WRITES = 5;
 const ROW = '[data-testid^="task-row-"]';
+const SIGN_IN = '[data-testid="login-logo"]';
+const VIEWPORT = { width: 390, height: 844 };
 
 /**
  * Runs in the page before its scripts: long tasks, the first task row, the first big frame.
@@ -42,6 +50,23 @@ const instrument = `
   window.longTasks = [];
   window.firstRow = null;
   window.bigFrame = null;
+  window.framed = {};
+  window.painted = {};
+  // The first element matching the selector: the start of the frame that paints it (framed),
+  // and the moment after that frame (painted).
+  const paintedAt = (name, selector) => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector(selector) === null) return;
+      seen.disconnect();
+      requestAnimationFrame(() => {
+        window.framed[name] = performance.now();
+        setTimeout(() => { window.painted[name] = performance.now(); }, 0);
+      });
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  };
+  paintedAt('row', '${ROW}');
+  paintedAt('signIn', '${SIGN_IN}');
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -64,13 +89,99 @@ const instrument = `
   };
 `;
 
-async function reloadTimes(page: Page): Promise<{ firstRow: number; bigFrame: number | null }> {
+async function reloadTimes(
+  page: Page,
+): Promise<{ firstRow: number; painted: number; bigFrame: number | null }> {
   await page.reload();
-  await page.waitForSelector(ROW);
-  return page.evaluate(() => {
+  const painted = await paintTime(page, 'row');
+  return page.evaluate((paintedRow) => {
     const w = window as unknown as { firstRow: number; bigFrame: number | null };
-    return { firstRow: w.firstRow, bigFrame: w.bigFrame };
+    return { firstRow: w.firstRow, painted: paintedRow, bigFrame: w.bigFrame };
+  }, painted);
+}
+
+/** Since the navigation began, when the element watched as `name` was painted. */
+async function paintTime(page: Page, name: 'row' | 'signIn'): Promise<number> {
+  const handle = await page.waitForFunction(
+    (key) => (window as unknown as { painted: Record<string, number> }).painted[key],
+    name,
+    { timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+const launch = () =>
+  chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+
+/** A page in a browser of its own, its CPU slowed `rate` times, instrumented. */
+async function coldPage(
+  rate: number,
+  options: BrowserContextOptions = {},
+): Promise<{ browser: Browser; page: Page }> {
+  const browser = await launch();
+  const context = await browser.newContext({ viewport: VIEWPORT, ...options });
+  const page = await context.newPage();
+  await page.addInitScript(instrument);
+  if (rate !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+  return { browser, page };
+}
+
+/** The scripts the page asked for before it painted `name`, gzip -9 in bytes. */
+async function jsBeforePaint(page: Page, name: 'signIn', outDir: string): Promise<number> {
+  const paths = await page.evaluate((key) => {
+    const frame = (window as unknown as { framed: Record<string, number> }).framed[key];
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < frame)
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.endsWith('.js'));
+  }, name);
+  return paths.reduce((sum, p) => sum + gzip9(path.join(outDir, p)), 0);
+}
+
+const spread = (values: readonly number[]) =>
+  `median ${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))}, ${values.length} runs)`;
+
+/** The sign-in page of a build after cold loads, at each CPU rate, beside its goal. */
+async function coldSignIn(build: Build, url: string, outDir: string): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const goal = { local: 1000, firebase: 1200 }[build];
+  let loaded = 0;
+  for (const rate of CPU_RATES) {
+    progress(`web: cold sign-in page, ${build} build, CPU x${rate}`);
+    const times: number[] = [];
+    for (let run = 0; run < COLD_RUNS; run++) {
+      const { browser, page } = await coldPage(rate);
+      try {
+        await page.goto(url);
+        const painted = await paintTime(page, 'signIn');
+        times.push(painted);
+        if (rate === 1 && run === 0) loaded = await jsBeforePaint(page, 'signIn', outDir);
+      } finally {
+        await browser.close();
+      }
+    }
+    const throttled = rate !== 1;
+    figures.push({
+      what: `sign-in page painted, cold, ${build} build, CPU x${rate}`,
+      value: spread(times),
+      goal: throttled ? `≤ ${ms(goal)}` : '',
+      met: throttled ? median(times) <= goal : null,
+    });
+  }
+  figures.push({
+    what: `JS loaded before the sign-in page paints, ${build} build, gzip -9`,
+    value: kib(loaded),
+    goal: build === 'firebase' ? '≤ 350 KiB' : '≤ 400 KiB',
+    met: loaded <= (build === 'firebase' ? 350 : 400) * 1024,
+  });
+  return figures;
 }
 
 /** The longest task of the page from now until `during` has run. */
@@ -108,9 +219,13 @@ async function main(): Promise<void> {
   const cloudPort = await freePort();
   const webPort = await freePort();
   const cloudUrl = `http://127.0.0.1:${cloudPort}`;
+  const firebasePort = await freePort();
   const outDir = path.join(root, 'dist', 'bench-web');
-  progress('web: building the app');
+  const firebaseDir = path.join(root, 'dist', 'bench-web-firebase');
+  progress('web: building the app (local build)');
   exportWeb(outDir, 'local', { EXPO_PUBLIC_LOCAL_CLOUD_URL: cloudUrl });
+  progress('web: building the app (Firebase build)');
+  exportWeb(firebaseDir, 'firebase');
 
   const dataDir = tempDir('web');
   let cloud = await CloudProcess.start(dataDir, {}, cloudPort);
@@ -121,40 +236,67 @@ async function main(): Promise<void> {
     cloud = await CloudProcess.start(dataDir, {}, cloudPort);
   };
   await restart(0, 50);
-  const server = spawn(process.execPath, ['e2e/serve.mjs', outDir, String(webPort)], {
-    cwd: root,
-    stdio: 'ignore',
-  });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const serve = (dir: string, port: number) =>
+    spawn(process.execPath, ['e2e/serve.mjs', dir, String(port)], { cwd: root, stdio: 'ignore' });
+  const servers = [serve(outDir, webPort), serve(firebaseDir, firebasePort)];
+  const appUrl = `http://127.0.0.1:${webPort}/`;
+  const browser = await launch();
   const figures: Figure[] = [];
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ viewport: VIEWPORT });
     await page.addInitScript(instrument);
     for (;;) {
       try {
-        await page.goto(`http://127.0.0.1:${webPort}/`);
+        await page.goto(appUrl);
+        await page.goto(`http://127.0.0.1:${firebasePort}/`);
         break;
       } catch {
         await sleep(100);
       }
     }
+    figures.push(...(await coldSignIn('local', appUrl, outDir)));
+    figures.push(
+      ...(await coldSignIn('firebase', `http://127.0.0.1:${firebasePort}/`, firebaseDir)),
+    );
+
+    await page.goto(appUrl);
     await page.getByText('Guest', { exact: true }).click();
     await page.getByText('Continue', { exact: true }).click();
     await page.waitForSelector(ROW);
 
     progress('web: reloads at 50 tasks');
     const at50: number[] = [];
-    for (let i = 0; i < RELOADS; i++) at50.push((await reloadTimes(page)).firstRow);
+    for (let i = 0; i < RELOADS; i++) at50.push((await reloadTimes(page)).painted);
     const first50 = median(at50);
     figures.push({
-      what: 'first task row after a reload, 50 tasks',
-      value: `median ${ms(first50)} of ${RELOADS}`,
+      what: 'first task row painted after a reload, 50 tasks',
+      value: spread(at50),
       goal: '≤ 0.5 s',
       met: first50 <= 500,
     });
+
+    // A returning user opening the app in a new browser: signed in, nothing cached.
+    const signedIn = await page.context().storageState();
+    for (const rate of CPU_RATES) {
+      progress(`web: cold loads at 50 tasks, CPU x${rate}`);
+      const cold: number[] = [];
+      for (let run = 0; run < COLD_RUNS; run++) {
+        const fresh = await coldPage(rate, { storageState: signedIn });
+        try {
+          await fresh.page.goto(appUrl);
+          cold.push(await paintTime(fresh.page, 'row'));
+        } finally {
+          await fresh.browser.close();
+        }
+      }
+      figures.push({
+        what: `first task row painted, cold, 50 tasks, CPU x${rate}`,
+        value: spread(cold),
+        goal: rate === 1 ? '≤ 0.5 s' : '',
+        met: rate === 1 ? median(cold) <= 500 : null,
+        baseline: `${(median(cold) / first50).toFixed(1)}× the reload's`,
+      });
+    }
 
     progress('web: reloads at 10,000 tasks');
     await restart(50, 10_000);
@@ -243,7 +385,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.kill();
+    for (const server of servers) server.kill();
     await cloud.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -11,8 +11,9 @@ import { linkingFor, routes, type RouteEntry } from './screens/routes';
 import { AuthService } from './services/auth';
 import { DatabaseService } from './services/db';
 import { kitIconSettings } from './shared/app_icon';
-import { AppStack, navigationThemeFor } from './shared/app_stack';
+import { AppStack, navigationThemeFor, signedOutPages } from './shared/app_stack';
 import { AppStreamsProvider, type AppStreams } from './shared/app_values';
+import { preloadLazyScreens } from './shared/lazy_screen';
 import { columnMaxWidth } from './shared/overlay';
 import { SnackBarHost } from './shared/snack_bar';
 import { Constants, paperThemeFor } from './styles/theme';
@@ -94,8 +95,17 @@ export function VantoApp() {
   );
 }
 
+/** Whether the web app opens on a page behind the sign-in (a reload, a link). */
+function opensBehindSignIn(): boolean {
+  if (Platform.OS !== 'web') return false;
+  const path = window.location.pathname.replace(/\/+$/, '') || '/';
+  return !routes.some((entry) => entry.path === path && signedOutPages.has(entry.name));
+}
+
 /** The entry function: starts the UI with one VantoApp. */
 export function main(): void {
+  // The first page then comes from the lazy pages: their code is fetched while the app starts.
+  if (opensBehindSignIn()) preloadLazyScreens();
   registerRootComponent(VantoApp);
 }
 

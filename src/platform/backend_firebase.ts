@@ -1,21 +1,35 @@
 // The platform of a Firebase build (EXPO_PUBLIC_VANTO_BACKEND=firebase): the Firebase adapters
 // with the device's ports. Chosen at build time in place of backend_local.ts.
+//
+// Only Authentication loads with the app, as the sign-in page needs it; Firestore and Cloud
+// Storage load at their first use (on the web, as chunks of their own, after the first page).
 
-import { initializeApp } from 'firebase/app';
+import { initializeApp, type FirebaseApp } from 'firebase/app';
 
 import { config } from '../config';
 
+import { deferredDatabase } from './deferred_database';
 import { deviceBadge } from './device/badge';
 import { devicePictures } from './device/image_picker';
 import { deviceLauncher } from './device/launcher';
 import { devicePreferences } from './device/preferences';
 import { createFirebaseAuth } from './firebase/auth';
-import { createFirestoreDatabase } from './firebase/firestore';
 import { createFirebaseMessaging } from './firebase/messaging';
-import { createFirebaseStorage } from './firebase/storage';
 import { fetchHttp } from './http';
+import { loadOnce } from './load_once';
+import type { FileStorage } from './storage';
 
 import type { Platform } from './index';
+
+function deferredStorage(app: FirebaseApp, emulator?: { host: string; port: number }): FileStorage {
+  const ready = loadOnce(async () =>
+    (await import('./firebase/storage')).createFirebaseStorage(app, emulator),
+  );
+  return {
+    upload: async (path, source) => (await ready()).upload(path, source),
+    getDownloadURL: async (path) => (await ready()).getDownloadURL(path),
+  };
+}
 
 export function createBackendPlatform(): Platform {
   if (config.firebase.projectId === '' || config.firebase.apiKey === '') {
@@ -28,11 +42,16 @@ export function createBackendPlatform(): Platform {
   const host = config.firebaseEmulators;
   const emulated = host !== '';
   return {
-    database: createFirestoreDatabase(app, emulated ? { emulator: { host, port: 8080 } } : {}),
+    database: deferredDatabase(async () =>
+      (await import('./firebase/firestore')).createFirestoreDatabase(
+        app,
+        emulated ? { emulator: { host, port: 8080 } } : {},
+      ),
+    ),
     auth: createFirebaseAuth(app, emulated ? { emulatorUrl: `http://${host}:9099` } : {}),
     preferences: devicePreferences,
     launcher: deviceLauncher,
-    storage: createFirebaseStorage(app, emulated ? { host, port: 9199 } : undefined),
+    storage: deferredStorage(app, emulated ? { host, port: 9199 } : undefined),
     messaging: createFirebaseMessaging({ app, vapidKey: config.firebaseVapidKey }),
     badge: deviceBadge,
     http: fetchHttp(),

@@ -14,6 +14,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from './database';
+import { deferredDatabase } from './deferred_database';
 import { createMemoryPlatform } from './memory';
 
 interface Context {
@@ -498,6 +499,17 @@ const memory: Subject = {
   }),
 };
 
+// The in-process adapter behind the loader that Firebase builds put in front of Firestore.
+const deferred: Subject = {
+  name: 'in-process engine, loaded at first use',
+  local: true,
+  context: () => ({
+    db: deferredDatabase(async () => createMemoryPlatform().database),
+    col: (name) => name,
+    settle: () => new Promise((resolve) => setTimeout(resolve, 10)),
+  }),
+};
+
 function firestoreSubject(host: string): Subject {
   const [hostname, port] = host.split(':');
   let db: Database | null = null;
@@ -530,7 +542,7 @@ function firestoreSubject(host: string): Subject {
   };
 }
 
-const subjects: Subject[] = [memory];
+const subjects: Subject[] = [memory, deferred];
 if (emulatorHost) subjects.push(firestoreSubject(emulatorHost));
 
 if (!emulatorHost) {

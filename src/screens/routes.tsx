@@ -1,5 +1,6 @@
 // The pages of the app's stack. Each screen group appends its own entries; `path` makes the
-// page reachable by web URL (only the named routes have one).
+// page reachable by web URL (only the named routes have one). The sign-in pages come with the
+// app; the others come from signed_in_screens, which the web loads page by page.
 
 import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 
@@ -10,23 +11,25 @@ import {
   type RouteName,
 } from '../shared/navigation';
 
-import { ChatArchiveScreen } from './chat/chat_archive';
-import { ChatMainScreen } from './chat/chat_main';
-import { ChatSingle } from './chat/chat_single';
 import { Login } from './login/login';
 import { PhoneScreen } from './login/phone';
-import { ProfileScreen } from './profile/profile';
-import { NotificationsScreen } from './settings/notifications';
-import { UserSettings } from './settings/settings';
-import { StatusScreen } from './status/status_main';
-import { UpdateStatus } from './status/update_status';
-import { CreateTask } from './task/create_task';
-import { TaskEdit } from './task/task_edit';
-import { TaskSingle } from './task/task_single';
-import { TasksScreen } from './task/tasks_main';
-import { Token } from './token/token';
-import { TokenHistory } from './token/token_history';
-import { UserList } from './users/user_list';
+import {
+  ChatArchiveScreen,
+  ChatMainScreen,
+  ChatSingle,
+  CreateTask,
+  NotificationsScreen,
+  ProfileScreen,
+  StatusScreen,
+  TaskEdit,
+  TaskSingle,
+  TasksScreen,
+  Token,
+  TokenHistory,
+  UpdateStatus,
+  UserList,
+  UserSettings,
+} from './signed_in_screens';
 
 export type { RouteEntry };
 

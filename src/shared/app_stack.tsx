@@ -17,6 +17,7 @@ import type { MD3Theme } from 'react-native-paper';
 import type { Account } from '../platform/auth';
 import { AuthService } from '../services/auth';
 
+import { preloadLazyScreens } from './lazy_screen';
 import { Loading } from './loading';
 import {
   resetStack,
@@ -57,6 +58,11 @@ const AuthStateContext = createContext<AuthState | null>(null);
 function AuthStateProvider({ children }: { children: ReactElement }) {
   const [service] = useState(() => new AuthService());
   const state = useStream(service.user);
+  // Signed in, the next page is one behind the sign-in: its code loads now.
+  const signedIn = state.data !== null;
+  useEffect(() => {
+    if (signedIn) preloadLazyScreens();
+  }, [signedIn]);
   const value = useMemo<AuthState>(
     () => ({ known: state.hasData, account: state.data, current: () => service.getUser }),
     [state.hasData, state.data, service],
@@ -83,6 +89,11 @@ function AccountGate({
   // The stream may lag a sign-in that just happened: the current account decides.
   const check = useLoad(refused && auth !== null ? auth.current : null);
   const signedOut = refused && check.state === 'done' && check.value === null;
+  // Once a sign-in page has painted, the pages behind the sign-in load, even when the page has
+  // given way to the task list meanwhile (a remembered account).
+  useEffect(() => {
+    if (!needsAccount) requestAnimationFrame(() => setTimeout(preloadLazyScreens, 0));
+  }, [needsAccount]);
   useEffect(() => {
     if (signedOut) resetStack(navigation, 'Login', undefined);
   }, [signedOut, navigation]);

@@ -5,10 +5,12 @@
 //
 // The browser SDK cannot subscribe a token to a topic: the back end does that from the user's
 // "notifications" and device-token documents, so the topic calls only resolve here.
+//
+// The SDK loads at the first token asked for, not with the page.
 
 import type { FirebaseApp } from 'firebase/app';
-import { getMessaging, getToken, isSupported } from 'firebase/messaging';
 
+import { loadOnce } from '../load_once';
 import type { Messaging, NotificationPermissions, PushHandlers } from '../messaging';
 
 import { incomingMessage, PushHandlerSlot } from './messaging_handlers';
@@ -40,9 +42,12 @@ const kinds: Record<NonNullable<WorkerPost['vantoPush']>, keyof PushHandlers> = 
 export function createFirebaseMessaging({ app, vapidKey }: FirebaseMessagingOptions): Messaging {
   const slot = new PushHandlerSlot();
   const hasWorkers = typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
-  const supported: Promise<boolean> = hasWorkers
-    ? isSupported().catch(() => false)
-    : Promise.resolve(false);
+  /** The SDK, or null where the browser cannot take web push. */
+  const supportedSdk = loadOnce(async () => {
+    if (!hasWorkers) return null;
+    const sdk = await import('firebase/messaging');
+    return (await sdk.isSupported().catch(() => false)) ? sdk : null;
+  });
 
   if (hasWorkers) {
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent<WorkerPost>) => {
@@ -70,13 +75,18 @@ export function createFirebaseMessaging({ app, vapidKey }: FirebaseMessagingOpti
     },
 
     async getToken(): Promise<string | null> {
-      if (vapidKey === '' || !(await supported)) return null;
+      if (vapidKey === '') return null;
+      const messaging = await supportedSdk();
+      if (messaging === null) return null;
       if (Notification.permission === 'default') await Notification.requestPermission();
       if (Notification.permission !== 'granted') return null;
       const serviceWorkerRegistration = await navigator.serviceWorker.register(workerUrl, {
         scope: workerScope,
       });
-      const token = await getToken(getMessaging(app), { vapidKey, serviceWorkerRegistration });
+      const token = await messaging.getToken(messaging.getMessaging(app), {
+        vapidKey,
+        serviceWorkerRegistration,
+      });
       return token === '' ? null : token;
     },
 
