@@ -218,8 +218,8 @@ export function taskDoc(t: Task): DocumentData {
  * alice created task t1 (100 sats, 2 left) and the ended, deleted t0; bob responded to t1
  * (waiting) and completed t0; alice and bob chat; carol is a bystander.
  */
-export function seedMarketplace(engine: Engine): void {
-  const docs: StoredDocument[] = [
+export function marketplaceDocuments(): StoredDocument[] {
+  return [
     { path: 'users/alice', data: userDoc(user('alice', { createdTasks: ['t1', 't0'] })) },
     { path: 'users/bob', data: userDoc(user('bob', { completedTasks: ['t0'] })) },
     { path: 'users/carol', data: userDoc(user('carol')) },
@@ -304,5 +304,8 @@ export function seedMarketplace(engine: Engine): void {
       },
     },
   ];
-  engine.load(docs);
+}
+
+export function seedMarketplace(engine: Engine): void {
+  engine.load(marketplaceDocuments());
 }

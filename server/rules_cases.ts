@@ -1,0 +1,753 @@
+// The rules table: reads and writes a client may or may not make, against a small marketplace
+// fixture. The local rules (rules.test.ts) and firebase/firestore.rules in the Firestore emulator
+// are judged by the same cases. Times are fixed and in the past, so no verdict depends on the
+// clock of the rule engine.
+
+import {
+  FieldValue,
+  type QuerySpec,
+  type StoredDocument,
+  type Write,
+} from '../src/platform/database';
+import { Status } from '../src/services/models';
+
+import {
+  at,
+  CHAT_ID,
+  marketplaceDocuments,
+  ratingOf,
+  responseOf,
+  T0,
+  task,
+} from './backend/test_support';
+import type { RuleOperation } from './rules';
+
+/** [name, signed-in uid or null, the request]. */
+export type ReadCase = [string, string | null, RuleOperation];
+/** [name, signed-in uid or null, the batch, the name of the local rule that refuses it]. */
+export type WriteCase = [string, string | null, Write[], string];
+
+export const q = (collection: string, ...filters: QuerySpec['filters']): QuerySpec => ({
+  collection,
+  filters,
+  orderBy: [],
+  limit: null,
+});
+export const set = (path: string, data: Record<string, unknown>, merge = false): Write => ({
+  kind: 'set',
+  path,
+  data,
+  merge,
+});
+export const update = (path: string, data: Record<string, unknown>): Write => ({
+  kind: 'update',
+  path,
+  data,
+});
+export const del = (path: string): Write => ({ kind: 'delete', path });
+
+/**
+ * The documents every case starts from: the marketplace, and the username index entries of alice
+ * and bob. carol's name dates from before the username index: it has no entry.
+ */
+export function ruleFixture(): StoredDocument[] {
+  return [
+    ...marketplaceDocuments(),
+    ...['alice', 'bob'].map((uid) => ({ path: `usernames/${uid}name`, data: { uid } })),
+  ];
+}
+
+export const refusedReads: ReadCase[] = [
+  ['signed out: a user', null, { kind: 'get', path: 'users/alice' }],
+  ['signed out: the task list', null, { kind: 'query', spec: q('tasks') }],
+  ['a stranger: a chat', 'carol', { kind: 'get', path: `chats/${CHAT_ID}` }],
+  [
+    'a stranger: a message',
+    'carol',
+    { kind: 'listenDocument', path: `chats/${CHAT_ID}/messages/m1` },
+  ],
+  [
+    'a stranger: the messages',
+    'carol',
+    { kind: 'listenQuery', spec: q(`chats/${CHAT_ID}/messages`) },
+  ],
+  [
+    'chats of another user',
+    'carol',
+    { kind: 'query', spec: q('chats', { field: 'members', op: 'array-contains', value: 'bob' }) },
+  ],
+  ['every chat', 'bob', { kind: 'query', spec: q('chats') }],
+  ['a missing chat that cannot be own', 'carol', { kind: 'get', path: 'chats/bobdave' }],
+  ['every transaction', 'bob', { kind: 'query', spec: q('transactions') }],
+  [
+    'transactions of another user',
+    'bob',
+    { kind: 'query', spec: q('transactions', { field: 'receiver', op: '==', value: 'alice' }) },
+  ],
+  ["another user's transaction", 'alice', { kind: 'get', path: 'transactions/x1' }],
+  ['an order of others', 'carol', { kind: 'get', path: 'orders/t1bob' }],
+  ['every order', 'bob', { kind: 'query', spec: q('orders') }],
+  ["another user's device token", 'alice', { kind: 'get', path: 'users/bob/tokens/dev1' }],
+  ["another user's device tokens", 'alice', { kind: 'query', spec: q('users/bob/tokens') }],
+  ["another user's tip", 'carol', { kind: 'get', path: 'tips/tip1' }],
+  ["another user's withdrawal", 'carol', { kind: 'get', path: 'withdraws/w1' }],
+  ["another user's rating", 'alice', { kind: 'get', path: 'tasks/t0/rating/bob' }],
+  ['the ratings of a task', 'alice', { kind: 'query', spec: q('tasks/t0/rating') }],
+  ['back-end records', 'bob', { kind: 'get', path: 'payouts/t1bob' }],
+  ['back-end invoices', 'bob', { kind: 'query', spec: q('invoices') }],
+];
+
+export const allowedReads: ReadCase[] = [
+  [
+    'the tasks',
+    'carol',
+    { kind: 'query', spec: q('tasks', { field: 'deleted', op: '==', value: false }) },
+  ],
+  [
+    "a balance (the single-task page reads the creator's)",
+    'carol',
+    { kind: 'get', path: 'tokens/alice' },
+  ],
+  ['the member list', 'carol', { kind: 'listenQuery', spec: q('users') }],
+  [
+    'the own chats',
+    'bob',
+    {
+      kind: 'listenQuery',
+      spec: q('chats', { field: 'members', op: 'array-contains', value: 'bob' }),
+    },
+  ],
+  [
+    'the own archive',
+    'bob',
+    {
+      kind: 'listenQuery',
+      spec: q('chats', { field: 'archivers', op: 'array-contains', value: 'bob' }),
+    },
+  ],
+  ["a member's messages", 'alice', { kind: 'listenQuery', spec: q(`chats/${CHAT_ID}/messages`) }],
+  ['a chat not yet started with oneself in it', 'carol', { kind: 'get', path: 'chats/carolalice' }],
+  [
+    'the own history',
+    'bob',
+    {
+      kind: 'listenQuery',
+      spec: q('transactions', { field: 'receiver', op: '==', value: 'bob' }),
+    },
+  ],
+  ['an order by its responder', 'bob', { kind: 'get', path: 'orders/t1bob' }],
+  ['an order by the task creator', 'alice', { kind: 'get', path: 'orders/t1bob' }],
+  ['the posts', 'carol', { kind: 'listenQuery', spec: q('status') }],
+];
+
+export const newOrder = (taskId: string, clientId: string, more: Record<string, unknown> = {}) =>
+  set(`orders/${taskId}${clientId}`, {
+    ...responseOf(taskId, clientId, 'r').toJson(),
+    ...more,
+  });
+export const chatJson = (more: Record<string, unknown> = {}) => ({
+  members: ['bob', 'alice'],
+  subscribers: ['bob', 'alice'],
+  lastRead: { bob: T0, alice: T0 },
+  usernames: { bob: 'b', alice: 'a' },
+  avatars: { bob: 'x', alice: 'y' },
+  lastMessage: '',
+  lastActivity: at(50),
+  chatId: CHAT_ID,
+  ...more,
+});
+export const message = (more: Record<string, unknown> = {}) => ({
+  uid: 'bob',
+  ts: T0,
+  msg: 'yo',
+  orderAction: null,
+  ...more,
+});
+export const tip = (more: Record<string, unknown> = {}) => ({
+  amount: 10,
+  pubId: 'bob',
+  clientId: 'alice',
+  status: 'Approved',
+  tipId: 'tip9',
+  ts: T0,
+  ...more,
+});
+export const newTask = (more: Record<string, unknown> = {}) => ({
+  ...task('t9').toJson(),
+  ...more,
+});
+
+export const forbiddenWrites: Record<string, WriteCase[]> = {
+  users: [
+    [
+      'signed out: the sign-in record',
+      null,
+      [set('users/bob', { uid: 'bob', lastActivity: T0 }, true)],
+      'signed-in',
+    ],
+    [
+      "another user's username",
+      'bob',
+      [update('users/alice', { u: 'hacked', uLC: 'hacked' })],
+      'users-own',
+    ],
+    ['the small avatar', 'bob', [update('users/bob', { avatar: 'http://x' })], 'users-own-keys'],
+    [
+      'the own completed tasks',
+      'bob',
+      [update('users/bob', { completedTasks: FieldValue.arrayUnion('t1') })],
+      'users-own-keys',
+    ],
+    [
+      'the own created tasks',
+      'bob',
+      [update('users/bob', { createdTasks: ['t1'] })],
+      'users-own-keys',
+    ],
+    [
+      'the own rating totals',
+      'bob',
+      [update('users/bob', { rating: 9, ratingCount: 9 })],
+      'users-own-keys',
+    ],
+    [
+      'a search key that is not the username',
+      'bob',
+      [update('users/bob', { u: 'bobby', uLC: 'alice' })],
+      'users-username',
+    ],
+    [
+      "another user's exact username",
+      'bob',
+      [update('users/bob', { u: 'alicename', uLC: 'alicename' })],
+      'users-username-taken',
+    ],
+    [
+      "another user's exact username, with an entry claimed for it",
+      'bob',
+      [
+        set('usernames/alicename', { uid: 'bob' }),
+        update('users/bob', { u: 'alicename', uLC: 'alicename' }),
+      ],
+      'usernames-taken',
+    ],
+    [
+      'an exact username held from before the index, with a new entry',
+      'bob',
+      [
+        set('usernames/carolname', { uid: 'bob' }),
+        update('users/bob', { u: 'carolname', uLC: 'carolname' }),
+        del('usernames/bobname'),
+      ],
+      'users-username-taken',
+    ],
+    [
+      'a new username without its entry',
+      'bob',
+      [update('users/bob', { u: 'Fresh1', uLC: 'fresh1' }), del('usernames/bobname')],
+      'users-username-index',
+    ],
+    [
+      'a new username whose entry names another user',
+      'bob',
+      [
+        update('users/bob', { u: 'Fresh1', uLC: 'fresh1' }),
+        set('usernames/Fresh1', { uid: 'alice' }),
+        del('usernames/bobname'),
+      ],
+      'users-username-index',
+    ],
+    [
+      "a new username that keeps the old one's entry",
+      'bob',
+      [
+        set('usernames/Fresh1', { uid: 'bob' }),
+        update('users/bob', { u: 'Fresh1', uLC: 'fresh1' }),
+      ],
+      'users-username-release',
+    ],
+    [
+      'a username that is too short',
+      'bob',
+      [update('users/bob', { u: 'bob', uLC: 'bob' })],
+      'users-username',
+    ],
+    [
+      'another uid in the sign-in record',
+      'bob',
+      [set('users/bob', { uid: 'alice', lastActivity: T0 }, true)],
+      'users-uid',
+    ],
+    ['deleting the own document', 'bob', [del('users/bob')], 'users-own'],
+  ],
+  'username index': [
+    [
+      'an entry that is not the own new username',
+      'bob',
+      [set('usernames/Squat1', { uid: 'bob' })],
+      'usernames-own-name',
+    ],
+    [
+      'an entry in the name of another user',
+      'alice',
+      [set('usernames/bobname2', { uid: 'bob' })],
+      'usernames-shape',
+    ],
+    [
+      'an entry with other keys',
+      'bob',
+      [
+        set('usernames/Fresh1', { uid: 'bob', since: T0 }),
+        update('users/bob', { u: 'Fresh1', uLC: 'fresh1' }),
+        del('usernames/bobname'),
+      ],
+      'usernames-shape',
+    ],
+    [
+      'rewriting the own entry',
+      'bob',
+      [set('usernames/bobname', { uid: 'bob' })],
+      'usernames-taken',
+    ],
+    ["releasing another user's name", 'bob', [del('usernames/alicename')], 'usernames-own'],
+    ['releasing the own current name', 'bob', [del('usernames/bobname')], 'usernames-release'],
+    ['signed out: claiming a name', null, [set('usernames/Fresh1', { uid: 'bob' })], 'signed-in'],
+  ],
+  'device tokens': [
+    [
+      "another user's token",
+      'alice',
+      [set('users/bob/tokens/x', { token: 'x', createdAt: T0, platform: 'ios' })],
+      'device-tokens-own',
+    ],
+    [
+      'a token stored under another id',
+      'bob',
+      [set('users/bob/tokens/x', { token: 'y', createdAt: T0, platform: 'ios' })],
+      'device-tokens-shape',
+    ],
+  ],
+  balances: [
+    ['the own balance', 'bob', [set('tokens/bob', { tokens: 1_000_000 })], 'balances-backend-only'],
+  ],
+  transactions: [
+    [
+      'a history entry',
+      'bob',
+      [
+        set('transactions/n1', {
+          receiver: 'bob',
+          id: 'n1',
+          description: 'Deposit',
+          amount: 9,
+          type: 'deposit',
+          ts: T0,
+        }),
+      ],
+      'transactions-backend-only',
+    ],
+  ],
+  tasks: [
+    ["a task in another user's name", 'bob', [set('tasks/t9', newTask())], 'tasks-create'],
+    [
+      'a task with its picture set',
+      'alice',
+      [set('tasks/t9', { ...newTask(), urlImage: 'http://x' })],
+      'tasks-create',
+    ],
+    [
+      'a task with a reward of 0',
+      'alice',
+      [set('tasks/t9', newTask({ amount: 0 }))],
+      'tasks-create',
+    ],
+    [
+      'a task with a fractional reward',
+      'alice',
+      [set('tasks/t9', newTask({ amount: 1.5 }))],
+      'tasks-create',
+    ],
+    [
+      'a task created ended',
+      'alice',
+      [set('tasks/t9', newTask({ status: false }))],
+      'tasks-create',
+    ],
+    [
+      'rewriting an existing task',
+      'alice',
+      [set('tasks/t0', { ...task('t0').toJson() })],
+      'tasks-edit-keys',
+    ],
+    [
+      'restarting an ended task',
+      'alice',
+      [update('tasks/t0', { status: true })],
+      'tasks-edit-keys',
+    ],
+    ['restoring a deleted task', 'alice', [update('tasks/t0', { deleted: false })], 'tasks-edit'],
+    [
+      'the out-of-sats flag',
+      'alice',
+      [update('tasks/t1', { hasTokens: false })],
+      'tasks-edit-keys',
+    ],
+    [
+      'the rating counters',
+      'alice',
+      [update('tasks/t1', { rating: 5, ratingCount: 5 })],
+      'tasks-edit-keys',
+    ],
+    ['the picture', 'alice', [update('tasks/t1', { urlImage: 'http://x' })], 'tasks-edit-keys'],
+    ["pausing another user's task", 'bob', [update('tasks/t1', { paused: true })], 'tasks-owner'],
+    ['deleting the document', 'alice', [del('tasks/t1')], 'tasks-owner'],
+  ],
+  ratings: [
+    [
+      'a task not completed',
+      'carol',
+      [set('tasks/t0/rating/carol', ratingOf('t0', 'carol', 1).toJson())],
+      'ratings-completed',
+    ],
+    [
+      "in another user's name",
+      'bob',
+      [set('tasks/t0/rating/carol', ratingOf('t0', 'carol', 1).toJson())],
+      'ratings-own',
+    ],
+    [
+      'a rating of 5',
+      'bob',
+      [set('tasks/t0/rating/bob', ratingOf('t0', 'bob', 5).toJson())],
+      'ratings-shape',
+    ],
+  ],
+  orders: [
+    [
+      'a response that approves itself',
+      'bob',
+      [newOrder('t1', 'bob', { status: 'approved' })],
+      'orders-response',
+    ],
+    [
+      'a response naming its creator and amount',
+      'bob',
+      [newOrder('t1', 'bob', { pubId: 'alice', amount: 100000 })],
+      'orders-response',
+    ],
+    ["a response in another user's name", 'bob', [newOrder('t1', 'carol')], 'orders-decision'],
+    ['a response to the own task', 'alice', [newOrder('t1', 'alice')], 'orders-own-task'],
+    ['a response to a missing task', 'bob', [newOrder('nope', 'bob')], 'orders-response'],
+    [
+      'a response to a task id that is no document id',
+      'bob',
+      [newOrder('..', 'bob')],
+      'orders-response',
+    ],
+    [
+      'the responder approving',
+      'bob',
+      [update('orders/t1bob', { status: 'approved' })],
+      'orders-response',
+    ],
+    [
+      'the creator changing the amount',
+      'alice',
+      [update('orders/t1bob', { amount: 1 })],
+      'orders-decision',
+    ],
+    [
+      'the creator setting "waiting"',
+      'alice',
+      [update('orders/t1bob', { status: 'waiting' })],
+      'orders-decision',
+    ],
+    [
+      'a stranger approving',
+      'carol',
+      [update('orders/t1bob', { status: 'approved' })],
+      'orders-decision',
+    ],
+    ['deleting an order', 'bob', [del('orders/t1bob')], 'orders-delete'],
+  ],
+  chats: [
+    [
+      "a stranger's read mark",
+      'carol',
+      [update(`chats/${CHAT_ID}`, { 'lastRead.carol': T0 })],
+      'chats-member',
+    ],
+    [
+      "the other member's read mark",
+      'bob',
+      [update(`chats/${CHAT_ID}`, { 'lastRead.alice': at(9) })],
+      'chats-last-read',
+    ],
+    [
+      'the last message',
+      'bob',
+      [update(`chats/${CHAT_ID}`, { lastMessage: 'fake' })],
+      'chats-summary',
+    ],
+    ['the last sender', 'bob', [update(`chats/${CHAT_ID}`, { lastBy: 'alice' })], 'chats-keys'],
+    [
+      'archiving for the other member',
+      'bob',
+      [
+        update(`chats/${CHAT_ID}`, {
+          subscribers: FieldValue.arrayRemove('alice'),
+          archivers: FieldValue.arrayUnion('alice'),
+        }),
+      ],
+      'chats-lists',
+    ],
+    [
+      'the whole chat by a stranger',
+      'carol',
+      [set(`chats/${CHAT_ID}`, chatJson(), true)],
+      'chats-members',
+    ],
+    [
+      'the whole chat with a last message',
+      'bob',
+      [set(`chats/${CHAT_ID}`, chatJson({ lastMessage: 'fake' }), true)],
+      'chats-summary',
+    ],
+    [
+      'the whole chat with a username that is no text',
+      'bob',
+      [set(`chats/${CHAT_ID}`, chatJson({ usernames: { bob: 'b', alice: 7 } }), true)],
+      'chats-maps',
+    ],
+    [
+      "the whole chat dropping the other member's listing",
+      'bob',
+      [set(`chats/${CHAT_ID}`, chatJson({ subscribers: ['bob'] }), true)],
+      'chats-subscribers',
+    ],
+    [
+      'a chat with the members out of order',
+      'bob',
+      [set('chats/alicebob', chatJson({ members: ['alice', 'bob'], chatId: 'alicebob' }), true)],
+      'chats-members',
+    ],
+    [
+      'a chat with a third user',
+      'bob',
+      [
+        set(
+          'chats/carolbob',
+          chatJson({
+            members: ['carol', 'bob'],
+            chatId: 'carolbob',
+            lastRead: { carol: T0, bob: T0 },
+            usernames: { carol: 'c', bob: 'b' },
+            avatars: { carol: 'c', bob: 'b' },
+            subscribers: ['carol', 'bob'],
+          }),
+          true,
+        ),
+        update('chats/carolbob', { members: ['carol', 'bob', 'dave'] }),
+      ],
+      'chats-members',
+    ],
+    ['deleting a chat', 'bob', [del(`chats/${CHAT_ID}`)], 'chats-delete'],
+  ],
+  messages: [
+    [
+      "a stranger's message",
+      'carol',
+      [set(`chats/${CHAT_ID}/messages/n1`, message({ uid: 'carol' }))],
+      'messages-member',
+    ],
+    [
+      "a message in the other member's name",
+      'bob',
+      [set(`chats/${CHAT_ID}/messages/n1`, message({ uid: 'alice' }))],
+      'messages-shape',
+    ],
+    [
+      'a message with an order id',
+      'bob',
+      [set(`chats/${CHAT_ID}/messages/n1`, message({ orderAction: 't1bob' }))],
+      'messages-order-action',
+    ],
+    [
+      'editing a message',
+      'bob',
+      [update(`chats/${CHAT_ID}/messages/m1`, { msg: 'edited' })],
+      'messages-create',
+    ],
+    ['deleting a message', 'bob', [del(`chats/${CHAT_ID}/messages/m1`)], 'messages-create'],
+  ],
+  posts: [
+    [
+      "a post in another user's name",
+      'bob',
+      [
+        set(
+          'status/p2_alice',
+          {
+            ...new Status({
+              status: 'x',
+              type: 'General',
+              avatar: '',
+              uid: 'alice',
+              username: 'a',
+              ts: T0,
+              id: 'p2',
+            }).toJson(),
+          },
+          true,
+        ),
+      ],
+      'status-own',
+    ],
+    [
+      'a post at another id',
+      'bob',
+      [
+        set(
+          'status/p3_bob',
+          {
+            ...new Status({
+              status: 'x',
+              type: 'General',
+              avatar: '',
+              uid: 'bob',
+              username: 'b',
+              ts: T0,
+              id: 'p4',
+            }).toJson(),
+          },
+          true,
+        ),
+      ],
+      'status-own',
+    ],
+    ["deleting another user's post", 'alice', [del('status/p1_bob')], 'status-own'],
+  ],
+  tips: [
+    [
+      "a tip in another user's name",
+      'bob',
+      [set('tips/tip9', tip({ pubId: 'alice', clientId: 'bob' }))],
+      'tips-own',
+    ],
+    ['a negative tip', 'bob', [set('tips/tip9', tip({ amount: -5 }))], 'tips-shape'],
+    ['a tip to oneself', 'bob', [set('tips/tip9', tip({ clientId: 'bob' }))], 'tips-shape'],
+    [
+      'rewriting a tip',
+      'bob',
+      [set('tips/tip1', tip({ tipId: 'tip1', amount: 1 }))],
+      'tips-create',
+    ],
+  ],
+  withdrawals: [
+    [
+      "in another user's name",
+      'bob',
+      [
+        set('withdraws/w9', {
+          uid: 'alice',
+          id: 'w9',
+          request: 'lnbc1',
+          description: 'Withdraw',
+          currency: 'BTC',
+          ts: T0,
+        }),
+      ],
+      'withdraws-own',
+    ],
+    [
+      'rewriting a withdrawal',
+      'bob',
+      [update('withdraws/w1', { request: 'lnbc2' })],
+      'withdraws-create',
+    ],
+  ],
+  'back-end records': [
+    ['a payout marker', 'bob', [set('payouts/t1bob', { amount: 1 })], 'no-rule'],
+    ['an invoice', 'bob', [set('invoices/h', { settled: true })], 'no-rule'],
+    [
+      'a batch with one forbidden write',
+      'bob',
+      [update(`chats/${CHAT_ID}`, { 'lastRead.bob': at(5) }), set('tokens/bob', { tokens: 9 })],
+      'balances-backend-only',
+    ],
+  ],
+};
+
+/** [name, signed-in uid, the batch]: writes the app makes, which both rule sets let through. */
+export type AllowedWriteCase = [string, string, Write[]];
+
+export const allowedWrites: AllowedWriteCase[] = [
+  ['the sign-in record', 'bob', [set('users/bob', { uid: 'bob', lastActivity: at(1) }, true)]],
+  [
+    'a topic chosen',
+    'bob',
+    [update('users/bob', { notifications: FieldValue.arrayUnion('messages') })],
+  ],
+  [
+    'a device token',
+    'bob',
+    [
+      set('users/bob/tokens/tok2', {
+        token: 'tok2',
+        createdAt: FieldValue.serverTimestamp(),
+        platform: 'ios',
+      }),
+    ],
+  ],
+  ['a read mark', 'bob', [update(`chats/${CHAT_ID}`, { 'lastRead.bob': at(5) })]],
+  [
+    'archiving a chat',
+    'bob',
+    [
+      update(`chats/${CHAT_ID}`, {
+        subscribers: FieldValue.arrayRemove('bob'),
+        archivers: FieldValue.arrayUnion('bob'),
+      }),
+    ],
+  ],
+  ['a message', 'bob', [set(`chats/${CHAT_ID}/messages/n1`, message())]],
+  [
+    'a post',
+    'bob',
+    [
+      set(
+        'status/p7_bob',
+        new Status({
+          status: 'New post',
+          type: 'General',
+          avatar: 'http://img/bob',
+          uid: 'bob',
+          username: 'bobname',
+          ts: at(2),
+          id: 'p7',
+        }).toJson(),
+        true,
+      ),
+    ],
+  ],
+  ['deleting the own post', 'bob', [del('status/p1_bob')]],
+  ['a task', 'alice', [set('tasks/t9', newTask())]],
+  ['pausing the own task', 'alice', [update('tasks/t1', { paused: true })]],
+  ['approving a response', 'alice', [update('orders/t1bob', { status: 'approved' })]],
+  ['changing a rating', 'bob', [set('tasks/t0/rating/bob', ratingOf('t0', 'bob', 0).toJson())]],
+  ['a tip', 'bob', [set('tips/tip9', tip())]],
+  [
+    'a withdrawal',
+    'bob',
+    [
+      set('withdraws/w9', {
+        uid: 'bob',
+        id: 'w9',
+        request: 'lnbc1x',
+        description: 'Withdraw',
+        currency: 'BTC',
+        ts: T0,
+      }),
+    ],
+  ],
+];
