@@ -28,15 +28,31 @@ const BATCH_LIMIT = 500;
  */
 export type EmulatorUser = 'owner' | null | { uid: string; anonymous?: boolean };
 
+export interface EmulatorSession {
+  readonly database: Database;
+  /** Closes this session's Firebase app. */
+  close(): Promise<void>;
+}
+
 export interface FirestoreEmulator {
   readonly host: string;
   readonly port: number;
   /** The app's Firestore adapter as `user`: one Firebase app per user, kept until `stop`. */
   database(user: EmulatorUser): Database;
+  /**
+   * A Firebase app of its own for `user`: no cache or connection shared with other requests,
+   * so nothing it reads can come from an earlier one.
+   */
+  open(user: EmulatorUser): EmulatorSession;
   /** Deletes every document. */
   reset(): Promise<void>;
   /** Writes the documents as they are, past the rules. */
   seed(docs: readonly StoredDocument[]): Promise<void>;
+  /**
+   * The document as the emulator's REST API returns it (fields and times of creation and last
+   * update), or null when it does not exist; read past the rules and past any SDK cache.
+   */
+  rawDocument(path: string): Promise<unknown>;
   /** Closes the SDK's apps and stops the emulator if this harness started it. */
   stop(): Promise<void>;
 }
@@ -73,72 +89,87 @@ export function reportSkipped(what: string, reason: string): void {
   process.stdout.write(`${what} skipped: ${reason}\n`);
 }
 
-function send(method: string, url: string): Promise<number> {
+function send(method: string, url: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers: { authorization: 'Bearer owner' } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
     });
     req.on('error', reject);
     req.end();
   });
 }
 
+function mockUserToken(user: EmulatorUser): EmulatorMockTokenOptions | string | undefined {
+  if (user === null) return undefined;
+  if (user === 'owner') return 'owner';
+  const provider = user.anonymous ? 'anonymous' : 'phone';
+  return { user_id: user.uid, sub: user.uid, firebase: { sign_in_provider: provider } };
+}
+
 function harness(host: string, port: number, child: ChildProcess | null): FirestoreEmulator {
   // A denied request is the expected answer in the rules tests, not worth a log line.
   setLogLevel('silent');
-  const apps = new Map<string, { app: FirebaseApp; database: Database }>();
+  const open = new Set<FirebaseApp>();
+  const shared = new Map<string, Database>();
+  const documents = `projects/${PROJECT_ID}/databases/(default)/documents`;
   const base = `http://${host}:${port}`;
   const run = `${port}-${Date.now().toString(36)}`;
+  let made = 0;
+
+  function session(user: EmulatorUser): EmulatorSession {
+    const app = initializeApp(
+      { projectId: PROJECT_ID, apiKey: 'demo' },
+      `emulator-${run}-${made++}`,
+    );
+    open.add(app);
+    const emulator = { host, port, mockUserToken: mockUserToken(user) };
+    return {
+      database: createFirestoreDatabase(app, { emulator }),
+      async close() {
+        if (open.delete(app)) await deleteApp(app);
+      },
+    };
+  }
 
   function database(user: EmulatorUser): Database {
-    const key = user === null ? 'signed-out' : user === 'owner' ? 'owner' : JSON.stringify(user);
-    let entry = apps.get(key);
-    if (entry === undefined) {
-      const app = initializeApp(
-        { projectId: PROJECT_ID, apiKey: 'demo' },
-        `firestore-emulator-${run}-${apps.size}`,
-      );
-      const mockUserToken: EmulatorMockTokenOptions | string | undefined =
-        user === null || user === 'owner'
-          ? (user ?? undefined)
-          : {
-              user_id: user.uid,
-              sub: user.uid,
-              firebase: { sign_in_provider: user.anonymous ? 'anonymous' : 'phone' },
-            };
-      entry = {
-        app,
-        database: createFirestoreDatabase(app, { emulator: { host, port, mockUserToken } }),
-      };
-      apps.set(key, entry);
-    }
-    return entry.database;
+    const key = JSON.stringify(user);
+    let db = shared.get(key);
+    if (db === undefined) shared.set(key, (db = session(user).database));
+    return db;
   }
 
   return {
     host,
     port,
     database,
+    open: session,
     async reset() {
-      const status = await send(
-        'DELETE',
-        `${base}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
-      );
+      const { status } = await send('DELETE', `${base}/emulator/v1/${documents}`);
       if (status !== 200) throw new Error(`resetting the Firestore emulator answered ${status}`);
     },
     async seed(docs) {
       const owner = database('owner');
       for (let i = 0; i < docs.length; i += BATCH_LIMIT) {
         const batch = owner.batch();
-        for (const { path, data } of docs.slice(i, i + BATCH_LIMIT))
+        for (const { path, data } of docs.slice(i, i + BATCH_LIMIT)) {
           batch.set(owner.doc(path), data);
+        }
         await batch.commit();
       }
     },
+    async rawDocument(path) {
+      const { status, body } = await send('GET', `${base}/v1/${documents}/${path}`);
+      if (status === 404) return null;
+      if (status !== 200) throw new Error(`reading ${path} answered ${status}: ${body}`);
+      return JSON.parse(body);
+    },
     async stop() {
-      await Promise.all([...apps.values()].map(({ app }) => deleteApp(app)));
-      apps.clear();
+      await Promise.all([...open].map((app) => deleteApp(app)));
+      open.clear();
+      shared.clear();
       if (child !== null) await stopProcess(child);
     },
   };

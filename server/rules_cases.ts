@@ -751,3 +751,14 @@ export const allowedWrites: AllowedWriteCase[] = [
     ],
   ],
 ];
+
+/**
+ * Cases on which firebase/firestore.rules cannot give the local rules' verdict, by
+ * "group: name" (reads are in the group "reads", allowed writes in "allowed writes"), with the
+ * reason. The Firestore emulator test expects the other verdict for these.
+ */
+export const firestoreVerdictDiffers: Record<string, string> = {
+  'users: an exact username held from before the index, with a new entry':
+    'Firestore rules cannot look a name up among the users; names from before the index need ' +
+    'their entries written once by admin',
+};
