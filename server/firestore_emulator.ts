@@ -1,7 +1,8 @@
 // Google's Cloud Firestore emulator for tests: the jar of the Debian package
 // google-cloud-cli-firestore-emulator, run under java on free loopback ports, reached through
 // the app's own Firestore adapter. FIRESTORE_EMULATOR_JAR names another jar;
-// FIRESTORE_EMULATOR_HOST ("host:port") uses an emulator that is already running instead.
+// FIRESTORE_EMULATOR_HOST ("host:port") points the tests that bring no rules of their own at an
+// emulator that is already running instead.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { request } from 'node:http';
@@ -22,6 +23,11 @@ const PROJECT_ID = 'demo-vanto';
 /** The emulator's most writes in one commit. */
 const BATCH_LIMIT = 500;
 
+export interface EmulatorOptions {
+  /** The rules file to start with; without it the emulator's own default applies. */
+  rules?: string;
+}
+
 /**
  * Who the requests come from: "owner" passes every rule (for seeding and inspecting), null is
  * signed out, otherwise a user signed in by phone or, with `anonymous`, as a guest.
@@ -34,9 +40,8 @@ export interface EmulatorSession {
   close(): Promise<void>;
 }
 
-export interface FirestoreEmulator {
-  readonly host: string;
-  readonly port: number;
+/** One project's data in the emulator: projects share the rules, never documents. */
+export interface EmulatorProject {
   /** The app's Firestore adapter as `user`: one Firebase app per user, kept until `stop`. */
   database(user: EmulatorUser): Database;
   /**
@@ -53,6 +58,14 @@ export interface FirestoreEmulator {
    * update), or null when it does not exist; read past the rules and past any SDK cache.
    */
   rawDocument(path: string): Promise<unknown>;
+}
+
+/** The emulator, as its default project "demo-vanto", and other projects beside it. */
+export interface FirestoreEmulator extends EmulatorProject {
+  readonly host: string;
+  readonly port: number;
+  /** Another project, such as "demo-vanto-2", for work that runs beside the default one. */
+  project(id: string): EmulatorProject;
   /** Closes the SDK's apps and stops the emulator if this harness started it. */
   stop(): Promise<void>;
 }
@@ -72,9 +85,20 @@ function hasJava(): boolean {
   return spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
 }
 
-/** Why no emulator can be had here, or null when one can (checked synchronously). */
-export function firestoreEmulatorMissing(): string | null {
-  if (process.env.FIRESTORE_EMULATOR_HOST) return null;
+/** The running emulator to use instead of starting one, as [host, port]. */
+function runningEmulator(options: EmulatorOptions): [string, number] | null {
+  const running = process.env.FIRESTORE_EMULATOR_HOST;
+  if (!running || options.rules !== undefined) return null;
+  const [host, port] = running.split(':');
+  return [host, Number(port)];
+}
+
+/**
+ * Why `startFirestoreEmulator(options)` cannot work here, or null when it can; checked
+ * synchronously, so that a test file can skip its cases as it declares them.
+ */
+export function firestoreEmulatorMissing(options: EmulatorOptions = {}): string | null {
+  if (runningEmulator(options) !== null) return null;
   if (!hasJava()) return 'java is not installed';
   if (findJar() === null) {
     return process.env.FIRESTORE_EMULATOR_JAR
@@ -112,83 +136,92 @@ function mockUserToken(user: EmulatorUser): EmulatorMockTokenOptions | string | 
 function harness(host: string, port: number, child: ChildProcess | null): FirestoreEmulator {
   // A denied request is the expected answer in the rules tests, not worth a log line.
   setLogLevel('silent');
-  const open = new Set<FirebaseApp>();
-  const shared = new Map<string, Database>();
-  const documents = `projects/${PROJECT_ID}/databases/(default)/documents`;
+  const apps = new Set<FirebaseApp>();
+  const projects = new Map<string, EmulatorProject>();
   const base = `http://${host}:${port}`;
   const run = `${port}-${Date.now().toString(36)}`;
   let made = 0;
 
-  function session(user: EmulatorUser): EmulatorSession {
-    const app = initializeApp(
-      { projectId: PROJECT_ID, apiKey: 'demo' },
-      `emulator-${run}-${made++}`,
-    );
-    open.add(app);
-    const emulator = { host, port, mockUserToken: mockUserToken(user) };
+  function makeProject(projectId: string): EmulatorProject {
+    const documents = `projects/${projectId}/databases/(default)/documents`;
+    const shared = new Map<string, Database>();
+
+    function open(user: EmulatorUser): EmulatorSession {
+      const app = initializeApp({ projectId, apiKey: 'demo' }, `emulator-${run}-${made++}`);
+      apps.add(app);
+      const emulator = { host, port, mockUserToken: mockUserToken(user) };
+      return {
+        database: createFirestoreDatabase(app, { emulator }),
+        async close() {
+          if (apps.delete(app)) await deleteApp(app);
+        },
+      };
+    }
+
+    function database(user: EmulatorUser): Database {
+      const key = JSON.stringify(user);
+      let db = shared.get(key);
+      if (db === undefined) shared.set(key, (db = open(user).database));
+      return db;
+    }
+
     return {
-      database: createFirestoreDatabase(app, { emulator }),
-      async close() {
-        if (open.delete(app)) await deleteApp(app);
+      database,
+      open,
+      async reset() {
+        const { status } = await send('DELETE', `${base}/emulator/v1/${documents}`);
+        if (status !== 200) throw new Error(`resetting the Firestore emulator answered ${status}`);
+      },
+      async seed(docs) {
+        const owner = database('owner');
+        for (let i = 0; i < docs.length; i += BATCH_LIMIT) {
+          const batch = owner.batch();
+          for (const { path, data } of docs.slice(i, i + BATCH_LIMIT)) {
+            batch.set(owner.doc(path), data);
+          }
+          await batch.commit();
+        }
+      },
+      async rawDocument(path) {
+        const { status, body } = await send('GET', `${base}/v1/${documents}/${path}`);
+        if (status === 404) return null;
+        if (status !== 200) throw new Error(`reading ${path} answered ${status}: ${body}`);
+        return JSON.parse(body);
       },
     };
   }
 
-  function database(user: EmulatorUser): Database {
-    const key = JSON.stringify(user);
-    let db = shared.get(key);
-    if (db === undefined) shared.set(key, (db = session(user).database));
-    return db;
+  function project(id: string): EmulatorProject {
+    let found = projects.get(id);
+    if (found === undefined) projects.set(id, (found = makeProject(id)));
+    return found;
   }
 
   return {
+    ...project(PROJECT_ID),
     host,
     port,
-    database,
-    open: session,
-    async reset() {
-      const { status } = await send('DELETE', `${base}/emulator/v1/${documents}`);
-      if (status !== 200) throw new Error(`resetting the Firestore emulator answered ${status}`);
-    },
-    async seed(docs) {
-      const owner = database('owner');
-      for (let i = 0; i < docs.length; i += BATCH_LIMIT) {
-        const batch = owner.batch();
-        for (const { path, data } of docs.slice(i, i + BATCH_LIMIT)) {
-          batch.set(owner.doc(path), data);
-        }
-        await batch.commit();
-      }
-    },
-    async rawDocument(path) {
-      const { status, body } = await send('GET', `${base}/v1/${documents}/${path}`);
-      if (status === 404) return null;
-      if (status !== 200) throw new Error(`reading ${path} answered ${status}: ${body}`);
-      return JSON.parse(body);
-    },
+    project,
     async stop() {
-      await Promise.all([...open].map((app) => deleteApp(app)));
-      open.clear();
-      shared.clear();
+      await Promise.all([...apps].map((app) => deleteApp(app)));
+      apps.clear();
+      projects.clear();
       if (child !== null) await stopProcess(child);
     },
   };
 }
 
 /**
- * The emulator at FIRESTORE_EMULATOR_HOST, or a new one started with `rules` (a path; without
- * it the emulator's own default applies). Fails when it does not answer within 30 s.
+ * A new emulator (or, for tests without rules of their own, the one at FIRESTORE_EMULATOR_HOST).
+ * Fails when it does not answer within 30 s.
  */
 export async function startFirestoreEmulator(
-  options: { rules?: string } = {},
+  options: EmulatorOptions = {},
 ): Promise<FirestoreEmulator> {
-  const running = process.env.FIRESTORE_EMULATOR_HOST;
-  if (running) {
-    const [host, port] = running.split(':');
-    return harness(host, Number(port), null);
-  }
+  const running = runningEmulator(options);
+  if (running !== null) return harness(...running, null);
   const jar = findJar();
-  if (jar === null) throw new Error(firestoreEmulatorMissing() ?? 'no emulator jar');
+  if (jar === null) throw new Error(firestoreEmulatorMissing(options) ?? 'no emulator jar');
   const host = '127.0.0.1';
   const [port, websocketPort] = [await freePort(), await freePort()];
   const args = ['-cp', jar, MAIN_CLASS, 'start', `--host=${host}`, `--port=${port}`];

@@ -3,8 +3,16 @@
 // own Firestore adapter as its user, and must get the local rules' verdict. Skipped, with one
 // printed line, where java or the emulator is missing.
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 
-import type { Database, Query, QuerySpec, Unsubscribe, Write } from '../src/platform/database';
+import type {
+  Database,
+  Query,
+  QuerySpec,
+  StoredDocument,
+  Unsubscribe,
+  Write,
+} from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
 
 import { at } from './backend/test_support';
@@ -12,6 +20,7 @@ import {
   firestoreEmulatorMissing,
   reportSkipped,
   startFirestoreEmulator,
+  type EmulatorProject,
   type EmulatorUser,
   type FirestoreEmulator,
 } from './firestore_emulator';
@@ -59,6 +68,8 @@ function localVerdict({ uid, operation }: Case): Verdict {
     ? 'allowed'
     : 'refused';
 }
+
+const opposite = (v: Verdict): Verdict => (v === 'allowed' ? 'refused' : 'allowed');
 
 function user(uid: string | null): EmulatorUser {
   return uid === null ? null : { uid };
@@ -127,57 +138,89 @@ async function emulatorVerdict(db: Database, operation: RuleOperation): Promise<
   }
 }
 
-const missing = firestoreEmulatorMissing();
+const RULES = join(__dirname, '../firebase/firestore.rules');
+/** Cases run this many at a time, each lane in an emulator project of its own. */
+const LANES = 4;
+/**
+ * A case that takes longer fails: the SDK answers a read from its cache once it has not
+ * reached the emulator for 10 s, and an empty cache would read as allowed.
+ */
+const CASE_MS = 8_000;
+
+type Outcome = { verdict: Verdict; unchanged: boolean } | { failure: unknown };
+
+/**
+ * The emulator's verdict on the case, from the fixture, and whether a refusal left the
+ * documents it writes as they were. The user's Firebase app is the case's own.
+ */
+async function runCase(project: EmulatorProject, fixture: StoredDocument[], c: Case) {
+  await project.reset();
+  await project.seed(fixture);
+  const touched = c.operation.kind === 'commit' ? c.operation.writes.map((w) => w.path) : [];
+  const read = () => Promise.all(touched.map((path) => project.rawDocument(path)));
+  const before = await read();
+  const session = project.open(user(c.uid));
+  const verdict = await emulatorVerdict(session.database, c.operation).finally(() =>
+    session.close(),
+  );
+  const unchanged = verdict === 'allowed' || isDeepStrictEqual(await read(), before);
+  return { verdict, unchanged };
+}
+
+function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+const missing = firestoreEmulatorMissing({ rules: RULES });
 if (missing !== null) reportSkipped('the rules table on the Firestore emulator', missing);
 
 (missing === null ? describe : describe.skip)('the rules table on the Firestore emulator', () => {
-  let emulator: FirestoreEmulator;
-  const fixture = (() => {
+  let emulator: FirestoreEmulator | null = null;
+  const outcomes = new Map<string, Outcome>();
+
+  // Every case runs here, a few at a time; the tests below report them one by one.
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator({ rules: RULES });
     const engine = new Engine({ now: () => at(100) });
     engine.load(ruleFixture());
-    return engine.dump();
-  })();
+    const fixture = engine.dump();
+    const queue = [...cases];
+    const lane = async (project: EmulatorProject) => {
+      for (let c = queue.shift(); c !== undefined; c = queue.shift()) {
+        const outcome = await withDeadline(runCase(project, fixture, c), CASE_MS).catch(
+          (failure: unknown) => ({ failure }),
+        );
+        outcomes.set(c.id, outcome);
+      }
+    };
+    const projects = Array.from({ length: LANES }, (_, i) => emulator!.project(`demo-vanto-${i}`));
+    await Promise.all(projects.map(lane));
 
-  beforeAll(async () => {
-    emulator = await startFirestoreEmulator({
-      rules: join(__dirname, '../firebase/firestore.rules'),
-    });
     const differing = Object.entries(firestoreVerdictDiffers);
     process.stdout.write(
       `Verdicts that differ on purpose between the local and the production rules:\n${differing
         .map(([id, reason]) => `- ${id}: ${reason}\n`)
         .join('')}`,
     );
-  }, 60_000);
+  }, 120_000);
   afterAll(() => emulator?.stop(), 30_000);
 
-  it('marks as differing only cases of the table', () => {
-    const ids = new Set(cases.map((c) => c.id));
-    expect(Object.keys(firestoreVerdictDiffers).filter((id) => !ids.has(id))).toEqual([]);
+  it('marks as differing only cases of the table, and every case id is unique', () => {
+    const ids = cases.map((c) => c.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(Object.keys(firestoreVerdictDiffers).filter((id) => !ids.includes(id))).toEqual([]);
   });
 
-  // Each case has Firebase apps of its own and a timeout below the SDK's 10 s: a client that
-  // cannot reach the emulator for 10 s answers from its (empty) cache, which would read as
-  // allowed.
-  it.each(cases.map((c) => [c.id, c] as const))(
-    '%s',
-    async (_id, c) => {
-      const local = localVerdict(c);
-      const differs = c.id in firestoreVerdictDiffers;
-      await emulator.reset();
-      await emulator.seed(fixture);
-      const touched = c.operation.kind === 'commit' ? c.operation.writes.map((w) => w.path) : [];
-      const read = () => Promise.all(touched.map((path) => emulator.rawDocument(path)));
-      const before = await read();
-
-      const session = emulator.open(user(c.uid));
-      const verdict = await emulatorVerdict(session.database, c.operation).finally(() =>
-        session.close(),
-      );
-
-      expect(verdict).toBe(differs ? (local === 'allowed' ? 'refused' : 'allowed') : local);
-      if (verdict === 'refused') expect(await read()).toEqual(before);
-    },
-    9_000,
-  );
+  it.each(cases.map((c) => [c.id, c] as const))('%s', (id, c) => {
+    const outcome = outcomes.get(id);
+    if (outcome === undefined || 'failure' in outcome)
+      throw outcome?.failure ?? new Error('not run');
+    const local = localVerdict(c);
+    const expected = id in firestoreVerdictDiffers ? opposite(local) : local;
+    expect(outcome).toEqual({ verdict: expected, unchanged: true });
+  });
 });
