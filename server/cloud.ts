@@ -27,7 +27,7 @@ import {
 import { cloudLimits, type CloudLimits } from './limits';
 import { Persistence } from './persistence';
 import { PushService, type PushSender } from './push';
-import { checkRequest } from './rules';
+import { checkRequest, type RuleContext } from './rules';
 import { ensureSupportAccount } from './support_account';
 
 export interface CloudOptions {
@@ -77,9 +77,21 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const limits = cloudLimits(options.limits);
   const accounts = new Accounts({ dataDir: options.dataDir, limits });
   const push = new PushService(options.dataDir, engine, log);
-  const database = new CloudDatabase({ engine, accounts, push, checkRequest, log, limits });
-
   let baseUrl = '';
+  const ruleContext: RuleContext = {
+    now: () => Timestamp.now(),
+    isGuest: (uid) => accounts.isGuest(uid),
+    publicUrl: () => baseUrl,
+  };
+  const database = new CloudDatabase({
+    engine,
+    accounts,
+    push,
+    checkRequest: (req, rulesEngine) => checkRequest(req, rulesEngine, ruleContext),
+    log,
+    limits,
+  });
+
   const files = new FileStore(options.dataDir, () => baseUrl);
   const server = http.createServer();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });

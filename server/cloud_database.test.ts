@@ -38,13 +38,15 @@ describe('the database over the socket', () => {
     const { client, uid } = await signedInClient();
     const db = client.database;
     const ts = new Timestamp(1_700_000_000, 123_456_789);
-    await db.doc(`users/${uid}`).set({ uid, lastActivity: ts, notifications: ['a'] });
-    await db.doc(`users/${uid}`).update({ notifications: FieldValue.arrayUnion('b', 'a') });
+    await db.doc(`users/${uid}`).set({ uid, lastActivity: ts, notifications: ['messages'] });
+    await db
+      .doc(`users/${uid}`)
+      .update({ notifications: FieldValue.arrayUnion('newtasks', 'messages') });
     const snap = await db.doc(`users/${uid}`).get();
     expect(snap.data()).toEqual({
       uid,
       lastActivity: ts,
-      notifications: ['a', 'b'],
+      notifications: ['messages', 'newtasks'],
     });
     expect(snap.data()!.lastActivity).toBeInstanceOf(Timestamp);
 
@@ -152,13 +154,22 @@ describe('the database over the socket', () => {
       ),
     );
     const ts = Timestamp.now();
+    // A post carries its author's username and small avatar.
+    t.cloud.engine.commit(
+      clients.map(({ uid }, c) => ({
+        kind: 'set',
+        path: `users/${uid}`,
+        data: { uid, u: `user${c}`, avatar: '' },
+        merge: false,
+      })),
+    );
     await Promise.all(
       clients.map(async ({ client, uid }, c) => {
         for (let i = 0; i < 100; i++) {
           const id = `c${c}-${i}`;
           await client.database.doc(`status/${id}_${uid}`).set({
             status: `post ${i}`,
-            type: 'text',
+            type: 'General',
             uid,
             username: `user${c}`,
             avatar: '',

@@ -156,9 +156,18 @@ describe('a re-sent commit', () => {
     const res = await fetch(`${t.cloud.url}/auth/anonymous`, { method: 'POST' });
     const { token, account } = (await res.json()) as { token: string; account: { uid: string } };
     const path = `status/p_${account.uid}`;
+    // A post carries its author's username and small avatar.
+    t.cloud.engine.commit([
+      {
+        kind: 'set',
+        path: `users/${account.uid}`,
+        data: { uid: account.uid, u: 'someone', avatar: '' },
+        merge: false,
+      },
+    ]);
     const post = {
       status: 'hi',
-      type: 'text',
+      type: 'General',
       uid: account.uid,
       username: 'someone',
       avatar: '',

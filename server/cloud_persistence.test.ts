@@ -9,13 +9,22 @@ import { Engine } from '../src/platform/local/engine';
 import { Persistence } from './persistence';
 import { connectClient, rawSocket, startTestCloud, tempDataDir } from './test_cloud';
 
-function post(uid: string, id: string) {
+/** The user document whose username and small avatar `post` carries. */
+function writer(uid: string) {
+  return {
+    kind: 'set',
+    path: `users/${uid}`,
+    data: { uid, u: 'writer', avatar: '' },
+    merge: false,
+  } as const;
+}
+
+function post(uid: string, id: string, author = { username: 'writer', avatar: '' }) {
   return {
     status: `post ${id}`,
-    type: 'text',
+    type: 'General',
     uid,
-    username: 'writer',
-    avatar: '',
+    ...author,
     ts: new Timestamp(1_700_000_000, 5),
     id,
   };
@@ -28,6 +37,7 @@ describe('persistence', () => {
     const first = await startTestCloud({ dataDir });
     const client = first.client(storage);
     const { uid } = await client.auth.signInAnonymously();
+    first.cloud.engine.commit([writer(uid)]);
     await client.database.doc(`status/a_${uid}`).set(post(uid, 'a'));
     await client.database.doc(`status/b_${uid}`).set(post(uid, 'b'));
     await client.database.doc(`status/a_${uid}`).delete();
@@ -47,6 +57,7 @@ describe('persistence', () => {
     const res = await fetch(`${first.cloud.url}/auth/anonymous`, { method: 'POST' });
     const { token, account } = (await res.json()) as { token: string; account: { uid: string } };
     const path = `status/p_${account.uid}`;
+    first.cloud.engine.commit([writer(account.uid)]);
     const data = { ...post(account.uid, 'p'), ts: { $ts: [1, 0] } };
     const create = JSON.stringify({
       id: 2,
@@ -241,13 +252,16 @@ describe('a crash', () => {
     const first = await startProcess(dataDir);
     const client = connectClient(first.url, storage);
     const { uid } = await client.auth.signInAnonymously();
+    // Without a chosen name or picture a post carries the defaults.
+    await client.database.doc(`users/${uid}`).set({ uid, lastActivity: Timestamp.now() });
+    const author = { username: 'userx', avatar: `${first.url}/static/blank-avatar.png` };
 
     const acknowledged: string[] = [];
     let killed = false;
     const writing = (async () => {
       for (let i = 0; !killed && i < 2000; i++) {
         const id = `p${i}`;
-        const write = client.database.doc(`status/${id}_${uid}`).set(post(uid, id));
+        const write = client.database.doc(`status/${id}_${uid}`).set(post(uid, id, author));
         // After the kill the write never completes; stop waiting for it then.
         let timer: ReturnType<typeof setTimeout> | undefined;
         const done = await Promise.race([

@@ -19,6 +19,7 @@ import {
   responseOf,
   RuledStore,
   T0,
+  testRuleContext,
   task,
   user,
 } from './backend/test_support';
@@ -28,9 +29,13 @@ import {
   allowedWrites,
   del,
   forbiddenWrites,
+  GUESTS,
+  message,
+  ownAvatarUploads,
   refusedReads,
   ruleFixture,
   set,
+  update,
 } from './rules_cases';
 
 const as = (uid: string | null) => (uid === null ? null : { uid });
@@ -41,8 +46,10 @@ beforeEach(() => {
   engine.load(ruleFixture());
 });
 
+const cloud = { ...testRuleContext, isGuest: (uid: string) => GUESTS.includes(uid) };
+
 function check(uid: string | null, request: RuleOperation) {
-  return checkRequest({ ...request, auth: as(uid) } as RuleRequest, engine);
+  return checkRequest({ ...request, auth: as(uid) } as RuleRequest, engine, cloud);
 }
 
 describe('reads', () => {
@@ -73,6 +80,36 @@ describe('forbidden writes', () => {
   });
 });
 
+describe("the local cloud's own values", () => {
+  const avatar = (url: string) => [update('users/bob', { fullAvatar: url })];
+
+  it.each([
+    ['with its query', ownAvatarUploads.local, null],
+    ['without a query', ownAvatarUploads.local.split('?')[0], null],
+    ['with a query of other characters', `${ownAvatarUploads.local}&x=<script>`, 'users-avatar'],
+    ["in production's form", ownAvatarUploads.firestore, 'users-avatar'],
+  ])('"fullAvatar": the own upload %s', (_name, url, rule) => {
+    expect(check('bob', { kind: 'commit', writes: avatar(url) })?.rule ?? null).toBe(rule);
+  });
+
+  it("judges times by the cloud's clock: up to 5 minutes ahead", () => {
+    const clock = { ...cloud, now: () => at(100) };
+    const sent = (seconds: number) =>
+      checkRequest(
+        {
+          kind: 'commit',
+          writes: [set(`chats/${CHAT_ID}/messages/n1`, message({ ts: at(100 + seconds) }))],
+          auth: { uid: 'bob' },
+        },
+        engine,
+        clock,
+      )?.rule ?? null;
+    expect(sent(-3600)).toBeNull();
+    expect(sent(300)).toBeNull();
+    expect(sent(301)).toBe('times-ahead');
+  });
+});
+
 describe("the app's own writes pass", () => {
   it.each(allowedWrites)('%s', (_name, uid, writes) => {
     expect(check(uid, { kind: 'commit', writes })).toBeNull();
@@ -86,7 +123,7 @@ describe("the app's own writes pass", () => {
     // The same name in other letter cases may be shared; the exact one is alice's alone.
     expect(await updateUsername('bob', 'bobname', 'AliceName', database)).toBe(true);
     expect(await updateUsername('bob', 'AliceName', 'BobTheGreat', database)).toBe(true);
-    await database.doc('users/bob').update({ fullAvatar: 'http://files/avatars/bob' });
+    await database.doc('users/bob').update({ fullAvatar: ownAvatarUploads.local });
     await db.updateUserDetails('bob', { notifications: FieldValue.arrayUnion('messages') });
     await db.updateUserDetails('bob', { notifications: FieldValue.arrayRemove('newtasks') });
     await db
@@ -244,7 +281,7 @@ describe("the app's own writes pass", () => {
       type: 'General',
       avatar: bob.avatar,
       uid: 'bob',
-      username: 'bob',
+      username: bob.username,
       ts: at(2),
       id: 'p7',
     });

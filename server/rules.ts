@@ -8,6 +8,8 @@ import { Engine } from '../src/platform/local/engine';
 import { lastSegment, pathSegments } from '../src/platform/paths';
 import { isPlainObject } from '../src/platform/plain_object';
 import { storedKeys } from '../src/services/models';
+import { statusTypes } from '../src/services/statuses';
+import { taskTypes } from '../src/services/tasks';
 
 /** What a client asks for, before its session is attached. */
 export type RuleOperation =
@@ -18,6 +20,16 @@ export type RuleOperation =
 export type RuleRequest = { auth: { uid: string } | null } & RuleOperation;
 
 export type RuleDenial = { rule: string; message: string };
+
+/** What the rules know of the cloud beyond its documents. */
+export interface RuleContext {
+  /** The cloud's clock. */
+  now(): Timestamp;
+  /** Whether the account is a guest (anonymous) one. */
+  isGuest(uid: string): boolean;
+  /** The cloud's public base URL, under which its files and pictures are served. */
+  publicUrl(): string;
+}
 
 type Params = Record<string, string>;
 
@@ -192,6 +204,11 @@ interface WriteContext {
   afterOf(path: string): DocumentData | null;
   /** The uids of the users whose exact username is `u`, as stored before the batch. */
   usernameHolders(u: string): string[];
+  /** Another document as stored before the batch. */
+  storedOf(path: string): DocumentData | null;
+  /** The time of the commit: what a server timestamp in it stands for. */
+  readonly now: Timestamp;
+  readonly cloud: RuleContext;
 }
 
 const TASK_KEYS = storedKeys.task;
@@ -209,6 +226,73 @@ const TASK_EDIT_KEYS = storedKeys.taskEdit;
 const MAX_AMOUNT = 100_000;
 const MAX_QTY = 1_000_000_000_000;
 const USERNAME = /^[A-Za-z0-9]{5,15}$/;
+/** Text lengths count UTF-16 code units, as the app's forms do. */
+const MAX_POST = 280;
+const MAX_MESSAGE = 500;
+const MAX_DESCRIPTION = 500;
+/** How far ahead of the cloud's clock a time written by a client may be (phones' clocks drift). */
+const MAX_AHEAD_MS = 5 * 60 * 1000;
+const POST_TYPES = statusTypes.map((t) => t.type);
+const TASK_TYPES = taskTypes.map((t) => t.type);
+const TOPICS = ['newtasks', 'newtasks1000sats', 'messages', 'annoucements'];
+const PLATFORMS = ['android', 'ios', 'web'];
+/** What a user document without "u" reads as, and so what the app writes for its author. */
+const DEFAULT_USERNAME = 'userx';
+
+/**
+ * The task form's web-address check (firebase/firestore.rules states the same pattern): http,
+ * https or ftp, a host that is an IPv4 address, "localhost" or a lower-case host name whose
+ * top-level domain has two letters or more or is an "xn--" label, an optional port, then no
+ * spaces. The port's range is left to the form.
+ */
+const MAX_URL = 2048;
+const OCTET = '(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
+const LABEL = '[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?';
+const WEB_ADDRESS = new RegExp(
+  `^(https?|ftp)://(${OCTET}([.]${OCTET}){3}|localhost|(${LABEL}[.])+([a-z]{2,63}|xn--[a-z0-9-]{1,59}))(:[0-9]{1,5})?([/?#][^\\s]*)?$`,
+);
+
+function isWebAddress(v: unknown): boolean {
+  return isString(v) && v.length <= MAX_URL && WEB_ADDRESS.test(v);
+}
+
+const isText = (max: number) => (v: unknown) => isString(v) && v.length <= max;
+
+/** A time no later than a few minutes past the cloud's clock. */
+function notAhead(w: WriteContext, v: unknown): boolean {
+  return isTs(v) && v.toMillis() <= w.now.toMillis() + MAX_AHEAD_MS;
+}
+
+function timesNotAhead(w: WriteContext, values: unknown[]): RuleDenial | null {
+  return need(
+    values.every((v) => !isTs(v) || notAhead(w, v)),
+    'times-ahead',
+    `A time in ${w.path} is ahead of the server's clock`,
+  );
+}
+
+/** The name and small avatar of a user's document as the app reads them (defaults included). */
+function profileOf(w: WriteContext, uid: string): { username?: string; avatar?: string } {
+  const doc = w.storedOf(`users/${uid}`);
+  if (doc === null) return {};
+  return {
+    username: isString(doc.u) ? doc.u : DEFAULT_USERNAME,
+    avatar: isString(doc.avatar) ? doc.avatar : `${w.cloud.publicUrl()}/static/blank-avatar.png`,
+  };
+}
+
+function isOwnProfile(w: WriteContext, username: unknown, avatar: unknown): boolean {
+  const own = profileOf(w, w.uid);
+  return username === own.username && avatar === own.avatar;
+}
+
+/** The download URL of the own upload at avatars/{uid}, with or without its query. */
+function isOwnAvatarUpload(w: WriteContext, v: unknown): boolean {
+  if (!isString(v)) return false;
+  const base = `${w.cloud.publicUrl()}/files/avatars/${encodeURIComponent(w.uid)}`;
+  const query = v.slice(base.length);
+  return v.startsWith(base) && (query === '' || /^[?][A-Za-z0-9=&._~%-]{0,256}$/.test(query));
+}
 
 /** A check of one condition: null when it holds. */
 function need(ok: boolean, rule: string, message: string): RuleDenial | null {
@@ -263,6 +347,7 @@ function writeUser(w: WriteContext): RuleDenial | null {
         'users-fields',
         '"lastActivity" must be a timestamp',
       ),
+    () => timesNotAhead(w, w.changed.includes('lastActivity') ? [a!.lastActivity] : []),
     () => {
       if (!w.changed.includes('u') && !w.changed.includes('uLC')) return null;
       return need(
@@ -301,10 +386,27 @@ function writeUser(w: WriteContext): RuleDenial | null {
       ),
     () =>
       need(
-        !w.changed.includes('notifications') || isStringList(a!.notifications),
+        !w.changed.includes('fullAvatar') || isOwnAvatarUpload(w, a!.fullAvatar),
+        'users-avatar',
+        '"fullAvatar" must be the download URL of the own upload at avatars/{uid}',
+      ),
+    () =>
+      need(
+        !w.changed.includes('notifications') || Array.isArray(a!.notifications),
         'users-fields',
         '"notifications" must be a list of topics',
       ),
+    () => {
+      // Entries stored before this rule may stay; what is added must be a topic's name.
+      if (!w.changed.includes('notifications')) return null;
+      const stored = Array.isArray(w.before?.notifications) ? w.before.notifications : [];
+      const added = (a!.notifications as unknown[]).filter((x) => !stored.includes(x));
+      return need(
+        added.every((x) => isString(x) && TOPICS.includes(x)),
+        'users-topics',
+        `"notifications" holds only the topics ${TOPICS.join(', ')}`,
+      );
+    },
   );
 }
 
@@ -360,12 +462,24 @@ function writeDeviceToken(w: WriteContext): RuleDenial | null {
         'device-tokens-shape',
         'A device token holds "token" (its id), "createdAt" and "platform"',
       ),
+    () =>
+      need(
+        (a!.createdAt as Timestamp).isEqual(w.now),
+        'device-tokens-time',
+        '"createdAt" of a device token is the server timestamp',
+      ),
+    () =>
+      need(
+        PLATFORMS.includes(a!.platform as string),
+        'device-tokens-platform',
+        `"platform" is one of ${PLATFORMS.join(', ')}`,
+      ),
   );
 }
 
 /** The checks of the fields a creator writes; on an edit only of the keys it changes. */
 const TASK_FIELD_CHECKS: Record<string, (v: unknown) => boolean> = {
-  description: isString,
+  description: isText(MAX_DESCRIPTION),
   answer: (v) => v === null || isString(v),
   amount: (v) => isInt(v) && v >= 1 && v <= MAX_AMOUNT,
   qty: (v) => isInt(v) && v >= 1 && v <= MAX_QTY,
@@ -423,6 +537,27 @@ function writeTask(w: WriteContext): RuleDenial | null {
         ),
       () =>
         need(
+          TASK_TYPES.includes(a!.type as string) && isWebAddress(a!.url),
+          'tasks-fields',
+          'A task has one of the task types and a web address as its link',
+        ),
+      () => timesNotAhead(w, [a!.ts]),
+      () =>
+        need(
+          isOwnProfile(w, a!.username, a!.avatar),
+          'tasks-author',
+          'A task carries the own username and small avatar',
+        ),
+      () => {
+        const completed = w.storedOf(`users/${w.uid}`)?.completedTasks;
+        return need(
+          !w.cloud.isGuest(w.uid) || (Array.isArray(completed) && completed.length >= 10),
+          'tasks-guest',
+          'A guest account creates tasks after completing 10 tasks',
+        );
+      },
+      () =>
+        need(
           coversTask(w.afterOf(`tokens/${w.uid}`), a!),
           'tasks-funded',
           'The balance does not cover the reward times the number of completions',
@@ -470,6 +605,7 @@ function writeRating(w: WriteContext): RuleDenial | null {
         'ratings-shape',
         "A rating holds 1 or 0 for this task, in the rater's name",
       ),
+    () => timesNotAhead(w, [a!.ts]),
   );
 }
 
@@ -504,6 +640,7 @@ function writeOrder(w: WriteContext): RuleDenial | null {
           'orders-response',
           'A response has a text and a time',
         ),
+      () => timesNotAhead(w, [a.ts]),
       () => need(task !== null, 'orders-response', 'The task does not exist'),
       () => need(task!.uid !== w.uid, 'orders-own-task', 'Nobody responds to the own task'),
     );
@@ -540,6 +677,11 @@ function mapOverMembers(
   isValue: (v: unknown) => boolean,
 ) {
   return isMap(value) && Object.entries(value).every(([k, v]) => members.includes(k) && isValue(v));
+}
+
+/** The keys of a map whose values differ between two versions (all of them for a new map). */
+function changedEntries(before: unknown, after: unknown): string[] {
+  return changedKeys(isMap(before) ? before : null, isMap(after) ? after : null);
 }
 
 function writeChat(w: WriteContext): RuleDenial | null {
@@ -590,11 +732,44 @@ function writeChat(w: WriteContext): RuleDenial | null {
         ),
       () =>
         need(
+          ['usernames', 'avatars'].every((key) =>
+            changedEntries(before?.[key], a[key]).every((m) => {
+              const profile = profileOf(w, m);
+              const value = (a[key] as Record<string, unknown>)[m];
+              return value === (key === 'usernames' ? profile.username : profile.avatar);
+            }),
+          ),
+          'chats-profiles',
+          'Each "usernames" and "avatars" entry is that member\'s own username and small avatar',
+        ),
+      () => {
+        // A (re)start marks the chat read for the other member at its time, or (from a profile)
+        // at their last sign-in; nothing else moves their entry.
+        const other = (members as string[]).find((m) => m !== uid)!;
+        const mark = (a.lastRead as Record<string, unknown>)[other];
+        return need(
+          before === null ||
+            !changedEntries(before.lastRead, a.lastRead).includes(other) ||
+            sameValue(mark, a.lastActivity) ||
+            sameValue(mark, w.storedOf(`users/${other}`)?.lastActivity),
+          'chats-last-read',
+          'The other member\'s "lastRead" entry moves only to the time of the chat\'s (re)start',
+        );
+      },
+      () =>
+        need(
           !w.changed.includes('lastMessage') || a.lastMessage === '',
           'chats-summary',
           '"lastMessage" is written by the back end',
         ),
       () => need(isTs(a.lastActivity), 'chats-fields', '"lastActivity" must be a timestamp'),
+      () =>
+        timesNotAhead(w, [
+          a.lastActivity,
+          ...changedEntries(before?.lastRead, a.lastRead).map(
+            (m) => (a.lastRead as Record<string, unknown>)[m],
+          ),
+        ]),
     );
   }
   // A member's own marks: the own "lastRead" entry, the own place in "subscribers"/"archivers".
@@ -611,6 +786,8 @@ function writeChat(w: WriteContext): RuleDenial | null {
         (!(uid in l) || isTs(l[uid]));
       return need(ok, 'chats-last-read', 'Only the own "lastRead" entry may change');
     },
+    () =>
+      timesNotAhead(w, w.changed.includes('lastRead') ? [(a.lastRead as DocumentData)[uid]] : []),
     () =>
       need(
         ['subscribers', 'archivers'].every((key) => {
@@ -641,6 +818,13 @@ function writeMessage(w: WriteContext): RuleDenial | null {
         'messages-shape',
         'A message holds "uid" (the own uid), "ts", "msg" and "orderAction"',
       ),
+    () =>
+      need(
+        isText(MAX_MESSAGE)(a!.msg),
+        'messages-length',
+        `A message holds at most ${MAX_MESSAGE} characters`,
+      ),
+    () => timesNotAhead(w, [a!.ts]),
     () =>
       need(
         a!.orderAction === null,
@@ -675,6 +859,19 @@ function writeStatus(w: WriteContext): RuleDenial | null {
         'status-shape',
         'A post has invalid fields',
       ),
+    () =>
+      need(
+        isText(MAX_POST)(a.status) && POST_TYPES.includes(a.type as string),
+        'status-fields',
+        `A post holds at most ${MAX_POST} characters and has one of the post types`,
+      ),
+    () => timesNotAhead(w, [a.ts]),
+    () =>
+      need(
+        isOwnProfile(w, a.username, a.avatar),
+        'status-author',
+        'A post carries the own username and small avatar',
+      ),
   );
 }
 
@@ -697,6 +894,13 @@ function writeTip(w: WriteContext): RuleDenial | null {
         'tips-shape',
         'A tip holds a positive amount for another user, at its own id',
       ),
+    () => timesNotAhead(w, [a!.ts]),
+    () =>
+      need(
+        w.storedOf(`users/${a!.clientId as string}`) !== null,
+        'tips-recipient',
+        'Tips go only to a user with an account',
+      ),
   );
 }
 
@@ -716,6 +920,7 @@ function writeWithdraw(w: WriteContext): RuleDenial | null {
         'withdraws-shape',
         'A withdrawal holds a payment request at its own id',
       ),
+    () => timesNotAhead(w, [a!.ts]),
   );
 }
 
@@ -802,7 +1007,12 @@ function rulesFor(segments: readonly string[], asCollection: boolean) {
   return null;
 }
 
-function checkCommit(uid: string, writes: readonly Write[], engine: Engine): RuleDenial | null {
+function checkCommit(
+  uid: string,
+  writes: readonly Write[],
+  engine: Engine,
+  cloud: RuleContext,
+): RuleDenial | null {
   if (!Array.isArray(writes)) return null; // the engine refuses it
   const paths = [...new Set(writes.map((w) => w?.path))];
   for (const path of paths) {
@@ -812,7 +1022,8 @@ function checkCommit(uid: string, writes: readonly Write[], engine: Engine): Rul
       return deny('no-rule', `Nothing may be written at ${path}`);
   }
   // The batch applied to a copy of the documents it touches gives each one's state afterwards.
-  const scratch = new Engine();
+  const now = cloud.now();
+  const scratch = new Engine({ now: () => now });
   const touched = paths.flatMap((path) => {
     const data = engine.getDocument(path);
     return data === null ? [] : [{ path, data }];
@@ -823,11 +1034,13 @@ function checkCommit(uid: string, writes: readonly Write[], engine: Engine): Rul
   } catch {
     return null; // an update of a missing document, invalid data: the engine refuses it
   }
+  // Ids taken from document fields may not form a document path: no such document.
+  const isDocumentPath = (path: string) => (pathSegments(path)?.length ?? 1) % 2 === 0;
   const afterOf = (path: string) => {
-    // Ids taken from document fields may not form a document path: no such document.
-    if ((pathSegments(path)?.length ?? 1) % 2 !== 0) return null;
+    if (!isDocumentPath(path)) return null;
     return paths.includes(path) ? scratch.getDocument(path) : engine.getDocument(path);
   };
+  const storedOf = (path: string) => (isDocumentPath(path) ? engine.getDocument(path) : null);
   for (const path of paths) {
     const { rules, params } = rulesFor(pathSegments(path)!, false)!;
     const before = engine.getDocument(path);
@@ -840,6 +1053,9 @@ function checkCommit(uid: string, writes: readonly Write[], engine: Engine): Rul
       after,
       changed: changedKeys(before, after),
       afterOf,
+      storedOf,
+      now,
+      cloud,
       usernameHolders: (u) =>
         engine
           .runQuery({
@@ -856,14 +1072,18 @@ function checkCommit(uid: string, writes: readonly Write[], engine: Engine): Rul
 }
 
 /** Null when the request is allowed, else the rule that refuses it. */
-export function checkRequest(req: RuleRequest, engine: Engine): RuleDenial | null {
+export function checkRequest(
+  req: RuleRequest,
+  engine: Engine,
+  cloud: RuleContext,
+): RuleDenial | null {
   const uid = req.auth?.uid;
   if (typeof uid !== 'string' || uid === '') {
     return deny('signed-in', 'Sign in to read or write anything');
   }
   switch (req.kind) {
     case 'commit':
-      return checkCommit(uid, req.writes, engine);
+      return checkCommit(uid, req.writes, engine, cloud);
     case 'get':
     case 'listenDocument': {
       const segments = pathSegments(req.path);

@@ -5,6 +5,7 @@
 
 import {
   FieldValue,
+  Timestamp,
   type QuerySpec,
   type StoredDocument,
   type Write,
@@ -19,6 +20,7 @@ import {
   responseOf,
   T0,
   task,
+  uploadUrl,
 } from './backend/test_support';
 import type { RuleOperation } from './rules';
 
@@ -46,14 +48,38 @@ export const update = (path: string, data: Record<string, unknown>): Write => ({
 });
 export const del = (path: string): Write => ({ kind: 'delete', path });
 
+/** A time no clock reaches soon: 2100-01-01. */
+export const FUTURE = new Timestamp(4_102_444_800, 0);
+
+/** Guest (anonymous) accounts: gina has completed no task, gabe 10; neither chose a name yet. */
+export const GUESTS = ['gina', 'gabe'];
+
 /**
- * The documents every case starts from: the marketplace, and the username index entries of alice
- * and bob. carol's name dates from before the username index: it has no entry.
+ * The placeholder avatar the app writes for a user whose document has no "avatar" (the app's
+ * default setting, also the local cloud's picture when served at its default address).
+ */
+export const BLANK_AVATAR_URL = 'http://127.0.0.1:8790/static/blank-avatar.png';
+
+/** bob's own upload at avatars/bob, as each platform's storage names its download URL. */
+export const ownAvatarUploads = {
+  local: uploadUrl('bob', 3),
+  firestore:
+    'https://firebasestorage.googleapis.com/v0/b/demo-vanto.appspot.com/o/avatars%2Fbob?alt=media&token=5d3f1c2e-8a4b-4c6d-9e0f-1a2b3c4d5e6f',
+};
+
+/**
+ * The documents every case starts from: the marketplace, the username index entries of alice
+ * and bob (carol's name dates from before the username index: it has no entry), and the guests.
  */
 export function ruleFixture(): StoredDocument[] {
+  const completed = Array.from({ length: 10 }, (_, i) => `c${i + 1}`);
   return [
     ...marketplaceDocuments(),
     ...['alice', 'bob'].map((uid) => ({ path: `usernames/${uid}name`, data: { uid } })),
+    { path: 'users/gina', data: { uid: 'gina', lastActivity: T0 } },
+    { path: 'users/gabe', data: { uid: 'gabe', lastActivity: T0, completedTasks: completed } },
+    { path: 'tokens/gina', data: { tokens: 500 } },
+    { path: 'tokens/gabe', data: { tokens: 500 } },
   ];
 }
 
@@ -149,8 +175,8 @@ export const chatJson = (more: Record<string, unknown> = {}) => ({
   members: ['bob', 'alice'],
   subscribers: ['bob', 'alice'],
   lastRead: { bob: T0, alice: T0 },
-  usernames: { bob: 'b', alice: 'a' },
-  avatars: { bob: 'x', alice: 'y' },
+  usernames: { bob: 'bobname', alice: 'alicename' },
+  avatars: { bob: 'http://img/bob', alice: 'http://img/alice' },
   lastMessage: '',
   lastActivity: at(50),
   chatId: CHAT_ID,
@@ -176,6 +202,33 @@ export const newTask = (more: Record<string, unknown> = {}) => ({
   ...task('t9').toJson(),
   ...more,
 });
+/** A task of a guest who has chosen no name or picture yet. */
+export const guestTask = (uid: string) =>
+  newTask({ uid, username: 'userx', avatar: BLANK_AVATAR_URL });
+export const post = (more: Record<string, unknown> = {}) => ({
+  ...new Status({
+    status: 'New post',
+    type: 'General',
+    avatar: 'http://img/bob',
+    uid: 'bob',
+    username: 'bobname',
+    ts: at(2),
+    id: 'p7',
+  }).toJson(),
+  ...more,
+});
+const withdrawal = (more: Record<string, unknown> = {}) => ({
+  uid: 'bob',
+  id: 'w9',
+  request: 'lnbc1x',
+  description: 'Withdraw',
+  currency: 'BTC',
+  ts: T0,
+  ...more,
+});
+const text = (length: number) => 'x'.repeat(length);
+/** 141 characters outside the basic plane: 282 UTF-16 code units. */
+const wideText = '\u{1F600}'.repeat(141);
 
 export const forbiddenWrites: Record<string, WriteCase[]> = {
   users: [
@@ -279,6 +332,52 @@ export const forbiddenWrites: Record<string, WriteCase[]> = {
       'users-uid',
     ],
     ['deleting the own document', 'bob', [del('users/bob')], 'users-own'],
+    [
+      'a tracker URL as the uploaded avatar',
+      'bob',
+      [update('users/bob', { fullAvatar: 'https://tracker.example/p.png?u=bob' })],
+      'users-avatar',
+    ],
+    [
+      "another user's upload as the own avatar (local)",
+      'bob',
+      [update('users/bob', { fullAvatar: ownAvatarUploads.local.replace('/bob', '/alice') })],
+      'users-avatar',
+    ],
+    [
+      "another user's upload as the own avatar (Firebase Storage)",
+      'bob',
+      [
+        update('users/bob', {
+          fullAvatar: ownAvatarUploads.firestore.replace('%2Fbob', '%2Falice'),
+        }),
+      ],
+      'users-avatar',
+    ],
+    [
+      'an upload of a longer uid that begins with the own one',
+      'bob',
+      [update('users/bob', { fullAvatar: ownAvatarUploads.local.replace('/bob', '/bobby') })],
+      'users-avatar',
+    ],
+    [
+      'a topic that does not exist',
+      'bob',
+      [update('users/bob', { notifications: FieldValue.arrayUnion('everything') })],
+      'users-topics',
+    ],
+    [
+      'a topic that is no text',
+      'bob',
+      [update('users/bob', { notifications: FieldValue.arrayUnion(7) })],
+      'users-topics',
+    ],
+    [
+      'a sign-in dated 2100',
+      'bob',
+      [set('users/bob', { uid: 'bob', lastActivity: FUTURE }, true)],
+      'times-ahead',
+    ],
   ],
   'username index': [
     [
@@ -325,6 +424,24 @@ export const forbiddenWrites: Record<string, WriteCase[]> = {
       'bob',
       [set('users/bob/tokens/x', { token: 'y', createdAt: T0, platform: 'ios' })],
       'device-tokens-shape',
+    ],
+    [
+      'a token with a time of its own',
+      'bob',
+      [set('users/bob/tokens/tok2', { token: 'tok2', createdAt: T0, platform: 'ios' })],
+      'device-tokens-time',
+    ],
+    [
+      'a token for another platform',
+      'bob',
+      [
+        set('users/bob/tokens/tok2', {
+          token: 'tok2',
+          createdAt: FieldValue.serverTimestamp(),
+          platform: 'windows',
+        }),
+      ],
+      'device-tokens-platform',
     ],
   ],
   balances: [
@@ -401,6 +518,85 @@ export const forbiddenWrites: Record<string, WriteCase[]> = {
     ['the picture', 'alice', [update('tasks/t1', { urlImage: 'http://x' })], 'tasks-edit-keys'],
     ["pausing another user's task", 'bob', [update('tasks/t1', { paused: true })], 'tasks-owner'],
     ['deleting the document', 'alice', [del('tasks/t1')], 'tasks-owner'],
+    [
+      "a task under another user's name",
+      'alice',
+      [set('tasks/t9', newTask({ username: 'VantoSupport' }))],
+      'tasks-author',
+    ],
+    [
+      "a task with another user's picture",
+      'alice',
+      [set('tasks/t9', newTask({ avatar: 'http://img/bob' }))],
+      'tasks-author',
+    ],
+    [
+      'a task of a guest with the default name but a picture of its own',
+      'gabe',
+      [set('tasks/t9', newTask({ uid: 'gabe', username: 'userx', avatar: 'http://x/y.png' }))],
+      'tasks-author',
+    ],
+    [
+      'a description of 501 characters',
+      'alice',
+      [set('tasks/t9', newTask({ description: text(501) }))],
+      'tasks-create',
+    ],
+    [
+      'a type that is not a task type',
+      'alice',
+      [set('tasks/t9', newTask({ type: 'Hack' }))],
+      'tasks-fields',
+    ],
+    [
+      'a javascript: link',
+      'alice',
+      [set('tasks/t9', newTask({ url: 'javascript:alert(1)' }))],
+      'tasks-fields',
+    ],
+    [
+      'a lightning: link',
+      'alice',
+      [set('tasks/t9', newTask({ url: 'lightning:lnbc1' }))],
+      'tasks-fields',
+    ],
+    [
+      'a link with a space',
+      'alice',
+      [set('tasks/t9', newTask({ url: 'https://example.com/a b' }))],
+      'tasks-fields',
+    ],
+    [
+      'a link with a no-break space',
+      'alice',
+      [set('tasks/t9', newTask({ url: 'https://example.com/a\u00a0b' }))],
+      'tasks-fields',
+    ],
+    [
+      'a link with a one-letter top-level domain',
+      'alice',
+      [set('tasks/t9', newTask({ url: 'https://example.c' }))],
+      'tasks-fields',
+    ],
+    [
+      'a link of more than 2048 characters',
+      'alice',
+      [set('tasks/t9', newTask({ url: `https://example.com/${text(2030)}` }))],
+      'tasks-fields',
+    ],
+    ['a task dated 2100', 'alice', [set('tasks/t9', newTask({ ts: FUTURE }))], 'times-ahead'],
+    [
+      'a task from a guest below 10 completed tasks',
+      'gina',
+      [set('tasks/t9', guestTask('gina'))],
+      'tasks-guest',
+    ],
+    [
+      'a description edited to 501 characters',
+      'alice',
+      [update('tasks/t1', { description: text(501) })],
+      'tasks-edit',
+    ],
   ],
   ratings: [
     [
@@ -420,6 +616,12 @@ export const forbiddenWrites: Record<string, WriteCase[]> = {
       'bob',
       [set('tasks/t0/rating/bob', ratingOf('t0', 'bob', 5).toJson())],
       'ratings-shape',
+    ],
+    [
+      'a rating dated 2100',
+      'bob',
+      [set('tasks/t0/rating/bob', ratingOf('t0', 'bob', 1, FUTURE).toJson())],
+      'times-ahead',
     ],
   ],
   orders: [
@@ -469,6 +671,7 @@ export const forbiddenWrites: Record<string, WriteCase[]> = {
       'orders-decision',
     ],
     ['deleting an order', 'bob', [del('orders/t1bob')], 'orders-delete'],
+    ['a response dated 2100', 'carol', [newOrder('t1', 'carol', { ts: FUTURE })], 'times-ahead'],
   ],
   chats: [
     [
@@ -552,6 +755,85 @@ export const forbiddenWrites: Record<string, WriteCase[]> = {
       'chats-members',
     ],
     ['deleting a chat', 'bob', [del(`chats/${CHAT_ID}`)], 'chats-delete'],
+    [
+      'the whole chat showing the own entry under another name',
+      'bob',
+      [
+        set(
+          `chats/${CHAT_ID}`,
+          chatJson({ usernames: { bob: 'VantoSupport', alice: 'alicename' } }),
+          true,
+        ),
+      ],
+      'chats-profiles',
+    ],
+    [
+      "the whole chat showing another user's picture",
+      'bob',
+      [
+        set(
+          `chats/${CHAT_ID}`,
+          chatJson({ avatars: { bob: 'http://img/alice', alice: 'http://img/alice' } }),
+          true,
+        ),
+      ],
+      'chats-profiles',
+    ],
+    [
+      'the whole chat renaming the other member',
+      'bob',
+      [
+        set(
+          `chats/${CHAT_ID}`,
+          chatJson({ usernames: { bob: 'bobname', alice: 'Someone1' } }),
+          true,
+        ),
+      ],
+      'chats-profiles',
+    ],
+    [
+      'a new chat with the default name for a user who has one',
+      'carol',
+      [
+        set(
+          'chats/carolalice',
+          chatJson({
+            members: ['carol', 'alice'],
+            chatId: 'carolalice',
+            subscribers: ['carol', 'alice'],
+            lastRead: { carol: at(10), alice: at(10) },
+            usernames: { carol: 'userx', alice: 'alicename' },
+            avatars: { carol: 'http://img/carol', alice: 'http://img/alice' },
+          }),
+          true,
+        ),
+      ],
+      'chats-profiles',
+    ],
+    [
+      "the whole chat moving the other member's read mark",
+      'bob',
+      [set(`chats/${CHAT_ID}`, chatJson({ lastRead: { bob: T0, alice: at(9) } }), true)],
+      'chats-last-read',
+    ],
+    [
+      'a read mark dated 2100',
+      'bob',
+      [update(`chats/${CHAT_ID}`, { 'lastRead.bob': FUTURE })],
+      'times-ahead',
+    ],
+    [
+      'the whole chat dated 2100',
+      'bob',
+      [
+        set(
+          `chats/${CHAT_ID}`,
+          chatJson({ lastRead: { bob: FUTURE, alice: FUTURE }, lastActivity: FUTURE }),
+          true,
+        ),
+      ],
+      'times-ahead',
+    ],
   ],
   messages: [
     [
@@ -579,6 +861,18 @@ export const forbiddenWrites: Record<string, WriteCase[]> = {
       'messages-create',
     ],
     ['deleting a message', 'bob', [del(`chats/${CHAT_ID}/messages/m1`)], 'messages-create'],
+    [
+      'a message of 501 characters',
+      'bob',
+      [set(`chats/${CHAT_ID}/messages/n1`, message({ msg: text(501) }))],
+      'messages-length',
+    ],
+    [
+      'a message dated 2100',
+      'bob',
+      [set(`chats/${CHAT_ID}/messages/n1`, message({ ts: FUTURE }))],
+      'times-ahead',
+    ],
   ],
   posts: [
     [
@@ -626,6 +920,49 @@ export const forbiddenWrites: Record<string, WriteCase[]> = {
       'status-own',
     ],
     ["deleting another user's post", 'alice', [del('status/p1_bob')], 'status-own'],
+    [
+      'a post of 281 characters',
+      'bob',
+      [set('status/p7_bob', post({ status: text(281) }), true)],
+      'status-fields',
+    ],
+    [
+      'a post of 282 UTF-16 code units in 141 characters',
+      'bob',
+      [set('status/p7_bob', post({ status: wideText }), true)],
+      'status-fields',
+    ],
+    [
+      'a post of a type that is not a post type',
+      'bob',
+      [set('status/p7_bob', post({ type: 'Ad' }), true)],
+      'status-fields',
+    ],
+    ['a post dated 2100', 'bob', [set('status/p7_bob', post({ ts: FUTURE }), true)], 'times-ahead'],
+    [
+      "a post under another user's name",
+      'bob',
+      [set('status/p7_bob', post({ username: 'alicename' }), true)],
+      'status-author',
+    ],
+    [
+      'a post with a picture that is not the own',
+      'bob',
+      [set('status/p7_bob', post({ avatar: 'https://tracker.example/p.png' }), true)],
+      'status-author',
+    ],
+    [
+      'a post of a user without a picture, with a picture',
+      'gina',
+      [
+        set(
+          'status/p7_gina',
+          post({ uid: 'gina', username: 'userx', avatar: 'http://img/bob' }),
+          true,
+        ),
+      ],
+      'status-author',
+    ],
   ],
   tips: [
     [
@@ -642,6 +979,13 @@ export const forbiddenWrites: Record<string, WriteCase[]> = {
       [set('tips/tip1', tip({ tipId: 'tip1', amount: 1 }))],
       'tips-create',
     ],
+    [
+      'a tip to a uid with no account',
+      'bob',
+      [set('tips/tip9', tip({ clientId: 'nobody' }))],
+      'tips-recipient',
+    ],
+    ['a tip dated 2100', 'bob', [set('tips/tip9', tip({ ts: FUTURE }))], 'times-ahead'],
   ],
   withdrawals: [
     [
@@ -664,6 +1008,12 @@ export const forbiddenWrites: Record<string, WriteCase[]> = {
       'bob',
       [update('withdraws/w1', { request: 'lnbc2' })],
       'withdraws-create',
+    ],
+    [
+      'a withdrawal dated 2100',
+      'bob',
+      [set('withdraws/w9', withdrawal({ ts: FUTURE }))],
+      'times-ahead',
     ],
   ],
   'back-end records': [
@@ -711,45 +1061,98 @@ export const allowedWrites: AllowedWriteCase[] = [
     ],
   ],
   ['a message', 'bob', [set(`chats/${CHAT_ID}/messages/n1`, message())]],
+  ['a post', 'bob', [set('status/p7_bob', post(), true)]],
   [
-    'a post',
+    'a post of 280 characters, of the last post type',
     'bob',
+    [set('status/p7_bob', post({ status: text(280), type: 'Crypto News' }), true)],
+  ],
+  [
+    'a post of 140 characters outside the basic plane',
+    'bob',
+    [set('status/p7_bob', post({ status: '\u{1F600}'.repeat(140) }), true)],
+  ],
+  [
+    'a post of a guest without a name or picture yet',
+    'gina',
     [
       set(
-        'status/p7_bob',
-        new Status({
-          status: 'New post',
-          type: 'General',
-          avatar: 'http://img/bob',
-          uid: 'bob',
-          username: 'bobname',
-          ts: at(2),
-          id: 'p7',
-        }).toJson(),
+        'status/p7_gina',
+        post({ uid: 'gina', username: 'userx', avatar: BLANK_AVATAR_URL }),
         true,
       ),
     ],
   ],
+  [
+    'a message of 500 characters',
+    'bob',
+    [set(`chats/${CHAT_ID}/messages/n1`, message({ msg: text(500) }))],
+  ],
+  [
+    'a second response: the chat merged, read by both at its time',
+    'bob',
+    [
+      set(
+        `chats/${CHAT_ID}`,
+        chatJson({ lastRead: { bob: at(10), alice: at(10) }, lastActivity: at(10) }),
+        true,
+      ),
+    ],
+  ],
+  [
+    'a chat restarted from a profile: unread for the other member since their last sign-in',
+    'alice',
+    [
+      set(
+        `chats/${CHAT_ID}`,
+        chatJson({ lastRead: { bob: T0, alice: at(10) }, lastActivity: at(10) }),
+        true,
+      ),
+    ],
+  ],
+  [
+    'a new chat with a guest who has no name or picture yet',
+    'gina',
+    [
+      set(
+        'chats/ginabob',
+        chatJson({
+          members: ['gina', 'bob'],
+          chatId: 'ginabob',
+          subscribers: ['gina', 'bob'],
+          lastRead: { gina: at(10), bob: T0 },
+          usernames: { gina: 'userx', bob: 'bobname' },
+          avatars: { gina: BLANK_AVATAR_URL, bob: 'http://img/bob' },
+          lastActivity: at(10),
+        }),
+        true,
+      ),
+    ],
+  ],
+  [
+    'a task with a description of 500 characters',
+    'alice',
+    [set('tasks/t9', newTask({ description: text(500), type: 'Other' }))],
+  ],
+  [
+    'a task linking an address with a port, a path and a query',
+    'alice',
+    [set('tasks/t9', newTask({ url: 'http://192.168.1.1:8080/a?b=c#d' }))],
+  ],
+  [
+    'a task linking an internationalised address',
+    'alice',
+    [set('tasks/t9', newTask({ url: 'https://xn--e1afmkfd.xn--p1ai/путь' }))],
+  ],
+  ['a task from a guest with 10 completed tasks', 'gabe', [set('tasks/t9', guestTask('gabe'))]],
+  ['a task description edited', 'alice', [update('tasks/t1', { description: text(500) })]],
   ['deleting the own post', 'bob', [del('status/p1_bob')]],
   ['a task', 'alice', [set('tasks/t9', newTask())]],
   ['pausing the own task', 'alice', [update('tasks/t1', { paused: true })]],
   ['approving a response', 'alice', [update('orders/t1bob', { status: 'approved' })]],
   ['changing a rating', 'bob', [set('tasks/t0/rating/bob', ratingOf('t0', 'bob', 0).toJson())]],
   ['a tip', 'bob', [set('tips/tip9', tip())]],
-  [
-    'a withdrawal',
-    'bob',
-    [
-      set('withdraws/w9', {
-        uid: 'bob',
-        id: 'w9',
-        request: 'lnbc1x',
-        description: 'Withdraw',
-        currency: 'BTC',
-        ts: T0,
-      }),
-    ],
-  ],
+  ['a withdrawal', 'bob', [set('withdraws/w9', withdrawal())]],
 ];
 
 /**

@@ -16,6 +16,7 @@ import {
   responseOf,
   T0,
   task,
+  uploadUrl,
   user,
 } from './test_support';
 
@@ -38,9 +39,18 @@ beforeEach(() => {
   engine = new Engine({ now: () => clock.now });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vanto-backend-'));
   engine.load([
-    { path: 'users/alice', data: { uid: 'alice', lastActivity: T0, u: 'alicename' } },
-    { path: 'users/bob', data: { uid: 'bob', lastActivity: T0, u: 'bobname' } },
-    { path: 'users/carol', data: { uid: 'carol', lastActivity: T0, u: 'carolname' } },
+    {
+      path: 'users/alice',
+      data: { uid: 'alice', lastActivity: T0, u: 'alicename', avatar: 'http://img/alice' },
+    },
+    {
+      path: 'users/bob',
+      data: { uid: 'bob', lastActivity: T0, u: 'bobname', avatar: 'http://img/bob' },
+    },
+    {
+      path: 'users/carol',
+      data: { uid: 'carol', lastActivity: T0, u: 'carolname', avatar: 'http://img/carol' },
+    },
     { path: 'tokens/alice', data: { tokens: 1000 } },
     { path: 'tokens/bob', data: { tokens: 50 } },
   ]);
@@ -335,8 +345,10 @@ describe('ratings and avatars', () => {
   });
 
   it('the small avatar follows the uploaded one', async () => {
-    await appAs(engine, 'bob').database.doc('users/bob').update({ fullAvatar: 'http://f/bob' });
-    expect(doc('users/bob')?.avatar).toBe('http://f/bob');
+    await appAs(engine, 'bob')
+      .database.doc('users/bob')
+      .update({ fullAvatar: uploadUrl('bob') });
+    expect(doc('users/bob')?.avatar).toBe(uploadUrl('bob'));
   });
 
   it("the user's chats follow a new username and avatar, and no other chat changes", async () => {
@@ -358,10 +370,10 @@ describe('ratings and avatars', () => {
     const { database } = appAs(engine, 'bob');
     const bob = database.doc('users/bob');
     await updateUsername('bob', 'bobname', 'Bobby', database);
-    await bob.update({ fullAvatar: 'http://f/bob-new' });
+    await bob.update({ fullAvatar: uploadUrl('bob', 2) });
     expect(doc('chats/bobcarol')).toMatchObject({
       usernames: { bob: 'Bobby', carol: 'old-carol' },
-      avatars: { bob: 'http://f/bob-new', carol: 'http://f/old-carol' },
+      avatars: { bob: uploadUrl('bob', 2), carol: 'http://f/old-carol' },
     });
     expect(doc('chats/alicecarol')).toEqual(chat('alice', 'carol'));
   });
@@ -371,8 +383,8 @@ describe('ratings and avatars', () => {
     const { database } = appAs(engine, 'alice');
     const alice = database.doc('users/alice');
     await updateUsername('alice', 'alicename', 'Alicia', database);
-    await alice.update({ fullAvatar: 'http://f/alicia' });
-    expect(doc('tasks/t1')).toMatchObject({ username: 'Alicia', avatar: 'http://f/alicia' });
+    await alice.update({ fullAvatar: uploadUrl('alice') });
+    expect(doc('tasks/t1')).toMatchObject({ username: 'Alicia', avatar: uploadUrl('alice') });
   });
 });
 

@@ -63,13 +63,23 @@ it('a deposit pays for a task whose approved response pays the responder', async
   expect((await post(SETTLE_PATH, { payreq })).status).toBe(200);
   expect(balance(alice.uid)).toBe(1000);
 
-  await alice.db.createTask('t1', task('t1', { uid: alice.uid, amount: 300, qty: 1 }));
+  // alice is a guest: she creates tasks once she has completed 10.
+  const completedTasks = Array.from({ length: 10 }, (_, i) => `done${i}`);
+  cloud.cloud.engine.commit([
+    { kind: 'update', path: `users/${alice.uid}`, data: { completedTasks } },
+  ]);
+  // Neither has chosen a name or picture: the app writes the defaults.
+  const noProfile = { username: 'userx', avatar: `${cloud.cloud.url}/static/blank-avatar.png` };
+  await alice.db.createTask(
+    't1',
+    task('t1', { uid: alice.uid, amount: 300, qty: 1, ...noProfile }),
+  );
 
   const members = generateMembersList(alice.uid, bob.uid);
   const chatId = chatIdOf(members);
   const batch = bob.database.batch();
-  const bobUser = User.fromMap({ uid: bob.uid, u: 'bobby' });
-  const t1 = task('t1', { uid: alice.uid });
+  const bobUser = User.fromMap({ uid: bob.uid, avatar: noProfile.avatar });
+  const t1 = task('t1', { uid: alice.uid, ...noProfile });
   batch.set(
     bob.db.updateChat(chatId),
     createChatJson(chatId, members, Timestamp.now(), t1, bobUser),

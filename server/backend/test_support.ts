@@ -19,7 +19,7 @@ import { createDatabase } from '../../src/platform/store_database';
 import { DatabaseService } from '../../src/services/db';
 import { Chat, Order, Status, Task, TaskRating, User } from '../../src/services/models';
 import type { PushMessage, PushSender } from '../push';
-import { checkRequest, type RuleOperation, type RuleRequest } from '../rules';
+import { checkRequest, type RuleContext, type RuleOperation, type RuleRequest } from '../rules';
 
 export class RuleError extends Error {
   constructor(
@@ -31,12 +31,25 @@ export class RuleError extends Error {
 }
 
 /** A store that refuses what the rules refuse, acting as `uid` (null: signed out). */
+/** The cloud the rules see in tests: the real clock, no guests, served at the app's default URL. */
+export const testRuleContext: RuleContext = {
+  now: () => Timestamp.now(),
+  isGuest: () => false,
+  publicUrl: () => 'http://127.0.0.1:8790',
+};
+
+/** The download URL of a user's avatar upload, as the local cloud of the tests names it. */
+export function uploadUrl(uid: string, version = 1): string {
+  return `${testRuleContext.publicUrl()}/files/avatars/${uid}?v=${version}`;
+}
+
 export class RuledStore implements DocumentStore {
   private readonly inner: EngineStore;
 
   constructor(
     readonly engine: Engine,
     public uid: string | null,
+    private readonly ruleContext: RuleContext = testRuleContext,
   ) {
     this.inner = new EngineStore(engine);
   }
@@ -45,6 +58,7 @@ export class RuledStore implements DocumentStore {
     const denial = checkRequest(
       { ...request, auth: this.uid === null ? null : { uid: this.uid } } as RuleRequest,
       this.engine,
+      this.ruleContext,
     );
     if (denial !== null) throw new RuleError(denial.rule, denial.message);
   }
