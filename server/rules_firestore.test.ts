@@ -15,7 +15,7 @@ import type {
 } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
 
-import { at } from './backend/test_support';
+import { at, testRuleContext } from './backend/test_support';
 import {
   firestoreEmulatorMissing,
   reportSkipped,
@@ -30,6 +30,7 @@ import {
   allowedWrites,
   firestoreVerdictDiffers,
   forbiddenWrites,
+  GUESTS,
   refusedReads,
   ruleFixture,
 } from './rules_cases';
@@ -60,19 +61,22 @@ const cases: Case[] = [
   })),
 ];
 
+const ruleContext = { ...testRuleContext, isGuest: (uid: string) => GUESTS.includes(uid) };
+
 function localVerdict({ uid, operation }: Case): Verdict {
   const engine = new Engine({ now: () => at(100) });
   engine.load(ruleFixture());
   const auth = uid === null ? null : { uid };
-  return checkRequest({ ...operation, auth } as RuleRequest, engine) === null
+  return checkRequest({ ...operation, auth } as RuleRequest, engine, ruleContext) === null
     ? 'allowed'
     : 'refused';
 }
 
 const opposite = (v: Verdict): Verdict => (v === 'allowed' ? 'refused' : 'allowed');
 
+/** The table's guests sign in anonymously, everyone else by phone. */
 function user(uid: string | null): EmulatorUser {
-  return uid === null ? null : { uid };
+  return uid === null ? null : { uid, anonymous: GUESTS.includes(uid) };
 }
 
 function buildQuery(db: Database, spec: QuerySpec): Query {
