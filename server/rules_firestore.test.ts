@@ -12,6 +12,7 @@ import type {
   StoredDocument,
   Unsubscribe,
   Write,
+  WriteBatch,
 } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
 
@@ -124,7 +125,7 @@ async function perform(db: Database, operation: RuleOperation): Promise<void> {
   }
 }
 
-function addWrite(db: Database, batch: ReturnType<Database['batch']>, write: Write): void {
+function addWrite(db: Database, batch: WriteBatch, write: Write): void {
   const ref = db.doc(write.path);
   if (write.kind === 'set') batch.set(ref, write.data, { merge: write.merge });
   else if (write.kind === 'update') batch.update(ref, write.data);
