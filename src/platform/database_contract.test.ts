@@ -493,13 +493,13 @@ const memory: Subject = {
 };
 
 let emulator: FirestoreEmulator | null = null;
+const run = Date.now().toString(36);
 
 const firestore: Subject = {
   name: 'Cloud Firestore emulator',
   local: false,
   context(caseIndex) {
     if (emulator === null) throw new Error('the Firestore emulator is not running');
-    const run = emulator.port.toString(36);
     return {
       // The owner passes every rule: the contract is about the data, not the access rules.
       db: emulator.database('owner'),
