@@ -1,12 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import {
-  recordErrors,
-  respondToTask,
-  sessionOf,
-  signInAsGuest,
-  signInByPhone,
-} from './support/app';
+import { recordErrors, respondToTask, sessionOf, signInByPhone } from './support/app';
 import { CloudUser, cloudUrl, freshUsNumber } from './support/cloud';
 
 const reward = 200;
@@ -41,7 +35,8 @@ test('a response reaches the creator, who approves it, and the reward is paid', 
   const creatorErrors = recordErrors(creatorPage);
   const responderErrors = recordErrors(responderPage);
   await signInByPhone(creatorPage, phone.national);
-  await signInAsGuest(responderPage);
+  // Guests create tasks only after 10 completed ones: the responder signs in by phone too.
+  await signInByPhone(responderPage, freshUsNumber().national);
 
   const responder = await CloudUser.withSession(await sessionOf(responderPage));
   await responder.setProfile('dave42');

@@ -34,7 +34,8 @@ test('a new message shows unread in the chat list, and a swipe archives the chat
         members,
         subscribers: [...members],
         lastRead: { [sender.uid]: Timestamp.now(), [me]: started },
-        usernames: { [sender.uid]: 'dave51', [me]: 'mia51' },
+        // The guest has chosen no name: a chat shows the default.
+        usernames: { [sender.uid]: 'dave51', [me]: 'userx' },
         avatars: { [sender.uid]: avatar, [me]: avatar },
         lastMessage: '',
         lastActivity: started,

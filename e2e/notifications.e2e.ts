@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { recordErrors, sessionOf, signInAsGuest } from './support/app';
-import { CloudUser, cloudUrl } from './support/cloud';
+import { CloudUser, cloudUrl, freshUsNumber } from './support/cloud';
 
 const phoneSize = { width: 390, height: 844 };
 
@@ -9,7 +9,7 @@ test.describe('push notifications', () => {
   let creator: CloudUser;
 
   test.beforeAll(async () => {
-    creator = await CloudUser.anonymous();
+    creator = await CloudUser.byPhone(freshUsNumber().full);
     await creator.setProfile('pushcarol');
     await creator.deposit(5000);
   });

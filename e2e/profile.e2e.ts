@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { chatIdOf, generateMembersList } from '../src/services/utils_chat';
 
 import { recordErrors, sessionOf, signInAsGuest } from './support/app';
-import { CloudUser, cloudUrl } from './support/cloud';
+import { CloudUser, cloudUrl, freshUsNumber } from './support/cloud';
 
 const phone = { width: 390, height: 844 };
 const wide = { width: 1440, height: 900 };
@@ -27,7 +27,7 @@ test('a member found in the member list shows their tasks, and "Message" opens t
   browser,
 }) => {
   const creatorName = freshName('Carol');
-  const creator = await CloudUser.anonymous();
+  const creator = await CloudUser.byPhone(freshUsNumber().full);
   await creator.setProfile(creatorName);
   await creator.deposit(2000);
   const follow = await creator.createTask({

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectTaskList, recordErrors, signInAsGuest } from './support/app';
-import { CloudUser, cloudUrl } from './support/cloud';
+import { CloudUser, cloudUrl, freshUsNumber } from './support/cloud';
 
 const phoneSize = { width: 390, height: 844 };
 const wideSize = { width: 1440, height: 900 };
@@ -24,7 +24,7 @@ test.describe('the bottom bar', () => {
   let creator: CloudUser;
 
   test.beforeAll(async () => {
-    creator = await CloudUser.anonymous();
+    creator = await CloudUser.byPhone(freshUsNumber().full);
     await creator.setProfile('shellcarol');
     await creator.deposit(2000);
   });

@@ -7,13 +7,13 @@ import {
   sessionOf,
   signInAsGuest,
 } from './support/app';
-import { CloudUser, cloudUrl } from './support/cloud';
+import { CloudUser, cloudUrl, freshUsNumber } from './support/cloud';
 import { swipe } from './support/gestures';
 
 let creator: CloudUser;
 
 test.beforeAll(async () => {
-  creator = await CloudUser.anonymous();
+  creator = await CloudUser.byPhone(freshUsNumber().full);
   await creator.setProfile('carol21');
   await creator.deposit(5000);
 });

@@ -6,8 +6,11 @@ import { firstValueFrom } from 'rxjs';
 import { FieldValue, type QuerySpec } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
 import { createDatabase } from '../src/platform/store_database';
+import { topicOf, topicSwitches } from '../src/screens/settings/notifications_view';
 import { DatabaseService } from '../src/services/db';
 import { Status, Task } from '../src/services/models';
+import { statusTypes } from '../src/services/statuses';
+import { taskTypes } from '../src/services/tasks';
 import { updateUsername } from '../src/services/user_settings';
 import { createChatFromProfileJson, createChatJson } from '../src/services/utils_chat';
 
@@ -327,6 +330,19 @@ describe("the app's own writes pass", () => {
       .orderBy('ts', 'desc')
       .get();
     expect(history.docs.map((d) => d.id)).toEqual(['x1']);
+  });
+});
+
+describe('the lists in firebase/firestore.rules', () => {
+  const rules = readFileSync(join(__dirname, '../firebase/firestore.rules'), 'utf8');
+  const quoted = (list: string) => [...list.matchAll(/'([^']*)'/g)].map((m) => m[1]);
+
+  it("are the app's task types, post types and topics", () => {
+    const [tasks, posts] = [...rules.matchAll(/\.type in \[([^\]]*)\]/g)].map((m) => quoted(m[1]));
+    expect(tasks).toEqual(taskTypes.map((t) => t.type));
+    expect(posts).toEqual(statusTypes.map((t) => t.type));
+    const topics = quoted(/hasOnly\(\[('newtasks'[^\]]*)\]/.exec(rules)![1]);
+    expect(topics).toEqual(topicSwitches.map((t) => topicOf(t.handlerLabel)));
   });
 });
 

@@ -7,6 +7,7 @@ import { Timestamp, type DocumentData, type QuerySpec, type Write } from '../src
 import { Engine } from '../src/platform/local/engine';
 import { lastSegment, pathSegments } from '../src/platform/paths';
 import { isPlainObject } from '../src/platform/plain_object';
+import { topicOf, topicSwitches } from '../src/screens/settings/notifications_view';
 import { storedKeys } from '../src/services/models';
 import { statusTypes } from '../src/services/statuses';
 import { taskTypes } from '../src/services/tasks';
@@ -234,7 +235,7 @@ const MAX_DESCRIPTION = 500;
 const MAX_AHEAD_MS = 5 * 60 * 1000;
 const POST_TYPES = statusTypes.map((t) => t.type);
 const TASK_TYPES = taskTypes.map((t) => t.type);
-const TOPICS = ['newtasks', 'newtasks1000sats', 'messages', 'annoucements'];
+const TOPICS = topicSwitches.map((t) => topicOf(t.handlerLabel));
 const PLATFORMS = ['android', 'ios', 'web'];
 /** What a user document without "u" reads as, and so what the app writes for its author. */
 const DEFAULT_USERNAME = 'userx';
