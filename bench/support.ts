@@ -4,7 +4,6 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -12,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
 import { buildCloud } from '../scripts/cloud_build.mjs';
+import { freePort } from '../server/child_process_util';
 import { Persistence } from '../server/persistence';
 import { Timestamp, type DocumentData, type QuerySpec, type Write } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
@@ -19,17 +19,7 @@ import { encodeDocument, encodeQuery, PIECE_LAST, PIECE_MORE } from '../src/plat
 
 export const root = path.resolve(__dirname, '..');
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 export function tempDir(name: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `vanto-bench-${name}-`));

@@ -4,7 +4,6 @@
 // one printed line, when the emulator cannot start.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,37 +13,10 @@ import { inMemoryPersistence } from 'firebase/auth';
 import type { Account, AuthClient, AuthError } from '../src/platform/auth';
 import { createFirebaseAuth } from '../src/platform/firebase/auth';
 
+import { freePort, stopProcess, waitUntilReady } from './child_process_util';
+
 const projectId = 'demo-vanto';
 const firebaseBin = join(__dirname, '../functions/node_modules/.bin/firebase');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function waitUntilReady(url: string, child: ChildProcess, ms: number): Promise<void> {
-  let spawnError: Error | null = null;
-  child.on('error', (error) => (spawnError = error));
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (spawnError) throw spawnError;
-    if (child.exitCode !== null) throw new Error(`the emulator exited with ${child.exitCode}`);
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`no answer from ${url} within ${ms} ms`);
-}
 
 let emulatorUrl = '';
 let child: ChildProcess | null = null;
@@ -98,11 +70,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await client?.signOut();
   if (app) await deleteApp(app);
-  if (child?.pid !== undefined && child.exitCode === null) {
-    const exited = new Promise((resolve) => child?.once('exit', resolve));
-    process.kill(-child.pid, 'SIGTERM');
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-  }
+  if (child) await stopProcess(child);
   if (dir) rmSync(dir, { recursive: true, force: true });
 }, 30_000);
 

@@ -1154,3 +1154,14 @@ export const allowedWrites: AllowedWriteCase[] = [
   ['a tip', 'bob', [set('tips/tip9', tip())]],
   ['a withdrawal', 'bob', [set('withdraws/w9', withdrawal())]],
 ];
+
+/**
+ * Cases on which firebase/firestore.rules cannot give the local rules' verdict, by
+ * "group: name" (reads are in the group "reads", allowed writes in "allowed writes"), with the
+ * reason. The Firestore emulator test expects the other verdict for these.
+ */
+export const firestoreVerdictDiffers: Record<string, string> = {
+  'users: an exact username held from before the index, with a new entry':
+    'Firestore rules cannot look a name up among the users; names from before the index need ' +
+    'their entries written once by admin',
+};

@@ -2,8 +2,16 @@
  * @jest-environment node
  */
 // One table of behaviours that every database adapter must share. It runs against the
-// in-process adapter always, and against Cloud Firestore when FIRESTORE_EMULATOR_HOST is set.
-// A plain Node environment: the SDK's Node build is the one that reaches the emulator.
+// in-process adapter and against Google's Cloud Firestore emulator, which the test starts
+// (server/firestore_emulator.ts; skipped, with one printed line, where java or the emulator is
+// missing). A plain Node environment: the SDK's Node build is the one that reaches the emulator.
+
+import {
+  firestoreEmulatorMissing,
+  reportSkipped,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from '../../server/firestore_emulator';
 
 import {
   FieldValue,
@@ -37,8 +45,6 @@ interface Subject {
   local: boolean;
   context(caseIndex: number): Context;
 }
-
-const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
 
 // ---- helpers --------------------------------------------------------------------------------
 
@@ -112,7 +118,7 @@ async function data(db: Database, path: string): Promise<DocumentData | undefine
 const FIXTURE: Record<string, DocumentData> = {
   a: { n: 1, s: 'x', tags: ['red'], t: ts(10) },
   b: { n: 2, s: 'y', tags: ['red', 'blue'], t: ts(20) },
-  c: { n: 3, s: 'x', tags: [], t: ts(20, 5) },
+  c: { n: 3, s: 'x', tags: [], t: ts(20, 5000) },
   d: { n: '3', s: 'z', tags: 'red' },
   e: { s: 'x' },
   f: { n: null },
@@ -125,7 +131,7 @@ const QUERIES: [string, (q: Query) => Query, string[]][] = [
   ['> is strict', (q) => q.where('n', '>', 2), ['c']],
   ['< skips values of other types', (q) => q.where('n', '<', 3), ['a', 'b']],
   ['an inequality on a string matches strings only', (q) => q.where('n', '>=', ''), ['d']],
-  ['> on timestamps compares nanoseconds', (q) => q.where('t', '>', ts(20)), ['c']],
+  ['> on timestamps compares below the second', (q) => q.where('t', '>', ts(20)), ['c']],
   ['array-contains needs an array', (q) => q.where('tags', 'array-contains', 'red'), ['a', 'b']],
   [
     'orderBy leaves out documents without the field',
@@ -349,10 +355,11 @@ const CASES: Case[] = [
     },
   },
   {
-    name: 'timestamps keep their nanoseconds deep in maps and arrays',
+    // Cloud Firestore keeps timestamps to the microsecond.
+    name: 'timestamps keep their microseconds deep in maps and arrays',
     async run({ db, col }) {
       const ref = db.doc(`${col('chats')}/c1`);
-      const value = { at: ts(1_700_000_000, 123_456_789), m: { list: [ts(5, 1)] } };
+      const value = { at: ts(1_700_000_000, 123_456_000), m: { list: [ts(5, 1000)] } };
       await ref.set(value);
       const stored = await data(db, ref.path);
       expect(stored).toEqual(value);
@@ -510,54 +517,47 @@ const deferred: Subject = {
   }),
 };
 
-function firestoreSubject(host: string): Subject {
-  const [hostname, port] = host.split(':');
-  let db: Database | null = null;
-  const run = Date.now().toString(36);
-  return {
-    name: 'Cloud Firestore emulator',
-    local: false,
-    context(caseIndex) {
-      if (db === null) {
-        // Loaded only here, so that the in-process cases never load the SDK.
-        /* eslint-disable @typescript-eslint/no-require-imports */
-        const { initializeApp } = require('firebase/app') as typeof import('firebase/app');
-        const { createFirestoreDatabase } =
-          require('./firebase/firestore') as typeof import('./firebase/firestore');
-        /* eslint-enable @typescript-eslint/no-require-imports */
-        const app = initializeApp({ projectId: 'demo-vanto', apiKey: 'demo' }, 'contract');
-        db = createFirestoreDatabase(app, { emulator: { host: hostname, port: Number(port) } });
-      }
-      return {
-        db,
-        // Each case writes under collections of its own, nested under one document when the
-        // name is a path.
-        col: (name) => {
-          const [first, ...rest] = name.split('/');
-          return [`${first}_${run}_${caseIndex}`, ...rest].join('/');
-        },
-        settle: () => new Promise((resolve) => setTimeout(resolve, 500)),
-      };
-    },
-  };
-}
+let emulator: FirestoreEmulator | null = null;
+const run = Date.now().toString(36);
 
-const subjects: Subject[] = [memory, deferred];
-if (emulatorHost) subjects.push(firestoreSubject(emulatorHost));
+const firestore: Subject = {
+  name: 'Cloud Firestore emulator',
+  local: false,
+  context(caseIndex) {
+    if (emulator === null) throw new Error('the Firestore emulator is not running');
+    return {
+      // The owner passes every rule: the contract is about the data, not the access rules.
+      db: emulator.database('owner'),
+      // Each case writes under collections of its own (an emulator named by
+      // FIRESTORE_EMULATOR_HOST keeps old data), nested under one document when the name is a
+      // path.
+      col: (name) => {
+        const [first, ...rest] = name.split('/');
+        return [`${first}_${run}_${caseIndex}`, ...rest].join('/');
+      },
+      settle: () => new Promise((resolve) => setTimeout(resolve, 500)),
+    };
+  },
+};
 
-if (!emulatorHost) {
-  beforeAll(() => {
-    process.stdout.write(
-      'database contract: Cloud Firestore cases skipped (FIRESTORE_EMULATOR_HOST is not set)\n',
-    );
-  });
-}
-
-describe.each(subjects)('database contract on the $name', (subject) => {
+function contractCases(subject: Subject) {
   const applicable = CASES.map((c, i) => [c, i] as const).filter(
     ([c]) => subject.local || c.localOnly === undefined,
   );
   it.each(applicable.map(([c, i]) => [c.name, c, i] as const))('%s', async (_name, c, i) => {
     await c.run(subject.context(i));
   });
+}
+
+describe(`database contract on the ${memory.name}`, () => contractCases(memory));
+describe(`database contract on the ${deferred.name}`, () => contractCases(deferred));
+
+const missing = firestoreEmulatorMissing();
+if (missing !== null) reportSkipped('database contract on the Cloud Firestore emulator', missing);
+(missing === null ? describe : describe.skip)(`database contract on the ${firestore.name}`, () => {
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator();
+  }, 60_000);
+  afterAll(() => emulator?.stop(), 30_000);
+  contractCases(firestore);
 });

@@ -26,6 +26,7 @@ import {
   type CollectionReference as FirestoreCollection,
   type DocumentReference as FirestoreDocument,
   type DocumentSnapshot as FirestoreDocumentSnapshot,
+  type EmulatorMockTokenOptions,
   type Firestore,
   type Query as FirestoreQuery,
   type QueryConstraint,
@@ -53,8 +54,11 @@ import {
 import { isPlainObject } from '../plain_object';
 
 export interface FirestoreDatabaseOptions {
-  /** Connect to the Firestore emulator at this host and port. */
-  emulator?: { host: string; port: number };
+  /**
+   * Connect to the Firestore emulator at this host and port; `mockUserToken` signs the requests
+   * in as that user (the emulator's rules see it as `request.auth`).
+   */
+  emulator?: { host: string; port: number; mockUserToken?: EmulatorMockTokenOptions | string };
 }
 
 /** Our values to the SDK's, deeply. */
@@ -283,7 +287,8 @@ export function createFirestoreDatabase(
 ): Database {
   const db = getFirestore(app);
   if (options.emulator !== undefined) {
-    connectFirestoreEmulator(db, options.emulator.host, options.emulator.port);
+    const { host, port, mockUserToken } = options.emulator;
+    connectFirestoreEmulator(db, host, port, mockUserToken === undefined ? {} : { mockUserToken });
   }
   return {
     collection: (path) => new FsCollectionReference(db, collection(db, path)),
