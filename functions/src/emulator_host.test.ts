@@ -1,17 +1,17 @@
 import type { Firestore } from 'firebase-admin/firestore';
 
 import {
-  emulatorMissing,
+  firestoreEmulatorMissing,
   startFirestoreEmulator,
   type FirestoreEmulator,
-} from '../../server/backend/store_emulator';
+} from '../../server/firestore_emulator';
 
 import type { EmulatorHost } from './emulator_host';
 
 // The functions' host on Google's Firestore emulator: documents the app writes are carried out
 // by the same handlers as the deployed triggers, and the API answers on the host's port.
 
-const missing = emulatorMissing();
+const missing = firestoreEmulatorMissing();
 if (missing !== null) console.warn(`SKIPPED: the functions' host on Firestore (${missing})`);
 const describeIf = missing === null ? describe : describe.skip;
 
@@ -22,7 +22,7 @@ let db: Firestore;
 describeIf("the functions' host", () => {
   beforeAll(async () => {
     emulator = await startFirestoreEmulator();
-    process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
+    process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
     // Loaded only here: they need the functions' own packages.
     const { startEmulatorHost } =
       jest.requireActual<typeof import('./emulator_host')>('./emulator_host');

@@ -2,6 +2,11 @@ import crypto from 'node:crypto';
 
 import { Timestamp, type DocumentData } from '../../src/platform/database';
 import { Engine } from '../../src/platform/local/engine';
+import {
+  firestoreEmulatorMissing,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from '../firestore_emulator';
 
 import { announceTask } from './announcements';
 import {
@@ -22,7 +27,6 @@ import {
 import { signedInvoiceProvider } from './payments';
 import { answerResponse } from './responses';
 import type { BackendStore } from './store';
-import { emulatorMissing, startFirestoreEmulator, type FirestoreEmulator } from './store_emulator';
 import { EngineBackendStore } from './store_engine';
 
 // One suite, run on each host of the store: the local engine, and Cloud Firestore through the
@@ -60,7 +64,7 @@ const adminHost: Host = {
   setUp: async () => {
     if (emulator === null) {
       emulator = await startFirestoreEmulator();
-      process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
+      process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
       // Loaded only here: they need the functions' own packages.
       const { adminFirestore } = jest.requireActual<typeof import('../../functions/src/firestore')>(
         '../../functions/src/firestore',
@@ -72,7 +76,7 @@ const adminHost: Host = {
       adminStore = tracked(new AdminBackendStore(db, () => T0));
       closeAdmin = () => db.terminate();
     }
-    await emulator.clear();
+    await emulator.reset();
   },
   tearDown: async () => {},
 };
@@ -105,7 +109,7 @@ afterAll(async () => {
   await emulator?.stop();
 });
 
-const missing = emulatorMissing();
+const missing = firestoreEmulatorMissing();
 if (missing !== null) {
   console.warn(
     `SKIPPED: the back end's port tests on Firestore (${missing}); they ran on the engine only`,
