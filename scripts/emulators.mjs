@@ -4,7 +4,7 @@
 // firebase-tools' Auth emulator (from functions/node_modules) and functions/src/emulator_host.ts.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,10 +54,25 @@ export async function waitFor(url, name) {
 }
 
 /**
+ * The production rules with the blank avatar of a web app whose pictures come from the functions'
+ * host (the rules accept only the build's blank avatar; a deploy sets it the same way).
+ */
+function rulesFor(blankAvatarUrl) {
+  const rules = readFileSync(join(root, 'firebase', 'firestore.rules'), 'utf8');
+  const blank = /(function blankAvatarUrl\(\) \{\s*return )'[^']*'/;
+  if (!blank.test(rules)) throw new Error('firestore.rules has no blankAvatarUrl() to set');
+  return rules.replace(blank, `$1'${blankAvatarUrl}'`);
+}
+
+/**
  * Starts the emulators and then the functions' host through `run` (scripts/supervise.mjs) on
  * `ports` ({ firestore, websocket, auth, host }); `hostEnv` adds settings of the host.
  */
 export async function startEmulators(run, ports, hostEnv = {}) {
+  const hostUrl = `http://${emulatorHost}:${ports.host}`;
+  const configDir = mkdtempSync(join(tmpdir(), 'vanto-emulators-'));
+  const rules = join(configDir, 'firestore.rules');
+  writeFileSync(rules, rulesFor(`${hostUrl}/static/blank-avatar.png`));
   run('The Firestore emulator', 'java', [
     '-cp',
     firestoreJar,
@@ -67,11 +82,10 @@ export async function startEmulators(run, ports, hostEnv = {}) {
     `--port=${ports.firestore}`,
     `--websocket_port=${ports.websocket}`,
     `--project_id=${projectId}`,
-    `--rules=${join(root, 'firebase', 'firestore.rules')}`,
+    `--rules=${rules}`,
   ]);
   // firebase-tools takes the Auth emulator's port from a config file: one of its own, with free
   // ports for the hub and the log stream so that two runs can sit side by side.
-  const configDir = mkdtempSync(join(tmpdir(), 'vanto-auth-emulator-'));
   const [hub, logging] = [await freePort(), await freePort()];
   writeFileSync(
     join(configDir, 'firebase.json'),
@@ -109,7 +123,7 @@ export async function startEmulators(run, ports, hostEnv = {}) {
     ...hostEnv,
   });
   return {
-    hostUrl: `http://${emulatorHost}:${ports.host}`,
+    hostUrl,
     smsCodesUrl: `http://${emulatorHost}:${ports.auth}/emulator/v1/projects/${projectId}/verificationCodes`,
   };
 }

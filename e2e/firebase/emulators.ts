@@ -53,3 +53,16 @@ export async function balanceOf(uid: string): Promise<number> {
   const tokens = fields?.tokens;
   return Number(tokens?.integerValue ?? tokens?.doubleValue ?? 0);
 }
+
+/** The ids of the tasks `uid` has created. */
+export async function taskIdsOf(uid: string): Promise<string[]> {
+  const url = `${firestoreUrl}/v1/projects/${projectId}/databases/(default)/documents/tasks`;
+  const list = await json(await fetch(url, { headers: owner }));
+  const docs = (list.documents ?? []) as {
+    name: string;
+    fields: Record<string, { stringValue?: string }>;
+  }[];
+  return docs
+    .filter((d) => d.fields.uid?.stringValue === uid)
+    .map((d) => d.name.split('/').at(-1)!);
+}

@@ -11,7 +11,7 @@ import {
 } from '../support/app';
 import { freshUsNumber } from '../support/cloud';
 
-import { balanceOf, hostUrl, smsCode, uidOf } from './emulators';
+import { balanceOf, hostUrl, smsCode, taskIdsOf, uidOf } from './emulators';
 
 /** A new user signed in by phone through the Auth emulator: the page and the uid. */
 async function phoneUser(browser: Browser): Promise<{ page: Page; uid: string; errors: string[] }> {
@@ -53,12 +53,11 @@ test('Firebase mode: sign-in, a deposit, a task answered and approved, both bala
   await creator.page.getByTestId('field-quantity').fill('3');
   await creator.page.getByText('Create', { exact: true }).click();
   await expect(shown(creator.page, '1 Created')).toBeVisible();
+  const [id] = await taskIdsOf(creator.uid);
 
   // The other user finds the task in the list and answers it.
   const responder = await phoneUser(browser);
-  const row = responder.page.locator('[data-testid^="task-row-"]').filter({ hasText: task.type });
-  await expect(row).toBeVisible();
-  const id = (await row.getAttribute('data-testid'))!.slice('task-row-'.length);
+  await expect(responder.page.getByTestId(`task-row-${id}`)).toBeVisible();
   await respondToTask(responder.page, { id, ...task }, 'my-handle');
   await expect(responder.page.getByText('my-handle').first()).toBeVisible();
 
