@@ -13,12 +13,15 @@ import { freshUsNumber } from '../support/cloud';
 
 import { balanceOf, hostUrl, smsCode, taskIdsOf, uidOf } from './emulators';
 
+// The SDK asks for the project's reCAPTCHA settings, which the Auth emulator answers with 501.
+const authEmulatorGaps = /\/identitytoolkit\.googleapis\.com\/v2\/recaptchaConfig\?/;
+
 /** A new user signed in by phone through the Auth emulator: the page and the uid. */
 async function phoneUser(browser: Browser): Promise<{ page: Page; uid: string; errors: string[] }> {
   const page = await (
     await browser.newContext({ viewport: { width: 390, height: 844 } })
   ).newPage();
-  const errors = recordErrors(page);
+  const errors = recordErrors(page, authEmulatorGaps);
   const number = freshUsNumber();
   await askForSmsCode(page, number.national);
   await enterSmsCode(page, await smsCode(number.full));

@@ -5,11 +5,14 @@ import { expect, type Page } from '@playwright/test';
 
 import { SESSION_KEY, smsCode, type Session } from './cloud';
 
-/** Collects console errors and uncaught exceptions of `page`. */
-export function recordErrors(page: Page): string[] {
+/** Collects console errors and uncaught exceptions of `page`, but those of `ignoredUrls`. */
+export function recordErrors(page: Page, ignoredUrls?: RegExp): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() !== 'error') return;
+    if (ignoredUrls === undefined || !ignoredUrls.test(message.location().url)) {
+      errors.push(message.text());
+    }
   });
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
