@@ -74,6 +74,16 @@ function phoneCredential({ verificationId, smsCode }: PhoneCredential): AuthCred
   return credential;
 }
 
+/**
+ * The account of a sign-in, a task later: Firestore hears of the new user from the SDK's token
+ * listener, a few microtasks after the sign-in, and a write issued before that is queued for the
+ * previous user and never sent (the new user's "users" document was then missing for good).
+ */
+async function signedIn({ user }: { user: User }): Promise<Account> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return toAccount(user);
+}
+
 export class FirebaseAuthClient implements AuthClient {
   private recaptcha: { verifier: RecaptchaVerifier; container: HTMLElement } | null = null;
 
@@ -89,7 +99,7 @@ export class FirebaseAuthClient implements AuthClient {
   }
 
   async signInAnonymously(): Promise<Account> {
-    return toAccount((await signInAnonymously(this.auth)).user);
+    return signedIn(await signInAnonymously(this.auth));
   }
 
   async verifyPhoneNumber(request: PhoneVerificationRequest): Promise<void> {
@@ -101,7 +111,7 @@ export class FirebaseAuthClient implements AuthClient {
   }
 
   async signInWithCredential(credential: PhoneCredential): Promise<Account> {
-    return toAccount((await signInWithCredential(this.auth, phoneCredential(credential))).user);
+    return signedIn(await signInWithCredential(this.auth, phoneCredential(credential)));
   }
 
   signOut(): Promise<void> {
