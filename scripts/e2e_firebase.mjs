@@ -47,7 +47,9 @@ function sourcesDigest() {
     { encoding: 'utf8' },
   ).stdout;
   const hash = createHash('sha256');
-  const files = [...listed.split('\n').filter(Boolean), 'app.json', 'app.config.js'];
+  // Tests are not bundled.
+  const sources = listed.split('\n').filter((file) => file && !/\.test\.tsx?$/.test(file));
+  const files = [...sources, 'app.json', 'app.config.js'];
   for (const file of [...files, 'babel.config.js', 'metro.config.js', 'package-lock.json']) {
     hash.update(file);
     if (existsSync(file)) hash.update(readFileSync(file));
