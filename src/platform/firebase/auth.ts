@@ -74,16 +74,6 @@ function phoneCredential({ verificationId, smsCode }: PhoneCredential): AuthCred
   return credential;
 }
 
-/**
- * The account of a sign-in, a task later: Firestore hears of the new user from the SDK's token
- * listener, a few microtasks after the sign-in, and a write issued before that is queued for the
- * previous user and never sent (the new user's "users" document was then missing for good).
- */
-async function signedIn({ user }: { user: User }): Promise<Account> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  return toAccount(user);
-}
-
 export class FirebaseAuthClient implements AuthClient {
   private recaptcha: { verifier: RecaptchaVerifier; container: HTMLElement } | null = null;
 
@@ -99,7 +89,7 @@ export class FirebaseAuthClient implements AuthClient {
   }
 
   async signInAnonymously(): Promise<Account> {
-    return signedIn(await signInAnonymously(this.auth));
+    return toAccount((await signInAnonymously(this.auth)).user);
   }
 
   async verifyPhoneNumber(request: PhoneVerificationRequest): Promise<void> {
@@ -111,7 +101,7 @@ export class FirebaseAuthClient implements AuthClient {
   }
 
   async signInWithCredential(credential: PhoneCredential): Promise<Account> {
-    return signedIn(await signInWithCredential(this.auth, phoneCredential(credential)));
+    return toAccount((await signInWithCredential(this.auth, phoneCredential(credential))).user);
   }
 
   signOut(): Promise<void> {
