@@ -44,7 +44,10 @@ try {
   console.log(`  Firestore emulator: http://127.0.0.1:${ports.firestore}  (production rules)`);
   console.log(`  Auth emulator:      http://127.0.0.1:${ports.auth}`);
   console.log(`  SMS codes:          ${smsCodesUrl}`);
-  console.log(`  Functions' host:    ${hostUrl}  (invoices settle by themselves in 5 s)`);
+  const settleMs = Number(env.VANTO_AUTOSETTLE_MS ?? 5000);
+  const settling =
+    settleMs > 0 ? `invoices settle by themselves in ${settleMs / 1000} s` : 'dev settle';
+  console.log(`  Functions' host:    ${hostUrl}  (${settling})`);
   if (web) console.log('  Web app:            http://localhost:8081  (Firebase mode)');
   console.log('  Ctrl-C stops all of them.');
   console.log('');

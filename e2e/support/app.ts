@@ -10,8 +10,9 @@ export function recordErrors(page: Page, ignoredUrls?: RegExp): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
-    if (ignoredUrls === undefined || !ignoredUrls.test(message.location().url)) {
-      errors.push(message.text());
+    const { url } = message.location();
+    if (ignoredUrls === undefined || !ignoredUrls.test(url)) {
+      errors.push(url ? `${message.text()} (${url})` : message.text());
     }
   });
   page.on('pageerror', (error) => errors.push(error.message));
