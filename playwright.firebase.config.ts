@@ -13,9 +13,6 @@ export default defineConfig({
   testMatch: '*.spec.ts',
   outputDir: 'e2e/artifacts/firebase',
   workers: 1,
-  // About one first sign-in in four on a fresh emulator stays on the task list's spinner until a
-  // reload (the user's document is there; a listener is not answered): one retry, shown as flaky.
-  retries: 1,
   timeout: 120_000,
   expect: { timeout: 20_000 },
   reporter: [['list'], ['json', { outputFile: 'e2e/artifacts/firebase-results.json' }]],

@@ -84,18 +84,12 @@ export async function startEmulators(run, ports, hostEnv = {}) {
     `--project_id=${projectId}`,
     `--rules=${rules}`,
   ]);
-  // firebase-tools takes the Auth emulator's port from a config file: one of its own, with free
-  // ports for the hub and the log stream so that two runs can sit side by side.
-  const [hub, logging] = [await freePort(), await freePort()];
+  // firebase-tools takes the Auth emulator's port from a config file: one of its own (it finds
+  // free ports for its hub and log stream by itself, so two runs can sit side by side).
   writeFileSync(
     join(configDir, 'firebase.json'),
     JSON.stringify({
-      emulators: {
-        auth: { host: emulatorHost, port: ports.auth },
-        hub: { host: emulatorHost, port: hub },
-        logging: { host: emulatorHost, port: logging },
-        ui: { enabled: false },
-      },
+      emulators: { auth: { host: emulatorHost, port: ports.auth }, ui: { enabled: false } },
     }),
   );
   run(

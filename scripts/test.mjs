@@ -27,12 +27,7 @@ const [unitPassed, unitFailed, unitSkipped] = counts(jestResults, (r) => [
   r.numFailedTests,
   r.numPendingTests,
 ]);
-// A test that passed on its retry (the Firebase-mode one has one) counts as passed.
-const browserCounts = (r) => [
-  r.stats.expected + (r.stats.flaky ?? 0),
-  r.stats.unexpected,
-  r.stats.skipped,
-];
+const browserCounts = (r) => [r.stats.expected, r.stats.unexpected, r.stats.skipped];
 const [webPassed, webFailed, webSkipped] = counts(
   join(root, 'e2e', 'artifacts', 'results.json'),
   browserCounts,
