@@ -10,6 +10,7 @@ import {
 import { chatIdOf, generateMembersList } from '../src/services/utils_chat';
 
 import {
+  depositThroughWallet,
   recordErrors,
   respondToTask,
   sessionOf,
@@ -34,24 +35,6 @@ async function newPage(
   return { context, page: await context.newPage() };
 }
 
-/** Deposits through the wallet: an invoice for `sats`, paid through the cloud's dev endpoint. */
-async function depositThroughWallet(page: Page, sats: number): Promise<void> {
-  await page.getByRole('tab', { name: 'Wallet' }).click();
-  await page.getByText('Deposit', { exact: true }).click();
-  await page.getByLabel('Amount in sats').fill(String(sats));
-  const invoice = page.waitForResponse((r) => r.url().endsWith('/api/invoice'));
-  await page.getByText('Pay with Lightning', { exact: true }).click();
-  const body = (await (await invoice).json()) as { lightning_invoice: { payreq: string } };
-  await expect(page.getByText('Copy Lightning Invoice')).toBeVisible();
-  const settled = await fetch(`${cloudUrl}/api/dev/settle`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ payreq: body.lightning_invoice.payreq }),
-  });
-  expect(settled.ok).toBe(true);
-  await expect(page.getByTestId('wallet-balance')).toHaveText(sats.toLocaleString('en-US'));
-}
-
 /** What the top page shows: the pages below it stay in the document, hidden. */
 function shown(locator: Locator): Locator {
   return locator.filter({ visible: true });
@@ -69,7 +52,7 @@ test('a task posted from the form is answered, approved, and paused from its edi
   const creatorErrors = recordErrors(creator.page);
   await signInByPhone(creator.page, freshUsNumber().national);
   const creatorUid = (await sessionOf(creator.page)).account.uid;
-  await depositThroughWallet(creator.page, 2000);
+  await depositThroughWallet(creator.page, 2000, cloudUrl);
 
   // The own profile's floating buttons open the form.
   await creator.page.getByRole('tab', { name: 'Profile' }).click();
@@ -175,7 +158,7 @@ test('the forms in the dark theme and a wide window', async ({ browser }) => {
   const { context, page } = await newPage(browser, { colorScheme: 'dark', viewport: wide });
   const errors = recordErrors(page);
   await signInByPhone(page, freshUsNumber().national);
-  await depositThroughWallet(page, 500);
+  await depositThroughWallet(page, 500, cloudUrl);
   await page.goto('/create-task');
   await chooseType(page, 'Watch');
   await page.getByTestId('field-description').fill('abc');

@@ -37,14 +37,28 @@ mkdirSync(join(root, 'e2e', 'artifacts'), { recursive: true });
 const jestResults = join(root, 'e2e', 'artifacts', 'jest-results.json');
 run('npx', ['jest', '--ci', '--json', `--outputFile=${jestResults}`, ...process.argv.slice(2)]);
 run('node', ['scripts/e2e.mjs']);
+run('node', ['scripts/e2e_firebase.mjs']);
 
 // One closing line for all of it: the jest tests and the browser tests together.
 function counts(file, read) {
-  return existsSync(file) ? read(JSON.parse(readFileSync(file, 'utf8'))) : [0, 0];
+  return existsSync(file) ? read(JSON.parse(readFileSync(file, 'utf8'))) : [0, 0, 0];
 }
-const [unitPassed, unitFailed] = counts(jestResults, (r) => [r.numPassedTests, r.numFailedTests]);
-const [webPassed, webFailed] = counts(join(root, 'e2e', 'artifacts', 'results.json'), (r) => [
-  r.stats.expected,
-  r.stats.unexpected,
+const [unitPassed, unitFailed, unitSkipped] = counts(jestResults, (r) => [
+  r.numPassedTests,
+  r.numFailedTests,
+  r.numPendingTests,
 ]);
-console.log(`\ntests: ${unitPassed + webPassed} passed, ${unitFailed + webFailed} failed`);
+const browserCounts = (r) => [r.stats.expected, r.stats.unexpected, r.stats.skipped];
+const [webPassed, webFailed, webSkipped] = counts(
+  join(root, 'e2e', 'artifacts', 'results.json'),
+  browserCounts,
+);
+// Tests that cannot run here (the emulators' without java or the jar) count as skipped.
+const [firebasePassed, firebaseFailed, firebaseSkipped] = counts(
+  join(root, 'e2e', 'artifacts', 'firebase-results.json'),
+  browserCounts,
+);
+const passed = unitPassed + webPassed + firebasePassed;
+const failed = unitFailed + webFailed + firebaseFailed;
+const skipped = unitSkipped + webSkipped + firebaseSkipped;
+console.log(`\ntests: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);

@@ -32,6 +32,34 @@ export interface FirebaseWebConfig {
   appId: string;
 }
 
+export interface FirebaseEmulators {
+  host: string;
+  firestorePort: number;
+  authPort: number;
+  storagePort: number;
+}
+
+/**
+ * The emulators' host, such as "127.0.0.1", with the ports of firebase.json (Firestore 8080,
+ * Auth 9099, Storage 9199), each of which may be replaced: "127.0.0.1,firestore=18080,auth=19099".
+ * Empty for none.
+ */
+export function firebaseEmulators(setting: string): FirebaseEmulators | null {
+  const [host, ...ports] = setting.split(',').map((part) => part.trim());
+  if (host === '') return null;
+  const emulators = { host, firestorePort: 8080, authPort: 9099, storagePort: 9199 };
+  for (const entry of ports) {
+    const match = /^(firestore|auth|storage)=(\d+)$/.exec(entry);
+    if (match === null) {
+      throw new Error(
+        `EXPO_PUBLIC_FIREBASE_EMULATORS: "${entry}" is none of firestore=<port>, auth=<port>, storage=<port>`,
+      );
+    }
+    emulators[`${match[1] as 'firestore' | 'auth' | 'storage'}Port`] = Number(match[2]);
+  }
+  return emulators;
+}
+
 export const config = {
   backend: backendKind(),
   localCloudUrl,
@@ -43,11 +71,8 @@ export const config = {
     messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
     appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
   } satisfies FirebaseWebConfig,
-  /**
-   * The host of the Firebase emulators to use in place of the project (Auth on 9099, Firestore on
-   * 8080, Storage on 9199, as firebase.json has them), such as "127.0.0.1"; empty for none.
-   */
-  firebaseEmulators: process.env.EXPO_PUBLIC_FIREBASE_EMULATORS ?? '',
+  /** The Firebase emulators to use in place of the project; null for none. */
+  firebaseEmulators: firebaseEmulators(process.env.EXPO_PUBLIC_FIREBASE_EMULATORS ?? ''),
   /** The public key of the Firebase project's web-push certificate (web push in the browser). */
   firebaseVapidKey: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY ?? '',
   backendBaseUrl: setting(process.env.EXPO_PUBLIC_BACKEND_BASE_URL, ''),

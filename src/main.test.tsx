@@ -148,7 +148,7 @@ describe('a failing app-wide stream', () => {
     log.mockRestore();
   });
 
-  test('a user document written after sign-in arrives on the next try', async () => {
+  test('a user document written after sign-in arrives on the stream that waited for it', async () => {
     jest.useFakeTimers();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     platform.auth.signInAs('new');
@@ -157,11 +157,12 @@ describe('a failing app-wide stream', () => {
       await jest.advanceTimersByTimeAsync(10);
     });
     expect(values()).toBe('new null 0 null null');
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('does not exist'));
+    expect(log).not.toHaveBeenCalledWith(expect.stringContaining('user stream'));
 
+    // No retry is needed: well before the first pause of one second ends.
     await act(async () => {
       await platform.database.doc('users/new').set({ uid: 'new', u: 'newcomer' });
-      await jest.advanceTimersByTimeAsync(1000);
+      await jest.advanceTimersByTimeAsync(10);
     });
     expect(values()).toBe('new newcomer 0 null null');
     log.mockRestore();

@@ -8,11 +8,15 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 import { SESSION_KEY, smsCode, type Session } from './cloud';
 
-/** Collects console errors and uncaught exceptions of `page`. */
-export function recordErrors(page: Page): string[] {
+/** Collects console errors and uncaught exceptions of `page`, but those of `ignoredUrls`. */
+export function recordErrors(page: Page, ignoredUrls?: RegExp): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() !== 'error') return;
+    const { url } = message.location();
+    if (ignoredUrls === undefined || !ignoredUrls.test(url)) {
+      errors.push(url ? `${message.text()} (${url})` : message.text());
+    }
   });
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
@@ -128,4 +132,29 @@ export async function respondToTask(
   await page.getByLabel('Response').fill(response);
   if (screenshot !== undefined) await page.screenshot({ path: screenshot });
   await page.getByLabel('Submit').click();
+}
+
+/**
+ * Deposits through the wallet of a user with no balance yet: an invoice for `sats` from the
+ * invoice sheet, paid through the dev settle endpoint of the back end at `backendUrl`.
+ */
+export async function depositThroughWallet(
+  page: Page,
+  sats: number,
+  backendUrl: string,
+): Promise<void> {
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await page.getByText('Deposit', { exact: true }).click();
+  await page.getByLabel('Amount in sats').fill(String(sats));
+  const invoice = page.waitForResponse((r) => r.url().endsWith('/api/invoice'));
+  await page.getByText('Pay with Lightning', { exact: true }).click();
+  const body = (await (await invoice).json()) as { lightning_invoice: { payreq: string } };
+  await expect(page.getByText('Copy Lightning Invoice')).toBeVisible();
+  const settled = await fetch(`${backendUrl}/api/dev/settle`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ payreq: body.lightning_invoice.payreq }),
+  });
+  expect(settled.ok).toBe(true);
+  await expect(page.getByTestId('wallet-balance')).toHaveText(sats.toLocaleString('en-US'));
 }

@@ -39,19 +39,22 @@ export function createBackendPlatform(): Platform {
     );
   }
   const app = initializeApp(config.firebase);
-  const host = config.firebaseEmulators;
-  const emulated = host !== '';
+  const emulators = config.firebaseEmulators;
+  const host = emulators?.host ?? '';
   return {
     database: deferredDatabase(async () =>
       (await import('./firebase/firestore')).createFirestoreDatabase(
         app,
-        emulated ? { emulator: { host, port: 8080 } } : {},
+        emulators ? { emulator: { host, port: emulators.firestorePort } } : {},
       ),
     ),
-    auth: createFirebaseAuth(app, emulated ? { emulatorUrl: `http://${host}:9099` } : {}),
+    auth: createFirebaseAuth(
+      app,
+      emulators ? { emulatorUrl: `http://${host}:${emulators.authPort}` } : {},
+    ),
     preferences: devicePreferences,
     launcher: deviceLauncher,
-    storage: deferredStorage(app, emulated ? { host, port: 9199 } : undefined),
+    storage: deferredStorage(app, emulators ? { host, port: emulators.storagePort } : undefined),
     messaging: createFirebaseMessaging({ app, vapidKey: config.firebaseVapidKey }),
     badge: deviceBadge,
     http: fetchHttp(),

@@ -384,12 +384,14 @@ describe('app-wide streams', () => {
     expect(values.map((l) => l?.map((t) => t.id) ?? null)).toEqual([null, ['tb2']]);
   });
 
-  it('end a user stream with the error while the user document does not exist', async () => {
+  it('give null while the user document does not exist, then the user once it is written', async () => {
     memory.auth.signInAs('new');
     const { values, errors } = record(db.streamUserDetails());
     await settle();
-    expect(values).toEqual([]);
-    expect(errors.map((e) => e.message)).toEqual([expect.stringContaining('does not exist')]);
+    seed('users/new', { u: 'newbie' });
+    await settle();
+    expect(values.map((u) => u?.username ?? null)).toEqual([null, 'newbie']);
+    expect(errors).toEqual([]);
   });
 
   it('leave an unreadable document out of a list and log it, keeping the others', async () => {

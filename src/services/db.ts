@@ -319,10 +319,15 @@ export class DatabaseService {
     );
   }
 
+  /**
+   * The user; null until a new account's document is written by its sign-in, while the stream
+   * keeps listening: Firestore answers a listener started again from its cache first, where the
+   * document can still be missing, so ending the stream there could repeat for good.
+   */
   streamUserDetails(): Observable<User | null> {
     return this.forAccount((uid) =>
       documentStream(() => this.doc('users', uid)).pipe(
-        map((snapshot) => User.fromMap(snapshot.data())),
+        map((snapshot) => (snapshot.exists ? User.fromMap(snapshot.data()) : null)),
       ),
     );
   }

@@ -76,7 +76,7 @@ export const retryDelayMs = { first: 1000, max: 30_000 } as const;
  * The latest value of an app-wide stream, null until it delivers.
  *
  * Screens expect a value or null and have no path for an error, so a stream that fails (a
- * users document that does not exist yet or does not read, a refused query) is logged,
+ * document that does not read, a refused query) is logged,
  * provides null, and is followed again after a pause that doubles from one second up to
  * thirty; a value resets the pause. The new subscription starts from the current account.
  */

@@ -13,6 +13,7 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  initializeFirestore,
   limit,
   onSnapshot,
   orderBy,
@@ -285,7 +286,12 @@ export function createFirestoreDatabase(
   app: FirebaseApp,
   options: FirestoreDatabaseOptions = {},
 ): Database {
-  const db = getFirestore(app);
+  // Against the emulator the SDK's detection of long polling left listeners unanswered now and
+  // then (a task list that never loaded, a new task never listed); there it streams without it.
+  const db =
+    options.emulator === undefined
+      ? getFirestore(app)
+      : initializeFirestore(app, { experimentalAutoDetectLongPolling: false });
   if (options.emulator !== undefined) {
     const { host, port, mockUserToken } = options.emulator;
     connectFirestoreEmulator(db, host, port, mockUserToken === undefined ? {} : { mockUserToken });
