@@ -20,6 +20,7 @@ import { builtInImages } from '../../server/images';
 import type { DocumentData } from '../../src/platform/database';
 
 import { AdminBackendStore, fromAdmin } from './admin_store';
+import { keepUploadedAvatar } from './avatars';
 import { adminApp, adminFirestore } from './firestore';
 import { ANNOUNCEMENTS_PER_HOUR, handleApi, onWrite, type FunctionsBackend } from './handlers';
 
@@ -100,7 +101,12 @@ export async function startEmulatorHost(
         const before = known.get(path) ?? null;
         known.set(path, after);
         // Every task is new to this host once: creatorship is an idempotent array-union.
-        void deliver(path, onWrite(backend, path, before, after));
+        const work = path.startsWith('users/')
+          ? keepUploadedAvatar(backend.store, path, before, after).then(() =>
+              onWrite(backend, path, before, after),
+            )
+          : onWrite(backend, path, before, after);
+        void deliver(path, work);
       }
     });
   };

@@ -22,6 +22,7 @@ import { signedInvoiceProvider } from '../../server/backend/payments';
 import type { DocumentData } from '../../src/platform/database';
 
 import { AdminBackendStore, fromAdmin } from './admin_store';
+import { keepUploadedAvatar } from './avatars';
 import { adminApp, adminFirestore } from './firestore';
 import {
   ANNOUNCEMENTS_PER_HOUR,
@@ -125,12 +126,13 @@ export const messageCreated = onDocumentCreated(
 export const userWritten = onDocumentWritten('users/{uid}', async (event) => {
   const change = event.data;
   if (change === undefined) return;
-  await onUserWritten(
-    theBackend(),
+  const [path, before, after] = [
     change.after.ref.path,
     dataOf(change.before),
     dataOf(change.after),
-  );
+  ];
+  await keepUploadedAvatar(theBackend().store, path, before, after);
+  await onUserWritten(theBackend(), path, before, after);
 });
 
 export const deviceTokenWritten = onDocumentWritten('users/{uid}/tokens/{token}', async (event) => {
