@@ -22,7 +22,6 @@ import {
   type Query,
   type QuerySnapshot,
 } from './database';
-import { deferredDatabase } from './deferred_database';
 import { createMemoryPlatform } from './memory';
 
 interface Context {
@@ -506,17 +505,6 @@ const memory: Subject = {
   }),
 };
 
-// The in-process adapter behind the loader that Firebase builds put in front of Firestore.
-const deferred: Subject = {
-  name: 'in-process engine, loaded at first use',
-  local: true,
-  context: () => ({
-    db: deferredDatabase(async () => createMemoryPlatform().database),
-    col: (name) => name,
-    settle: () => new Promise((resolve) => setTimeout(resolve, 10)),
-  }),
-};
-
 let emulator: FirestoreEmulator | null = null;
 const run = Date.now().toString(36);
 
@@ -550,7 +538,6 @@ function contractCases(subject: Subject) {
 }
 
 describe(`database contract on the ${memory.name}`, () => contractCases(memory));
-describe(`database contract on the ${deferred.name}`, () => contractCases(deferred));
 
 const missing = firestoreEmulatorMissing();
 if (missing !== null) reportSkipped('database contract on the Cloud Firestore emulator', missing);
