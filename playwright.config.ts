@@ -14,6 +14,8 @@ process.env.VANTO_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'vanto-e2e-'));
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // The Firebase-mode test has a configuration of its own (playwright.firebase.config.ts).
+  testIgnore: 'firebase/**',
   outputDir: 'e2e/artifacts/results',
   // The tests of a file share a cloud and run in order; files run side by side.
   fullyParallel: false,

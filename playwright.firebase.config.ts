@@ -10,7 +10,7 @@ const webExport = process.env.VANTO_E2E_FIREBASE_DIST ?? 'dist/e2e-firebase';
 
 export default defineConfig({
   testDir: 'e2e/firebase',
-  testMatch: '*.spec.ts',
+  testMatch: '*.e2e.ts',
   outputDir: 'e2e/artifacts/firebase',
   workers: 1,
   timeout: 120_000,

@@ -13,8 +13,11 @@ import { freshUsNumber } from '../support/cloud';
 
 import { balanceOf, hostUrl, smsCode, taskIdsOf, uidOf } from './emulators';
 
-// The SDK asks for the project's reCAPTCHA settings, which the Auth emulator answers with 501.
-const authEmulatorGaps = /\/identitytoolkit\.googleapis\.com\/v2\/recaptchaConfig\?/;
+// The SDK asks for the project's reCAPTCHA settings, which the Auth emulator answers with 501;
+// and when the emulator ends a listen stream (400) the SDK opens a new one and first checks the
+// network with an address outside this machine (refused below). The pages' steps are checked.
+const authEmulatorGaps =
+  /\/identitytoolkit\.googleapis\.com\/v2\/recaptchaConfig\?|\/google\.firestore\.v1\.Firestore\/Listen\/channel\?|^https:\/\/www\.google\.com\/images\/cleardot\.gif/;
 
 /** A new user signed in by phone through the Auth emulator: the page and the uid. */
 async function phoneUser(browser: Browser): Promise<{ page: Page; uid: string; errors: string[] }> {
@@ -22,6 +25,8 @@ async function phoneUser(browser: Browser): Promise<{ page: Page; uid: string; e
     await browser.newContext({ viewport: { width: 390, height: 844 } })
   ).newPage();
   const errors = recordErrors(page, authEmulatorGaps);
+  // Nothing leaves this machine: the SDK's network check is answered here.
+  await page.route(/^https:\/\/www\.google\.com\//, (route) => route.abort());
   const number = freshUsNumber();
   await askForSmsCode(page, number.national);
   await enterSmsCode(page, await smsCode(number.full));
