@@ -172,10 +172,16 @@ async function runCase(project: EmulatorProject, fixture: StoredDocument[], c: C
   return { verdict, unchanged };
 }
 
+/** How often a case the emulator did not answer in time is tried. */
+const ATTEMPTS = 3;
+
+const LATE = 'no answer within';
+const isLate = (failure: unknown) => failure instanceof Error && failure.message.startsWith(LATE);
+
 function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    timer = setTimeout(() => reject(new Error(`${LATE} ${ms} ms`)), ms);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
@@ -196,9 +202,15 @@ if (missing !== null) reportSkipped('the rules table on the Firestore emulator',
     const queue = [...cases];
     const lane = async (project: EmulatorProject) => {
       for (let c = queue.shift(); c !== undefined; c = queue.shift()) {
-        const outcome = await withDeadline(runCase(project, fixture, c), CASE_MS).catch(
-          (failure: unknown) => ({ failure }),
-        );
+        // A case the emulator did not answer in time (a cold start on a busy machine) runs
+        // again, with a fresh app and the same deadline: a late answer never counts.
+        let outcome: Outcome;
+        for (let attempt = 1; ; attempt++) {
+          outcome = await withDeadline(runCase(project, fixture, c), CASE_MS).catch(
+            (failure: unknown) => ({ failure }),
+          );
+          if (!('failure' in outcome) || !isLate(outcome.failure) || attempt === ATTEMPTS) break;
+        }
         outcomes.set(c.id, outcome);
       }
     };
@@ -211,7 +223,7 @@ if (missing !== null) reportSkipped('the rules table on the Firestore emulator',
         .map(([id, reason]) => `- ${id}: ${reason}\n`)
         .join('')}`,
     );
-  }, 120_000);
+  }, 300_000);
   afterAll(() => emulator?.stop(), 30_000);
 
   it('marks as differing only cases of the table, and every case id is unique', () => {

@@ -5,6 +5,8 @@ import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 export function adminApp(projectId?: string): App {
+  // On the emulators nothing looks for Google's metadata server, which is not on this machine.
+  if (process.env.FIRESTORE_EMULATOR_HOST) process.env.METADATA_SERVER_DETECTION ??= 'none';
   return getApps()[0] ?? initializeApp(projectId === undefined ? undefined : { projectId });
 }
 
