@@ -14,10 +14,11 @@ import { freshUsNumber } from '../support/cloud';
 import { balanceOf, hostUrl, smsCode, taskIdsOf, uidOf } from './emulators';
 
 // The SDK asks for the project's reCAPTCHA settings, which the Auth emulator answers with 501;
-// and when the emulator ends a listen stream (400) the SDK opens a new one and first checks the
-// network with an address outside this machine (refused below). The pages' steps are checked.
+// and when the emulator ends a listen or write stream (400) the SDK opens a new one and first
+// checks the network with an address outside this machine (refused below). The pages' steps
+// are checked.
 const authEmulatorGaps =
-  /\/identitytoolkit\.googleapis\.com\/v2\/recaptchaConfig\?|\/google\.firestore\.v1\.Firestore\/Listen\/channel\?|^https:\/\/www\.google\.com\/images\/cleardot\.gif/;
+  /\/identitytoolkit\.googleapis\.com\/v2\/recaptchaConfig\?|\/google\.firestore\.v1\.Firestore\/(Listen|Write)\/channel\?|^https:\/\/www\.google\.com\/images\/cleardot\.gif/;
 
 /** A new user signed in by phone through the Auth emulator: the page and the uid. */
 async function phoneUser(browser: Browser): Promise<{ page: Page; uid: string; errors: string[] }> {
