@@ -1,8 +1,9 @@
 // Posts for the post screens' tests, written straight into the in-process engine.
 
-import { Timestamp, type DocumentData } from '../../platform/database';
-import type { MemoryPlatform } from '../../platform/memory';
-import { seed } from '../../test_utils/fixtures';
+import { Timestamp, type DocumentData } from '../platform/database';
+import type { MemoryPlatform } from '../platform/memory';
+
+import { seed } from './fixtures';
 
 export const day = 24 * 60 * 60 * 1000;
 
