@@ -9,6 +9,8 @@ import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { config } from '../config';
 
 import { deviceBadge } from './device/badge';
+import { deviceClipboard } from './device/clipboard';
+import { deviceHaptics } from './device/haptics';
 import { devicePictures } from './device/image_picker';
 import { deviceLauncher } from './device/launcher';
 import { devicePreferences } from './device/preferences';
@@ -57,5 +59,7 @@ export function createBackendPlatform(): Platform {
     badge: deviceBadge,
     http: fetchHttp(),
     pictures: devicePictures,
+    clipboard: deviceClipboard,
+    haptics: deviceHaptics,
   };
 }

@@ -7,6 +7,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { config } from '../config';
 
 import { deviceBadge } from './device/badge';
+import { deviceClipboard } from './device/clipboard';
+import { deviceHaptics } from './device/haptics';
 import { devicePictures } from './device/image_picker';
 import { deviceLauncher } from './device/launcher';
 import { devicePreferences } from './device/preferences';
@@ -27,5 +29,7 @@ export function createBackendPlatform(): Platform {
     badge: deviceBadge,
     http: fetchHttp(),
     pictures: devicePictures,
+    clipboard: deviceClipboard,
+    haptics: deviceHaptics,
   };
 }

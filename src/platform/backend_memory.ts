@@ -1,12 +1,19 @@
 // The platform of an in-process build (EXPO_PUBLIC_VANTO_BACKEND=memory): nothing leaves the
-// app but the pictures, which come from the device's gallery. Chosen at build time in place of
-// backend_local.ts.
+// app but the pictures, which come from the device's gallery, the clipboard and the vibration.
+// Chosen at build time in place of backend_local.ts.
 
+import { deviceClipboard } from './device/clipboard';
+import { deviceHaptics } from './device/haptics';
 import { devicePictures } from './device/image_picker';
 import { createMemoryPlatform } from './memory';
 
 import type { Platform } from './index';
 
 export function createBackendPlatform(): Platform {
-  return { ...createMemoryPlatform(), pictures: devicePictures };
+  return {
+    ...createMemoryPlatform(),
+    pictures: devicePictures,
+    clipboard: deviceClipboard,
+    haptics: deviceHaptics,
+  };
 }

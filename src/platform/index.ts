@@ -3,7 +3,9 @@
 
 import type { AuthClient } from './auth';
 import type { Badge } from './badge';
+import type { Clipboard } from './clipboard';
 import type { Database } from './database';
+import type { Haptics } from './haptics';
 import type { Http } from './http';
 import type { Launcher } from './launcher';
 import type { Messaging } from './messaging';
@@ -21,6 +23,8 @@ export interface Platform {
   readonly badge: Badge;
   readonly http: Http;
   readonly pictures: Pictures;
+  readonly clipboard: Clipboard;
+  readonly haptics: Haptics;
 }
 
 let current: Platform | null = null;

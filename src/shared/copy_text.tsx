@@ -3,12 +3,12 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable } from 'react-native';
 
-import { clipboard } from '../platform/device/clipboard';
+import { platform } from '../platform/index';
 
 import { showSnackBar } from './snack_bar';
 
 export function copyText(text: string): void {
-  void clipboard.copy(text);
+  void platform().clipboard.copy(text);
   showSnackBar('Copied!', 1000);
 }
 

@@ -1,8 +1,11 @@
-import * as Clipboard from 'expo-clipboard';
+// The system clipboard, through expo-clipboard.
 
-export const clipboard = {
-  /** Puts the text on the system clipboard. */
-  async copy(text: string): Promise<void> {
-    await Clipboard.setStringAsync(text);
+import * as ExpoClipboard from 'expo-clipboard';
+
+import type { Clipboard } from '../clipboard';
+
+export const deviceClipboard: Clipboard = {
+  async copy(text) {
+    await ExpoClipboard.setStringAsync(text);
   },
 };

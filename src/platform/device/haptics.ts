@@ -1,10 +1,13 @@
-import * as Haptics from 'expo-haptics';
+// Haptic feedback through expo-haptics.
 
-export const haptics = {
-  /** One short vibration; nothing where the device cannot vibrate. */
-  async vibrate(): Promise<void> {
+import * as ExpoHaptics from 'expo-haptics';
+
+import type { Haptics } from '../haptics';
+
+export const deviceHaptics: Haptics = {
+  async vibrate() {
     try {
-      await Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium);
+      await ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Medium);
     } catch {
       // No vibration motor (or the web): the feedback is optional.
     }

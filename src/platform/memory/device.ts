@@ -1,8 +1,10 @@
-// In-process badge, HTTP, file storage, push messaging and pictures that record what they were
-// asked, with settable answers, for tests.
+// In-process badge, HTTP, file storage, push messaging, pictures, clipboard and haptics that
+// record what they were asked, with settable answers, for tests.
 
 import type { Badge } from '../badge';
+import type { Clipboard } from '../clipboard';
 import type { Unsubscribe } from '../database';
+import type { Haptics } from '../haptics';
 import { HttpError, isAnswerStatus, type Http, type HttpResponse } from '../http';
 import type {
   IncomingPushMessage,
@@ -124,5 +126,23 @@ export class MemoryPictures implements Pictures {
     this.conversions.push({ picture, maxSide });
     if (this.conversionError !== null) throw this.conversionError;
     return { uri: `${picture.uri}#jpeg`, mimeType: 'image/jpeg' };
+  }
+}
+
+export class MemoryClipboard implements Clipboard {
+  /** Every text copied, in call order; the last one is on the clipboard. */
+  readonly copied: string[] = [];
+
+  async copy(text: string): Promise<void> {
+    this.copied.push(text);
+  }
+}
+
+export class MemoryHaptics implements Haptics {
+  /** How many vibrations were asked for. */
+  vibrations = 0;
+
+  async vibrate(): Promise<void> {
+    this.vibrations += 1;
   }
 }

@@ -8,7 +8,9 @@ import { createDatabase } from '../store_database';
 import { MemoryAuth } from './auth';
 import {
   MemoryBadge,
+  MemoryClipboard,
   MemoryFileStorage,
+  MemoryHaptics,
   MemoryHttp,
   MemoryMessaging,
   MemoryPictures,
@@ -21,7 +23,9 @@ import { MemoryPreferences } from './preferences';
 export { MemoryAuth } from './auth';
 export {
   MemoryBadge,
+  MemoryClipboard,
   MemoryFileStorage,
+  MemoryHaptics,
   MemoryHttp,
   MemoryMessaging,
   MemoryPictures,
@@ -44,6 +48,8 @@ export interface MemoryPlatform extends Platform {
   readonly badge: MemoryBadge;
   readonly http: MemoryHttp;
   readonly pictures: MemoryPictures;
+  readonly clipboard: MemoryClipboard;
+  readonly haptics: MemoryHaptics;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -61,5 +67,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     badge: new MemoryBadge(),
     http: new MemoryHttp(),
     pictures: new MemoryPictures(),
+    clipboard: new MemoryClipboard(),
+    haptics: new MemoryHaptics(),
   };
 }

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { Timestamp, type DocumentData } from '../../platform/database';
-import { clipboard } from '../../platform/device/clipboard';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { generateMembersList } from '../../services/utils_chat';
 import { settle, setDocument, withFakeTimers } from '../../test_utils/fixtures';
@@ -14,9 +13,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../platform/device/clipboard', () => ({
-  clipboard: { copy: jest.fn(async () => undefined) },
-}));
 
 const me = 'alice';
 const other = 'bob';
@@ -321,7 +317,7 @@ describe('ChatSingleScreen messages', () => {
 
     fireEvent(screen.getByText(/^see /), 'longPress');
     await settle();
-    expect(clipboard.copy).toHaveBeenCalledWith(text);
+    expect(memory.clipboard.copied).toEqual([text]);
     expect(screen.getByText('Copied!')).toBeOnTheScreen();
     await settle(900);
     expect(screen.getByText('Copied!')).toBeOnTheScreen();

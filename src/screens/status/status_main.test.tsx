@@ -1,7 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { clipboard } from '../../platform/device/clipboard';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { User, Status } from '../../services/models';
 import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
@@ -9,10 +8,6 @@ import { renderScreen, type RenderedScreen } from '../../test_utils/render';
 import { day, postData, seedPosts } from '../../test_utils/status_fixtures';
 
 import { StatusItem } from './status_item';
-
-jest.mock('../../platform/device/clipboard', () => ({
-  clipboard: { copy: jest.fn(async () => {}) },
-}));
 
 const logLines = withFakeTimers();
 
@@ -23,7 +18,6 @@ let app: RenderedScreen;
 beforeEach(() => {
   jest.setSystemTime(now);
   memory = createMemoryPlatform();
-  jest.mocked(clipboard.copy).mockClear();
 });
 
 async function openFeed(viewer = 'me') {
@@ -197,7 +191,7 @@ describe('a post', () => {
 
     fireEvent(screen.getByText('example.test/a?b=1'), 'longPress');
     await settle();
-    expect(clipboard.copy).toHaveBeenCalledWith(text);
+    expect(memory.clipboard.copied).toEqual([text]);
     expect(screen.getByText('Copied!')).toBeTruthy();
   });
 

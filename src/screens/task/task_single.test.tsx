@@ -2,15 +2,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { DocumentData } from '../../platform/database';
-import { clipboard } from '../../platform/device/clipboard';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { Task } from '../../services/models';
 import { seed, settle, task, taskData, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, routesWith, type RenderedScreen } from '../../test_utils/render';
-
-jest.mock('../../platform/device/clipboard', () => ({
-  clipboard: { copy: jest.fn(async () => {}) },
-}));
 
 withFakeTimers();
 
@@ -19,7 +14,6 @@ let app: RenderedScreen;
 
 beforeEach(() => {
   memory = createMemoryPlatform();
-  jest.mocked(clipboard.copy).mockClear();
 });
 
 interface Setup {
@@ -149,7 +143,7 @@ describe('the task page', () => {
     // A text on the web knows no long press: the handler must sit on the box.
     expect(link.props.onLongPress).toBeUndefined();
     fireEvent(link, 'longPress');
-    expect(clipboard.copy).toHaveBeenCalledWith('https://example.test/signup');
+    expect(memory.clipboard.copied).toEqual(['https://example.test/signup']);
     await settle();
     expect(screen.getByText('Copied!')).toBeTruthy();
   });

@@ -1,8 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Timestamp } from '../../platform/database';
-import { clipboard } from '../../platform/device/clipboard';
-import { haptics } from '../../platform/device/haptics';
 import type { HttpResponse } from '../../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { User } from '../../services/models';
@@ -10,13 +8,6 @@ import { seed, settle, taskData, userData, withFakeTimers } from '../../test_uti
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
 
 import { TokenScreen } from './token';
-
-jest.mock('../../platform/device/clipboard', () => ({
-  clipboard: { copy: jest.fn(async () => {}) },
-}));
-jest.mock('../../platform/device/haptics', () => ({
-  haptics: { vibrate: jest.fn(async () => {}) },
-}));
 
 const debugLines = withFakeTimers();
 
@@ -31,8 +22,6 @@ let app: RenderedScreen;
 
 beforeEach(() => {
   memory = createMemoryPlatform();
-  jest.mocked(clipboard.copy).mockClear();
-  jest.mocked(haptics.vibrate).mockClear();
 });
 
 interface Setup {
@@ -168,7 +157,7 @@ describe('a deposit', () => {
 
     fireEvent.press(screen.getByText('Copy Lightning Invoice'));
     await settle();
-    expect(clipboard.copy).toHaveBeenCalledWith(request(1));
+    expect(memory.clipboard.copied).toEqual([request(1)]);
     expect(screen.getByText('Copied!')).toBeTruthy();
   });
 
@@ -207,7 +196,7 @@ describe('a deposit', () => {
     await typeAmount('10');
     expect(screen.getByTestId('invoice-qr-empty')).toBeTruthy();
     fireEvent.press(screen.getByText('Copy Lightning Invoice'));
-    expect(clipboard.copy).toHaveBeenCalledWith(long);
+    expect(memory.clipboard.copied).toEqual([long]);
   });
 
   it.each([
@@ -230,12 +219,12 @@ describe('a deposit', () => {
     await settle();
     expect(screen.getByTestId('invoice-sheet')).toBeTruthy();
     expect(memory.http.requests).toHaveLength(2);
-    expect(haptics.vibrate).not.toHaveBeenCalled();
+    expect(memory.haptics.vibrations).toBe(0);
 
     setBalance(95);
     await settle();
     expect(screen.queryByTestId('invoice-sheet')).toBeNull();
-    expect(haptics.vibrate).toHaveBeenCalledTimes(1);
+    expect(memory.haptics.vibrations).toBe(1);
     expect(memory.http.requests).toHaveLength(3);
     expect(screen.getByTestId('wallet-balance')).toHaveTextContent('95');
   });
@@ -256,7 +245,7 @@ describe('a deposit', () => {
     await settle(1000);
 
     expect(screen.queryByTestId('invoice-sheet')).toBeNull();
-    expect(haptics.vibrate).toHaveBeenCalledTimes(1);
+    expect(memory.haptics.vibrations).toBe(1);
     expect(screen.getByTestId('wallet-balance')).toHaveTextContent('110');
   });
 
@@ -283,7 +272,7 @@ describe('a deposit', () => {
     await settle();
     expect(screen.queryByText('🤫 Please try again')).toBeNull();
     fireEvent.press(screen.getByText('Copy Lightning Invoice'));
-    expect(clipboard.copy).toHaveBeenCalledWith(request(3));
+    expect(memory.clipboard.copied).toEqual([request(3)]);
   });
 });
 

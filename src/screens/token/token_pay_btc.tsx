@@ -7,8 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
-import { clipboard } from '../../platform/device/clipboard';
-import { haptics } from '../../platform/device/haptics';
+import { platform } from '../../platform/index';
 import { AppButton } from '../../shared/app_button';
 import { useAccount, useTokens } from '../../shared/app_values';
 import { debugFailure } from '../../shared/log';
@@ -49,12 +48,14 @@ export function TokenPayBtc({ amount, onClose }: { amount: number; onClose: () =
   const tokens = useTokens();
   const [copied, setCopied] = useState(false);
   const shown = useInvoiceRequests(amount, account, tokens, theme.dark, () => {
-    void haptics.vibrate();
+    void platform().haptics.vibrate();
     onClose();
   });
 
   const copy = (text: string) => {
-    clipboard.copy(text).catch((error: unknown) => debugFailure('Copying the invoice', error));
+    platform()
+      .clipboard.copy(text)
+      .catch((error: unknown) => debugFailure('Copying the invoice', error));
     setCopied(true);
   };
 
