@@ -9,15 +9,14 @@ import type { Task } from '../../services/models';
 import { useAccount, useTokens } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
-import { useDatabaseService } from '../../shared/use_database';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
-import { useOrder, useTaskOnce } from './chat_data';
+import { useChatWrites, useOrder, useTaskOnce } from './chat_data';
 import { chatTaskView } from './chat_task_view';
 
 /** The task-response card inside a message bubble: the task's picture and the creator's decision. */
 export function ChatTask({ orderId }: { orderId: string }) {
-  const db = useDatabaseService();
+  const { decideOrder } = useChatWrites();
   const account = useAccount();
   const tokens = useTokens();
   const theme = useVantoTheme();
@@ -50,7 +49,7 @@ export function ChatTask({ orderId }: { orderId: string }) {
     const before = writtenStatus;
     setWrittenStatus(value);
     // A write that failed (it is logged) changed nothing: show the order as it is again.
-    if ((await db.updateOrder(orderId, { status: value })) === null) {
+    if ((await decideOrder(orderId, value)) === null) {
       setWrittenStatus((shown) => (shown === value ? before : shown));
     }
   };
