@@ -7,13 +7,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { config } from '../config';
-import { platform } from '../platform/index';
 import type { IncomingPushMessage, PushHandlers } from '../platform/messaging';
-import { AuthService } from '../services/auth';
 import { Constants, useVantoTheme } from '../styles/theme';
 
 import { AppIcon } from './app_icon';
 import { useAccount, useMyChats, useTokens } from './app_values';
+import { appBadge, configurePushWhenSignedIn } from './bottom_bar_data';
 import {
   balancePillText,
   messageText,
@@ -103,22 +102,18 @@ export function BottomNavgiationBar({ index = 0 }: { index?: TabIndex }) {
   // Creation: the badge support check, the account read and the push handlers; disposal: the
   // badge is removed.
   useEffect(() => {
-    const { badge, messaging } = platform();
+    const badge = appBadge();
     const bar: LiveBar = { showPushDialog: setPushDialog };
     liveBars.push(bar);
     let onScreen = true;
 
-    badge
-      .isSupported()
-      .catch(() => false)
-      .then((supported) => {
-        if (onScreen) appBadgeSupported.current = supported;
-      });
-    new AuthService().getUser
-      .then((signedIn) => {
-        if (onScreen && signedIn !== null) messaging.configure(pushHandlers(bar));
-      })
-      .catch((error: unknown) => debugFailure('Reading the account', error));
+    void badge.isSupported().then((supported) => {
+      if (onScreen) appBadgeSupported.current = supported;
+    });
+    configurePushWhenSignedIn(
+      () => pushHandlers(bar),
+      () => onScreen,
+    );
 
     return () => {
       onScreen = false;
@@ -132,10 +127,9 @@ export function BottomNavgiationBar({ index = 0 }: { index?: TabIndex }) {
   // The app-icon badge follows each count once support is known.
   useEffect(() => {
     if (chats === null || account === null || !appBadgeSupported.current) return;
-    const { badge } = platform();
-    (unreadChats < 1 ? badge.remove() : badge.setCount(unreadChats)).catch((error: unknown) =>
-      debugFailure('Setting the badge', error),
-    );
+    appBadge()
+      .show(unreadChats)
+      .catch((error: unknown) => debugFailure('Setting the badge', error));
   }, [account, chats, tokens, unreadChats]);
 
   const colorOf = (tab: TabIndex) => (tab === index ? Constants.logoColor : theme.colors.primary);

@@ -6,10 +6,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Timestamp } from '../platform/database';
 import { generateShortId, type User } from '../services/models';
 import { isDark, meetRequirements } from '../services/utils';
-import { startChat } from '../services/utils_chat';
 import { Constants, useVantoTheme } from '../styles/theme';
 
 import { AppButton } from './app_button';
@@ -20,16 +18,15 @@ import { useKeyboardInset } from './keyboard_inset';
 import { Loading } from './loading';
 import { debugFailure } from './log';
 import { pushPage, type AppNavigation } from './navigation';
+import { useTipWrites } from './tip_modal_data';
 import {
   completionNote,
   digitsOnly,
   fixedTipEnabled,
   fixedTips,
-  tipDocument,
   typedAmount,
   typedAmountValid,
 } from './tip_modal_view';
-import { useDatabaseService } from './use_database';
 import { UserAvatar } from './user_avatar';
 
 export interface TipModalProps {
@@ -46,7 +43,7 @@ export function TipModal({ user: tipped, openChat, onClose }: TipModalProps) {
   const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
   const colorScheme = useColorScheme();
-  const db = useDatabaseService();
+  const { sendTip, startChat } = useTipWrites();
   const tokens = useTokens();
   const account = useAccount();
   const me = useUser();
@@ -77,27 +74,18 @@ export function TipModal({ user: tipped, openChat, onClose }: TipModalProps) {
   const balance = tokens.tokens;
   const allowed = meetRequirements(me, account);
 
-  const tip = async (amount: number, from: User) => {
-    const document = tipDocument(amount, from.uid, tipped.uid, tipId, Timestamp.now());
-    try {
-      await db.createTip(tipId, document);
-    } catch (error) {
-      debugFailure('Writing the tip', error);
-    }
-  };
-
   const submit = (amount: number) => {
     if (underWay.current) return;
     underWay.current = true;
     setLoading(true);
     if (!openChat) {
-      void tip(amount, me);
+      void sendTip(amount, me, tipped, tipId);
       onClose();
       return;
     }
-    startChat({ profileDetails: tipped, userDetails: me }, db).then(
+    startChat(me, tipped).then(
       (chatId) => {
-        void tip(amount, me);
+        void sendTip(amount, me, tipped, tipId);
         // The sheet is drawn above every page, so it closes as the conversation opens.
         onClose();
         pushPage(navigation, 'ChatSingle', { chatId, uid: me.uid });

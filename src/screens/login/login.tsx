@@ -5,7 +5,6 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { config } from '../../config';
-import { AuthService } from '../../services/auth';
 import { launchURL } from '../../services/utils';
 import { AppButton } from '../../shared/app_button';
 import { AppDialog } from '../../shared/app_dialog';
@@ -15,6 +14,8 @@ import { useDialogWidth } from '../../shared/overlay';
 import { Page } from '../../shared/page';
 import { useLoad, useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
+
+import { useAuthService } from './login_data';
 
 const logo = require('../../../images/vanto-logo.png');
 
@@ -27,7 +28,7 @@ export const guestDialogText =
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
   const theme = useVantoTheme();
-  const [service] = useState(() => new AuthService());
+  const service = useAuthService();
   const [showBTC, setShowBTC] = useState(false);
   const [guestDialog, setGuestDialog] = useState(false);
   const closeGuestDialog = useCallback(() => setGuestDialog(false), []);

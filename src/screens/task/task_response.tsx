@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { platform } from '../../platform';
 import { Timestamp, type DocumentData } from '../../platform/database';
 import { Order, type Task, type User } from '../../services/models';
 import { isDark } from '../../services/utils';
@@ -12,9 +11,10 @@ import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useUser } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { showSnackBar, useOwnSnackBar } from '../../shared/snack_bar';
-import { useDatabaseService } from '../../shared/use_database';
 import { useLater, useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
+
+import { useTaskWrites } from './task_data';
 
 /** How long after a confirmed response the conversation opens. */
 export const openChatDelayMs = 1000;
@@ -50,7 +50,7 @@ export function EnterResponse({ task }: { task: Task }) {
   const theme = useVantoTheme();
   const colorScheme = useColorScheme();
   const navigation = useNavigation<AppNavigation>();
-  const db = useDatabaseService();
+  const { respond } = useTaskWrites();
   const [text, setText] = useState('');
   // Set once the response is written: the button stays disabled for as long as this form lives.
   const [sent, setSent] = useState(false);
@@ -73,15 +73,12 @@ export function EnterResponse({ task }: { task: Task }) {
       return;
     }
     try {
-      const batch = platform().database.batch();
-      batch.set(db.updateChat(chatId), createChatJson(chatId, members, ts, task, responder), {
-        merge: true,
-      });
-      batch.set(
-        db.createOrder(task.id + responder.uid),
+      await respond(
+        chatId,
+        createChatJson(chatId, members, ts, task, responder),
+        task.id + responder.uid,
         createTaskOrderJson(task.id, response, responder.uid, ts),
       );
-      await batch.commit();
     } catch {
       refusal.show('Please try again!', 4000);
       return;
