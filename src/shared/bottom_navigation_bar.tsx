@@ -7,13 +7,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { config } from '../config';
-import { platform } from '../platform/index';
+import type { Account } from '../platform/auth';
 import type { IncomingPushMessage, PushHandlers } from '../platform/messaging';
-import { AuthService } from '../services/auth';
+import type { Chat, Tokens } from '../services/models';
 import { Constants, useVantoTheme } from '../styles/theme';
 
 import { AppIcon } from './app_icon';
 import { useAccount, useMyChats, useTokens } from './app_values';
+import { appBadge, configurePushWhenSignedIn } from './bottom_bar_data';
 import {
   balancePillText,
   messageText,
@@ -96,47 +97,7 @@ export function BottomNavgiationBar({ index = 0 }: { index?: TabIndex }) {
     const fresh = count();
     if (fresh !== null) setUnreadChats(fresh);
   }
-  const [pushDialog, setPushDialog] = useState<PushDialogContent | null>(null);
-  // Unknown (false) until the platform answers; read by the count and at disposal only.
-  const appBadgeSupported = useRef(false);
-
-  // Creation: the badge support check, the account read and the push handlers; disposal: the
-  // badge is removed.
-  useEffect(() => {
-    const { badge, messaging } = platform();
-    const bar: LiveBar = { showPushDialog: setPushDialog };
-    liveBars.push(bar);
-    let onScreen = true;
-
-    badge
-      .isSupported()
-      .catch(() => false)
-      .then((supported) => {
-        if (onScreen) appBadgeSupported.current = supported;
-      });
-    new AuthService().getUser
-      .then((signedIn) => {
-        if (onScreen && signedIn !== null) messaging.configure(pushHandlers(bar));
-      })
-      .catch((error: unknown) => debugFailure('Reading the account', error));
-
-    return () => {
-      onScreen = false;
-      liveBars.splice(liveBars.indexOf(bar), 1);
-      if (appBadgeSupported.current) {
-        badge.remove().catch((error: unknown) => debugFailure('Removing the badge', error));
-      }
-    };
-  }, []);
-
-  // The app-icon badge follows each count once support is known.
-  useEffect(() => {
-    if (chats === null || account === null || !appBadgeSupported.current) return;
-    const { badge } = platform();
-    (unreadChats < 1 ? badge.remove() : badge.setCount(unreadChats)).catch((error: unknown) =>
-      debugFailure('Setting the badge', error),
-    );
-  }, [account, chats, tokens, unreadChats]);
+  const [pushDialog, setPushDialog] = usePushAndBadge(unreadChats, account, chats, tokens);
 
   const colorOf = (tab: TabIndex) => (tab === index ? Constants.logoColor : theme.colors.primary);
   const badgeText = unreadBadgeText(unreadChats);
@@ -173,6 +134,55 @@ export function BottomNavgiationBar({ index = 0 }: { index?: TabIndex }) {
       <PushDialog content={pushDialog} onDismiss={() => setPushDialog(null)} />
     </View>
   );
+}
+
+/**
+ * The push dialog a message opens over this bar, and the app-icon badge: at creation the badge
+ * support check, the account read and the push handlers; the badge follows each count once
+ * support is known, and goes with the bar.
+ */
+function usePushAndBadge(
+  unreadChats: number,
+  account: Account | null,
+  chats: readonly Chat[] | null,
+  tokens: Tokens | null,
+) {
+  const [pushDialog, setPushDialog] = useState<PushDialogContent | null>(null);
+  // Unknown (false) until the platform answers; read by the count and at disposal only.
+  const appBadgeSupported = useRef(false);
+
+  useEffect(() => {
+    const badge = appBadge();
+    const bar: LiveBar = { showPushDialog: setPushDialog };
+    liveBars.push(bar);
+    let onScreen = true;
+
+    void badge.isSupported().then((supported) => {
+      if (onScreen) appBadgeSupported.current = supported;
+    });
+    configurePushWhenSignedIn(
+      () => pushHandlers(bar),
+      () => onScreen,
+    );
+
+    return () => {
+      onScreen = false;
+      liveBars.splice(liveBars.indexOf(bar), 1);
+      if (appBadgeSupported.current) {
+        badge.remove().catch((error: unknown) => debugFailure('Removing the badge', error));
+      }
+    };
+  }, []);
+
+  // The app-icon badge follows each count once support is known.
+  useEffect(() => {
+    if (chats === null || account === null || !appBadgeSupported.current) return;
+    appBadge()
+      .show(unreadChats)
+      .catch((error: unknown) => debugFailure('Setting the badge', error));
+  }, [account, chats, tokens, unreadChats]);
+
+  return [pushDialog, setPushDialog] as const;
 }
 
 const styles = StyleSheet.create({

@@ -6,10 +6,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Timestamp } from '../platform/database';
 import { generateShortId, type User } from '../services/models';
 import { isDark, meetRequirements } from '../services/utils';
-import { startChat } from '../services/utils_chat';
 import { Constants, useVantoTheme } from '../styles/theme';
 
 import { AppButton } from './app_button';
@@ -20,16 +18,15 @@ import { useKeyboardInset } from './keyboard_inset';
 import { Loading } from './loading';
 import { debugFailure } from './log';
 import { pushPage, type AppNavigation } from './navigation';
+import { useTipWrites } from './tip_modal_data';
 import {
   completionNote,
   digitsOnly,
   fixedTipEnabled,
   fixedTips,
-  tipDocument,
   typedAmount,
   typedAmountValid,
 } from './tip_modal_view';
-import { useDatabaseService } from './use_database';
 import { UserAvatar } from './user_avatar';
 
 export interface TipModalProps {
@@ -44,27 +41,15 @@ export interface TipModalProps {
 /** The content of a full-height bottom sheet; the caller owns the sheet. */
 export function TipModal({ user: tipped, openChat, onClose }: TipModalProps) {
   const theme = useVantoTheme();
-  const navigation = useNavigation<AppNavigation>();
   const colorScheme = useColorScheme();
-  const db = useDatabaseService();
   const tokens = useTokens();
   const account = useAccount();
   const me = useUser();
   const keyboard = useKeyboardInset();
 
-  const [tipId] = useState(generateShortId);
-  const [loading, setLoading] = useState(false);
   const [digits, setDigits] = useState('');
   const [amountValid, setAmountValid] = useState(false);
-  // Set at the press, before any await: a second press never starts a second tip.
-  const underWay = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const { submit: submitTip, loading } = useTip(tipped, openChat, onClose);
 
   if (tokens === null || account === null || me === null) {
     return (
@@ -77,38 +62,7 @@ export function TipModal({ user: tipped, openChat, onClose }: TipModalProps) {
   const balance = tokens.tokens;
   const allowed = meetRequirements(me, account);
 
-  const tip = async (amount: number, from: User) => {
-    const document = tipDocument(amount, from.uid, tipped.uid, tipId, Timestamp.now());
-    try {
-      await db.createTip(tipId, document);
-    } catch (error) {
-      debugFailure('Writing the tip', error);
-    }
-  };
-
-  const submit = (amount: number) => {
-    if (underWay.current) return;
-    underWay.current = true;
-    setLoading(true);
-    if (!openChat) {
-      void tip(amount, me);
-      onClose();
-      return;
-    }
-    startChat({ profileDetails: tipped, userDetails: me }, db).then(
-      (chatId) => {
-        void tip(amount, me);
-        // The sheet is drawn above every page, so it closes as the conversation opens.
-        onClose();
-        pushPage(navigation, 'ChatSingle', { chatId, uid: me.uid });
-      },
-      (error: unknown) => {
-        debugFailure('Starting the chat for a tip', error);
-        underWay.current = false;
-        if (live.current) setLoading(false);
-      },
-    );
-  };
+  const submit = (amount: number) => submitTip(amount, me);
 
   const onChangeAmount = (text: string) => {
     const next = digitsOnly(text);
@@ -129,20 +83,7 @@ export function TipModal({ user: tipped, openChat, onClose }: TipModalProps) {
       </View>
       <Text style={[styles.username, { color: theme.colors.primary }]}>{tipped.username}</Text>
       {balance === 0 && <GetTokens />}
-      {balance > 0 && (
-        <View style={styles.tips}>
-          {fixedTips.map(({ amount, label }) => (
-            <AppButton
-              key={amount}
-              disabled={!fixedTipEnabled(amount, balance, loading)}
-              labelStyle={[theme.text.caption, styles.tipLabel]}
-              onPress={() => submit(amount)}
-            >
-              {label}
-            </AppButton>
-          ))}
-        </View>
-      )}
+      {balance > 0 && <FixedTips balance={balance} loading={loading} onTip={submit} />}
       {balance !== 0 && (
         <View style={styles.field}>
           <AppTextInput
@@ -172,6 +113,79 @@ export function TipModal({ user: tipped, openChat, onClose }: TipModalProps) {
       )}
     </View>
   );
+}
+
+/** The three fixed tips, each enabled while the balance covers it and no tip is under way. */
+function FixedTips({
+  balance,
+  loading,
+  onTip,
+}: {
+  balance: number;
+  loading: boolean;
+  onTip: (amount: number) => void;
+}) {
+  const theme = useVantoTheme();
+  return (
+    <View style={styles.tips}>
+      {fixedTips.map(({ amount, label }) => (
+        <AppButton
+          key={amount}
+          disabled={!fixedTipEnabled(amount, balance, loading)}
+          labelStyle={[theme.text.caption, styles.tipLabel]}
+          onPress={() => onTip(amount)}
+        >
+          {label}
+        </AppButton>
+      ))}
+    </View>
+  );
+}
+
+/**
+ * The tip of one sheet, under the id it drew when it opened: from a profile the chat is started
+ * first and the conversation opens as the sheet closes.
+ */
+function useTip(tipped: User, openChat: boolean, onClose: () => void) {
+  const navigation = useNavigation<AppNavigation>();
+  const { sendTip, startChat } = useTipWrites();
+  const [tipId] = useState(generateShortId);
+  const [loading, setLoading] = useState(false);
+  // Set at the press, before any await: a second press never starts a second tip.
+  const underWay = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const submit = (amount: number, me: User) => {
+    if (underWay.current) return;
+    underWay.current = true;
+    setLoading(true);
+    if (!openChat) {
+      void sendTip(amount, me, tipped, tipId);
+      onClose();
+      return;
+    }
+    startChat(me, tipped).then(
+      (chatId) => {
+        void sendTip(amount, me, tipped, tipId);
+        // The sheet is drawn above every page, so it closes as the conversation opens.
+        onClose();
+        pushPage(navigation, 'ChatSingle', { chatId, uid: me.uid });
+      },
+      (error: unknown) => {
+        debugFailure('Starting the chat for a tip', error);
+        underWay.current = false;
+        if (live.current) setLoading(false);
+      },
+    );
+  };
+
+  return { submit, loading };
 }
 
 const styles = StyleSheet.create({

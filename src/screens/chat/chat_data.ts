@@ -1,10 +1,11 @@
 // The conversation's data: its messages (live and older pages), the order of a response card
-// and the task it answers, as models. Screens of this group touch no snapshot.
+// and the task it answers, as models, and the conversation's writes. Screens of this group touch
+// no snapshot and no database.
 
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { map } from 'rxjs';
 
-import type { QuerySnapshot } from '../../platform/database';
+import type { DocumentReference, QuerySnapshot } from '../../platform/database';
 import type { DatabaseService } from '../../services/db';
 import { ChatMessage, Order, Task } from '../../services/models';
 import { readDocs } from '../../services/read_docs';
@@ -107,4 +108,31 @@ export function useTaskOnce(taskId: string | null): Load<Task> {
     [db, taskId],
   );
   return useLoad(load);
+}
+
+/** The writes of a conversation page and its response cards; each failure is logged. */
+export interface ChatWrites {
+  /** Sets `uid`'s read mark of the chat to now. */
+  readonly markLastRead: (chatId: string, uid: string) => Promise<void | null>;
+  /** Adds a message from `uid`; null when the write failed. */
+  readonly sendMessage: (
+    chatId: string,
+    uid: string,
+    text: string,
+  ) => Promise<DocumentReference | null>;
+  /** The creator's decision on a response; null when the write failed. */
+  readonly decideOrder: (orderId: string, status: 'approved' | 'rejected') => Promise<void | null>;
+}
+
+/** The page's writes, the same functions for as long as the page lives. */
+export function useChatWrites(): ChatWrites {
+  const db = useDatabaseService();
+  return useMemo(
+    () => ({
+      markLastRead: (chatId, uid) => db.markLastRead(chatId, uid),
+      sendMessage: (chatId, uid, text) => db.sendMessage(chatId, uid, text),
+      decideOrder: (orderId, status) => db.updateOrder(orderId, { status }),
+    }),
+    [db],
+  );
 }

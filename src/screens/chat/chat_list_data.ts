@@ -1,7 +1,7 @@
 // The chat lists' data: the archive as `Chat` models, and the one write that moves a chat
 // between the main list and the archive. The main list is the app-wide chat list.
 
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { FieldValue } from '../../platform/database';
 import type { DatabaseService } from '../../services/db';
@@ -42,4 +42,17 @@ export async function setChatArchived(
     [leave]: FieldValue.arrayRemove(uid),
     [enter]: FieldValue.arrayUnion(uid),
   });
+}
+
+/** `setChatArchived` with the page's database access. */
+export function useSetChatArchived(): (
+  chatId: string,
+  uid: string,
+  archived: boolean,
+) => Promise<void> {
+  const db = useDatabaseService();
+  return useCallback(
+    (chatId: string, uid: string, archived: boolean) => setChatArchived(db, chatId, uid, archived),
+    [db],
+  );
 }

@@ -16,11 +16,10 @@ import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { noTextSelection } from '../../shared/no_text_selection';
 import { showSnackBar } from '../../shared/snack_bar';
 import { SwipeToDismiss } from '../../shared/swipe_dismiss';
-import { useDatabaseService } from '../../shared/use_database';
 import { UserAvatar } from '../../shared/user_avatar';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
-import { setChatArchived } from './chat_list_data';
+import { useSetChatArchived } from './chat_list_data';
 import { chatRowView, swipedText, type ChatListKind } from './chat_list_view';
 
 const archiveIcon = 0xeae4;
@@ -112,7 +111,7 @@ export const ChatListRow = memo(function ChatListRow({
 }) {
   const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
-  const db = useDatabaseService();
+  const setChatArchived = useSetChatArchived();
   // A new generation draws the row afresh, for when the write that should take it away fails.
   const [generation, setGeneration] = useState(0);
   const row = chatRowView(chat, user.uid);
@@ -123,11 +122,11 @@ export const ChatListRow = memo(function ChatListRow({
 
   const onDismissed = useCallback(() => {
     showSnackBar(swipedText(kind, row.name), snackBarMs);
-    setChatArchived(db, chat.chatId, user.uid, kind === 'main').catch((error: unknown) => {
+    setChatArchived(chat.chatId, user.uid, kind === 'main').catch((error: unknown) => {
       debugFailure(kind === 'main' ? 'Archiving a chat' : 'Unarchiving a chat', error);
       setGeneration((g) => g + 1);
     });
-  }, [db, kind, row.name, chat.chatId, user.uid]);
+  }, [setChatArchived, kind, row.name, chat.chatId, user.uid]);
 
   const background = (
     <View style={[styles.background, { backgroundColor: theme.colors.background }]}>

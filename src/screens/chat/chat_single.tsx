@@ -1,44 +1,30 @@
 // The conversation page: the other member in the header (a tap opens their profile) with "Pay",
 // the message list, and the input bar that sends a message.
 
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
-  type NativeSyntheticEvent,
-  Pressable,
   StyleSheet,
-  Text,
-  type TextInputKeyPressEventData,
-  useColorScheme,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { Timestamp } from '../../platform/database';
 import { Chat, User } from '../../services/models';
-import { relativeTime } from '../../services/relative_time';
-import { isDark } from '../../services/utils';
 import { otherChatUserId } from '../../services/utils_chat';
-import { AppIcon } from '../../shared/app_icon';
-import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useMyChats } from '../../shared/app_values';
 import { Loading } from '../../shared/loading';
 import { ModalBottomSheet } from '../../shared/modal_bottom_sheet';
-import { pushPage, type AppNavigation, type ScreenProps } from '../../shared/navigation';
+import type { ScreenProps } from '../../shared/navigation';
 import { Page } from '../../shared/page';
 import { TipModal } from '../../shared/tip_modal';
-import { useDatabaseService } from '../../shared/use_database';
-import { UserAvatar } from '../../shared/user_avatar';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { Constants } from '../../styles/theme';
 
-import { tightLine } from './message_bubble';
+import { ChatComposer } from './chat_composer';
+import { useChatWrites } from './chat_data';
+import { ChatTitle, PayButton } from './chat_header';
 import { ChatMessagesMain, type MessageList } from './message_list';
-
-const maxMessageLength = 500;
-const sendIcon = 0xe957;
 
 /** The stack page of a conversation. */
 export function ChatSingle({ route }: ScreenProps<'ChatSingle'>) {
@@ -47,16 +33,10 @@ export function ChatSingle({ route }: ScreenProps<'ChatSingle'>) {
 
 /** One two-person chat: the other member in the header, the messages and the input bar. */
 export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string }) {
-  const db = useDatabaseService();
+  const { markLastRead } = useChatWrites();
   const chats = useMyChats();
   const account = useAccount();
-  const theme = useVantoTheme();
-  const navigation = useNavigation<AppNavigation>();
   const listRef = useRef<MessageList>(null);
-  const [text, setText] = useState('');
-  // The texts whose send is being written: pressing send again for one of them does nothing.
-  const sending = useRef(new Set<string>());
-  const colorScheme = useColorScheme();
   // The page's own width: in a wide browser window the app is narrower than the window.
   const windowSize = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState<number | null>(null);
@@ -64,14 +44,14 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
 
   // Read marks when the screen opens and when it closes (the latter not waited for).
   useEffect(() => {
-    void db.markLastRead(chatId, uid);
+    void markLastRead(chatId, uid);
     return () => {
-      void db.markLastRead(chatId, uid);
+      void markLastRead(chatId, uid);
     };
-  }, [db, chatId, uid]);
+  }, [markLastRead, chatId, uid]);
 
   const chat = chats?.find((c) => c.chatId === chatId);
-  // Kept while the chat stays the same, so typing does not redraw the messages.
+  // Kept while the chat stays the same, so the messages are not drawn again for nothing.
   const otherUser = useMemo(
     () => chat && memberUser(chat, otherChatUserId(uid, chat.members) ?? ''),
     [chat, uid],
@@ -83,66 +63,14 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
       </Page>
     );
   }
-  const otherLastRead = chat.lastRead[otherUser.uid];
-
-  // Once the write has completed only the sent text leaves the field: what was typed since
-  // stays, and after a failed write the text stays to be sent again.
-  const submitMessage = async () => {
-    const typed = text;
-    if (sending.current.has(typed)) return;
-    if (typed !== '') {
-      sending.current.add(typed);
-      let sent;
-      try {
-        sent = await db.sendMessage(chatId, account?.uid ?? uid, typed);
-      } finally {
-        sending.current.delete(typed);
-      }
-      if (sent !== null) setText((shown) => withoutSent(shown, typed));
-    }
-    listRef.current?.scrollToOffset({ offset: 0, animated: true });
-  };
-
-  const header = (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Profile of ${otherUser.username}`}
-      style={styles.title}
-      onPress={() => pushPage(navigation, 'Profile', { uid: otherUser.uid })}
-    >
-      <UserAvatar radius={20} url={otherUser.avatar} elevation={2} />
-      <View style={styles.titleText}>
-        <Text
-          numberOfLines={1}
-          style={[theme.text.headline4, styles.name, { color: theme.colors.primary }]}
-        >
-          {otherUser.username}
-        </Text>
-        <Text style={[theme.text.headline1, styles.lastRead, tightLine(theme.text.headline1)]}>
-          {otherLastRead ? relativeTime(otherLastRead, 'long') : ''}
-        </Text>
-      </View>
-    </Pressable>
-  );
 
   return (
     <Page
       tab={2}
-      title={header}
+      title={<ChatTitle otherUser={otherUser} otherLastRead={chat.lastRead[otherUser.uid]} />}
       titleAtStart
       raised
-      actions={
-        <Button
-          mode="contained"
-          buttonColor={theme.colors.logo}
-          textColor={theme.colors.onLogo}
-          labelStyle={styles.payLabel}
-          style={styles.pay}
-          onPress={() => setPaying(true)}
-        >
-          Pay
-        </Button>
-      }
+      actions={<PayButton onPress={() => setPaying(true)} />}
     >
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -163,64 +91,17 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
             />
           </View>
         </View>
-        <View
-          style={[
-            styles.inputBar,
-            { backgroundColor: theme.colors.background, borderTopColor: theme.colors.card },
-          ]}
-        >
-          <View style={[styles.field, { backgroundColor: theme.colors.card }]}>
-            <AppTextInput
-              value={text}
-              onChangeText={(typed) => setText(typed.slice(0, maxMessageLength))}
-              maxLength={maxMessageLength}
-              placeholder="Message"
-              placeholderTextColor={theme.colors.hint}
-              keyboardType="default"
-              keyboardAppearance={isDark(colorScheme)}
-              multiline
-              // One line high, as the bar has room for; longer text scrolls within it.
-              numberOfLines={1}
-              onKeyPress={(event) => {
-                if (!sendsOnEnter(event)) return;
-                event.preventDefault();
-                void submitMessage();
-              }}
-              style={[styles.fieldText, { color: theme.colors.primary }]}
-            />
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Send"
-            onPress={() => void submitMessage()}
-            style={styles.send}
-          >
-            <View style={styles.turned}>
-              <AppIcon code={sendIcon} size={24} color={theme.colors.primary} />
-            </View>
-          </Pressable>
-        </View>
+        <ChatComposer
+          chatId={chatId}
+          from={account?.uid ?? uid}
+          onSubmitted={() => listRef.current?.scrollToOffset({ offset: 0, animated: true })}
+        />
       </KeyboardAvoidingView>
       <ModalBottomSheet visible={paying} onDismiss={() => setPaying(false)} fullHeight>
         {paying && <TipModal user={otherUser} openChat={false} onClose={() => setPaying(false)} />}
       </ModalBottomSheet>
     </Page>
   );
-}
-
-/**
- * A key that sends the message: Enter on the web, where Shift+Enter makes a new line (and a
- * phone's return key always does).
- */
-function sendsOnEnter(event: NativeSyntheticEvent<TextInputKeyPressEventData>): boolean {
-  // On the web the event is the browser's keyboard event.
-  const key = event.nativeEvent as TextInputKeyPressEventData & Partial<KeyboardEvent>;
-  return Platform.OS === 'web' && key.key === 'Enter' && !key.shiftKey && !key.isComposing;
-}
-
-/** The field's text once `sent` has gone: what follows it, or all of it when it moved on. */
-function withoutSent(shown: string, sent: string): string {
-  return shown.startsWith(sent) ? shown.slice(sent.length) : shown;
 }
 
 /** The other member, as far as the chat document knows them. */
@@ -241,16 +122,5 @@ function memberUser(chat: Chat, uid: string): User {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  titleText: { flex: 1, marginLeft: 8 },
-  name: { fontSize: 17, lineHeight: 17 },
-  lastRead: { fontWeight: '400' },
   list: { flex: 1, marginHorizontal: 16, marginBottom: 8 },
-  inputBar: { height: 64, flexDirection: 'row', alignItems: 'center', borderTopWidth: 1 },
-  field: { flex: 1, borderRadius: 12, marginLeft: 10, paddingHorizontal: 12 },
-  fieldText: { fontSize: 16, paddingVertical: 10 },
-  send: { marginHorizontal: 10, padding: 6 },
-  turned: { transform: [{ rotate: '45deg' }] },
-  pay: { marginRight: 8 },
-  payLabel: { lineHeight: 14, fontSize: 14 },
 });

@@ -1,7 +1,7 @@
 // The task-response card inside a message bubble: the task's picture and the creator's decision.
 
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
@@ -9,15 +9,14 @@ import type { Task } from '../../services/models';
 import { useAccount, useTokens } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
-import { useDatabaseService } from '../../shared/use_database';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
-import { useOrder, useTaskOnce } from './chat_data';
+import { useChatWrites, useOrder, useTaskOnce } from './chat_data';
 import { chatTaskView } from './chat_task_view';
 
 /** The task-response card inside a message bubble: the task's picture and the creator's decision. */
 export function ChatTask({ orderId }: { orderId: string }) {
-  const db = useDatabaseService();
+  const { decideOrder } = useChatWrites();
   const account = useAccount();
   const tokens = useTokens();
   const theme = useVantoTheme();
@@ -50,7 +49,7 @@ export function ChatTask({ orderId }: { orderId: string }) {
     const before = writtenStatus;
     setWrittenStatus(value);
     // A write that failed (it is logged) changed nothing: show the order as it is again.
-    if ((await db.updateOrder(orderId, { status: value })) === null) {
+    if ((await decideOrder(orderId, value)) === null) {
       setWrittenStatus((shown) => (shown === value ? before : shown));
     }
   };
@@ -67,34 +66,12 @@ export function ChatTask({ orderId }: { orderId: string }) {
       return <View style={styles.centredRow}>{thumbnail}</View>;
     case 'waiting':
       return (
-        <View style={[styles.row, styles.decision]}>
-          {thumbnail}
-          <Button
-            mode="elevated"
-            // Flat when disabled but not faded, so that "Out of sats" shows in its own colour.
-            style={[styles.half, !view.canApprove && { ...theme.button.disabledStyle, opacity: 1 }]}
-            disabled={!view.canApprove}
-            buttonColor={theme.colors.logo}
-            labelStyle={[
-              styles.tightLine,
-              styles.narrowLabel,
-              { color: view.canApprove ? theme.colors.onLogo : Constants.lightAccent },
-            ]}
-            onPress={() => void taskApproval('approved')}
-          >
-            {view.canApprove || tokens === null ? 'Approve' : 'Out of sats'}
-          </Button>
-          <Button
-            mode="elevated"
-            style={styles.half}
-            buttonColor={theme.button.buttonColor}
-            textColor={theme.button.labelColor}
-            labelStyle={styles.narrowLabel}
-            onPress={() => void taskApproval('rejected')}
-          >
-            Reject
-          </Button>
-        </View>
+        <Decision
+          thumbnail={thumbnail}
+          canApprove={view.canApprove}
+          balanceKnown={tokens !== null}
+          onDecide={(value) => void taskApproval(value)}
+        />
       );
     case 'rejected':
       return (
@@ -120,6 +97,51 @@ export function ChatTask({ orderId }: { orderId: string }) {
     case 'unknown':
       return <Text style={[label, { fontWeight: '600' }]}>Where do I go?</Text>;
   }
+}
+
+/** The creator's "Approve" ("Out of sats" when the balance falls short) and "Reject". */
+function Decision({
+  thumbnail,
+  canApprove,
+  balanceKnown,
+  onDecide,
+}: {
+  thumbnail: ReactElement;
+  canApprove: boolean;
+  balanceKnown: boolean;
+  onDecide: (value: 'approved' | 'rejected') => void;
+}) {
+  const theme = useVantoTheme();
+  return (
+    <View style={[styles.row, styles.decision]}>
+      {thumbnail}
+      <Button
+        mode="elevated"
+        // Flat when disabled but not faded, so that "Out of sats" shows in its own colour.
+        style={[styles.half, !canApprove && { ...theme.button.disabledStyle, opacity: 1 }]}
+        disabled={!canApprove}
+        buttonColor={theme.colors.logo}
+        labelStyle={[
+          styles.tightLine,
+          styles.narrowLabel,
+          { color: canApprove ? theme.colors.onLogo : Constants.lightAccent },
+        ]}
+        onPress={() => onDecide('approved')}
+      >
+        {canApprove || !balanceKnown ? 'Approve' : 'Out of sats'}
+      </Button>
+      <Button
+        mode="elevated"
+        style={styles.half}
+        buttonColor={theme.button.buttonColor}
+        textColor={theme.button.labelColor}
+        labelStyle={styles.narrowLabel}
+        onPress={() => onDecide('rejected')}
+      >
+        Reject
+      </Button>
+    </View>
+  );
 }
 
 /** The task's picture; a tap opens the task once it has been read. A failed read opens nothing. */

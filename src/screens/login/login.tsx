@@ -5,7 +5,6 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { config } from '../../config';
-import { AuthService } from '../../services/auth';
 import { launchURL } from '../../services/utils';
 import { AppButton } from '../../shared/app_button';
 import { AppDialog } from '../../shared/app_dialog';
@@ -15,6 +14,8 @@ import { useDialogWidth } from '../../shared/overlay';
 import { Page } from '../../shared/page';
 import { useLoad, useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
+
+import { useAuthService } from './login_data';
 
 const logo = require('../../../images/vanto-logo.png');
 
@@ -27,12 +28,9 @@ export const guestDialogText =
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
   const theme = useVantoTheme();
-  const [service] = useState(() => new AuthService());
-  const [showBTC, setShowBTC] = useState(false);
+  const service = useAuthService();
   const [guestDialog, setGuestDialog] = useState(false);
   const closeGuestDialog = useCallback(() => setGuestDialog(false), []);
-  const dialogWidth = useDialogWidth();
-  const lastTap = useRef(0);
 
   // A remembered account goes straight to the task list.
   const readAccount = useCallback(() => service.getUser, [service]);
@@ -41,16 +39,6 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   useEffect(() => {
     if (signedIn) resetStack(navigation, 'Tasks', undefined);
   }, [signedIn, navigation]);
-
-  const onLogoPress = () => {
-    const now = Date.now();
-    if (now - lastTap.current < doubleTapMs) {
-      lastTap.current = 0;
-      setShowBTC((shown) => !shown);
-    } else {
-      lastTap.current = now;
-    }
-  };
 
   // "Continue" is disabled while the guest sign-in runs; a failure keeps the dialog open.
   const [continueAsGuest, loading] = useSingleFlight(async () => {
@@ -66,25 +54,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <Page back="none">
-      <View style={styles.middle}>
-        <Pressable
-          onPress={onLogoPress}
-          testID="login-logo"
-          accessibilityRole="image"
-          accessibilityLabel="Vanto"
-        >
-          {showBTC ? (
-            <NetworkImage
-              uri={config.coinImageUrl}
-              contentFit="contain"
-              style={styles.coin}
-              testID="login-coin"
-            />
-          ) : (
-            <Image source={logo} style={styles.logo} resizeMode="contain" testID="login-wordmark" />
-          )}
-        </Pressable>
-      </View>
+      <LoginLogo />
       <View style={styles.bottom}>
         <AppButton style={styles.wide} onPress={() => pushPage(navigation, 'Phone', undefined)}>
           Login
@@ -101,27 +71,89 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
           Terms & Privacy
         </Button>
       </View>
-      <Portal>
-        <AppDialog
-          visible={guestDialog}
-          onDismiss={closeGuestDialog}
-          style={[dialogWidth, { backgroundColor: theme.colors.card }]}
-        >
-          <Dialog.Title style={{ color: theme.colors.primary }}>{guestDialogTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={{ color: theme.colors.primary }}>{guestDialogText}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={theme.colors.primary} onPress={closeGuestDialog}>
-              Cancel
-            </Button>
-            <Button textColor={theme.colors.danger} disabled={loading} onPress={continueAsGuest}>
-              Continue
-            </Button>
-          </Dialog.Actions>
-        </AppDialog>
-      </Portal>
+      <GuestDialog
+        visible={guestDialog}
+        onDismiss={closeGuestDialog}
+        busy={loading}
+        onContinue={continueAsGuest}
+      />
     </Page>
+  );
+}
+
+/** The logo; a double tap swaps it for the coin and back. */
+function LoginLogo() {
+  const [showBTC, setShowBTC] = useState(false);
+  const lastTap = useRef(0);
+
+  const onLogoPress = () => {
+    const now = Date.now();
+    if (now - lastTap.current < doubleTapMs) {
+      lastTap.current = 0;
+      setShowBTC((shown) => !shown);
+    } else {
+      lastTap.current = now;
+    }
+  };
+
+  return (
+    <View style={styles.middle}>
+      <Pressable
+        onPress={onLogoPress}
+        testID="login-logo"
+        accessibilityRole="image"
+        accessibilityLabel="Vanto"
+      >
+        {showBTC ? (
+          <NetworkImage
+            uri={config.coinImageUrl}
+            contentFit="contain"
+            style={styles.coin}
+            testID="login-coin"
+          />
+        ) : (
+          <Image source={logo} style={styles.logo} resizeMode="contain" testID="login-wordmark" />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+/** "Continue as Guest?" with what a guest account cannot do; "Continue" signs in as a guest. */
+function GuestDialog({
+  visible,
+  onDismiss,
+  busy,
+  onContinue,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  busy: boolean;
+  onContinue: () => void;
+}) {
+  const theme = useVantoTheme();
+  const dialogWidth = useDialogWidth();
+  return (
+    <Portal>
+      <AppDialog
+        visible={visible}
+        onDismiss={onDismiss}
+        style={[dialogWidth, { backgroundColor: theme.colors.card }]}
+      >
+        <Dialog.Title style={{ color: theme.colors.primary }}>{guestDialogTitle}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={{ color: theme.colors.primary }}>{guestDialogText}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={theme.colors.primary} onPress={onDismiss}>
+            Cancel
+          </Button>
+          <Button textColor={theme.colors.danger} disabled={busy} onPress={onContinue}>
+            Continue
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+    </Portal>
   );
 }
 

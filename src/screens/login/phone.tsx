@@ -7,7 +7,6 @@ import { createContext, useCallback, useContext, useEffect, useState } from 'rea
 import { FlatList, Pressable, StyleSheet } from 'react-native';
 import { Dialog, Divider, Portal, Text } from 'react-native-paper';
 
-import { AuthService } from '../../services/auth';
 import { AppDialog } from '../../shared/app_dialog';
 import { AppTextInput } from '../../shared/app_text_input';
 import { debugLog } from '../../shared/log';
@@ -18,6 +17,7 @@ import { useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
 
 import { favouriteCountry, searchCountries, type DialCountry } from './countries';
+import { useAuthService, type AuthService } from './login_data';
 import { checkPhoneNumber } from './phone_number';
 import { DigitsField, FieldBox, SignInPage } from './sign_in_form';
 import { Verification } from './verification';
@@ -34,7 +34,7 @@ function useSuppliedAuthService(): AuthService {
 }
 
 export function PhoneScreen(_props: ScreenProps<'Phone'>) {
-  const [service] = useState(() => new AuthService());
+  const service = useAuthService();
   useEffect(() => () => service.dispose(), [service]);
   return (
     <AuthServiceContext.Provider value={service}>

@@ -5,12 +5,12 @@ import { useCallback, useRef, useState } from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AuthService } from '../../services/auth';
 import { resetStack, type AppNavigation } from '../../shared/navigation';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useLater, useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
 
+import { useAuthService } from './login_data';
 import { DigitsField, FieldBox, SignInPage } from './sign_in_form';
 
 /** Shows this page's snack bars one after another, each for its own time. */
@@ -41,7 +41,7 @@ export function Verification({
 }) {
   const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
-  const [service] = useState(() => new AuthService());
+  const service = useAuthService();
   const [code, setCode] = useState('');
   // After a refused code the form offers the way to a new one (the code may have expired or
   // run out of attempts).

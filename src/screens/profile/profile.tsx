@@ -8,7 +8,6 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
 
 import type { User } from '../../services/models';
-import { startChat } from '../../services/utils_chat';
 import { AppIcon } from '../../shared/app_icon';
 import { useAccount, useUser } from '../../shared/app_values';
 import { ErrorView } from '../../shared/error';
@@ -21,13 +20,12 @@ import { Page } from '../../shared/page';
 import { ratingDisplay } from '../../shared/rating_display';
 import { showSnackBar } from '../../shared/snack_bar';
 import { TipModal } from '../../shared/tip_modal';
-import { useDatabaseService } from '../../shared/use_database';
 import { useSingleFlight } from '../../shared/use_load';
 import { UserAvatar } from '../../shared/user_avatar';
 import { Constants, useVantoTheme } from '../../styles/theme';
 import { StatusItem } from '../status/status_item';
 
-import { useNewestPost, useProfileUser } from './profile_data';
+import { useNewestPost, useProfileUser, useProfileWrites } from './profile_data';
 import { ProfileFab } from './profile_fab';
 import { initialTab, profileActions, profileTarget, shownPost, taskCounts } from './profile_view';
 import { UserTasksList } from './user_tasks_list';
@@ -158,7 +156,7 @@ function NewestPost({ uid }: { uid: string }) {
 
 function MessageAndPay({ shown }: { shown: User }) {
   const navigation = useNavigation<AppNavigation>();
-  const db = useDatabaseService();
+  const { startChat, sendMessage } = useProfileWrites();
   const me = useUser();
   const [tipOpen, setTipOpen] = useState(false);
   const live = useRef(true);
@@ -172,13 +170,13 @@ function MessageAndPay({ shown }: { shown: User }) {
   const [message, messageBusy] = useSingleFlight(async (userDetails: User) => {
     let chatId: string;
     try {
-      chatId = await startChat({ userDetails, profileDetails: shown }, db);
+      chatId = await startChat(userDetails, shown);
     } catch (error) {
       debugFailure('Starting the chat', error);
       showSnackBar(`Error: ${errorText(error)}`, 4000);
       return;
     }
-    await db.sendMessage(chatId, userDetails.uid, greeting);
+    await sendMessage(chatId, userDetails.uid, greeting);
     if (live.current) pushPage(navigation, 'ChatSingle', { chatId, uid: userDetails.uid });
   });
 

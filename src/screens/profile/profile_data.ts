@@ -1,10 +1,12 @@
 // The profile screens' data: the shown user, their newest post and the tasks under a tab, as
-// live models.
+// live models, and the chat that "Message" starts.
 
 import { useMemo } from 'react';
 
+import type { DocumentReference } from '../../platform/database';
 import { Status, Task, type User } from '../../services/models';
 import { docsOf } from '../../services/read_docs';
+import { startChat } from '../../services/utils_chat';
 import { useDatabaseService } from '../../shared/use_database';
 import { useStream, type StreamSnapshot } from '../../shared/use_stream';
 
@@ -33,4 +35,27 @@ export function useTabTasks(index: 0 | 1, uid: string): StreamSnapshot<Task[]> {
     [db, index, uid],
   );
   return useStream(stream);
+}
+
+/** The profile's writes: the chat with the shown user and its first message. */
+export interface ProfileWrites {
+  /** Merges the chat of `me` and `shown`; yields its id. */
+  readonly startChat: (me: User, shown: User) => Promise<string>;
+  /** Adds a message from `uid`; null when the write failed (it is logged). */
+  readonly sendMessage: (
+    chatId: string,
+    uid: string,
+    text: string,
+  ) => Promise<DocumentReference | null>;
+}
+
+export function useProfileWrites(): ProfileWrites {
+  const db = useDatabaseService();
+  return useMemo(
+    () => ({
+      startChat: (me, shown) => startChat({ userDetails: me, profileDetails: shown }, db),
+      sendMessage: (chatId, uid, text) => db.sendMessage(chatId, uid, text),
+    }),
+    [db],
+  );
 }

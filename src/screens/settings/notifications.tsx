@@ -1,22 +1,18 @@
 // The notification settings: opening them registers the device for push messages; four switches
 // choose the push topics.
 
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import type { Unsubscribe } from '../../platform/database';
-import { AuthService } from '../../services/auth';
 import type { User } from '../../services/models';
 import { useUser } from '../../shared/app_values';
 import { Loading } from '../../shared/loading';
-import { debugFailure } from '../../shared/log';
 import { Page } from '../../shared/page';
 import { showSnackBar } from '../../shared/snack_bar';
-import { useDatabaseService } from '../../shared/use_database';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
-import { changeTopic, registerDevice } from './notifications_data';
+import { useDeviceRegistration, useTopicChange } from './notifications_data';
 import {
   changesFor,
   changeText,
@@ -38,28 +34,16 @@ export function NotificationsScreen() {
 
 export function Notifications({ user }: { user: User }) {
   const theme = useVantoTheme();
-  const db = useDatabaseService();
+  const changeTopic = useTopicChange(user.uid);
   // Taken once: later changes of the user document do not move the switches.
   const [subscribedTopics, setSubscribedTopics] = useState<readonly string[]>(
     () => user.notifications,
   );
 
-  useEffect(() => {
-    let open = true;
-    let cancel: Unsubscribe | null = null;
-    new AuthService().getUser
-      .then((account) => {
-        if (open && account !== null) cancel = registerDevice(db, account.uid);
-      })
-      .catch((error: unknown) => debugFailure('Reading the account', error));
-    return () => {
-      open = false;
-      cancel?.();
-    };
-  }, [db]);
+  useDeviceRegistration();
 
   const onChanged = (change: TopicChange) => {
-    void changeTopic(db, user.uid, change).then((recorded) => {
+    void changeTopic(change).then((recorded) => {
       if (!recorded) return;
       showSnackBar(changeText(change), 1000);
       setSubscribedTopics((topics) => withChange(topics, change));

@@ -1,12 +1,15 @@
 // Push registration of this device and the topic choices: the device-token document, the
 // iOS permission request, and one topic change recorded in the user document.
 
+import { useCallback, useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { FieldValue, type Unsubscribe } from '../../platform/database';
 import { platform } from '../../platform/index';
+import { AuthService } from '../../services/auth';
 import type { DatabaseService } from '../../services/db';
 import { debugFailure, debugLog } from '../../shared/log';
+import { useDatabaseService } from '../../shared/use_database';
 
 import { topicOf, type TopicChange } from './notifications_view';
 
@@ -70,4 +73,28 @@ export async function changeTopic(
     (error: unknown) => debugFailure(`Changing the subscription to ${topic}`, error),
   );
   return true;
+}
+
+/** Registers the device for the signed-in account once the page opens; cancelled as it goes. */
+export function useDeviceRegistration(): void {
+  const db = useDatabaseService();
+  useEffect(() => {
+    let open = true;
+    let cancel: Unsubscribe | null = null;
+    new AuthService().getUser
+      .then((account) => {
+        if (open && account !== null) cancel = registerDevice(db, account.uid);
+      })
+      .catch((error: unknown) => debugFailure('Reading the account', error));
+    return () => {
+      open = false;
+      cancel?.();
+    };
+  }, [db]);
+}
+
+/** `changeTopic` for `uid` with the page's database access. */
+export function useTopicChange(uid: string): (change: TopicChange) => Promise<boolean> {
+  const db = useDatabaseService();
+  return useCallback((change: TopicChange) => changeTopic(db, uid, change), [db, uid]);
 }

@@ -1,47 +1,30 @@
 // The account settings: avatar and username, the support account, the help and terms pages,
 // logout, and how the account is signed in.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Divider,
-  IconButton,
-  Portal,
-  Text,
-} from 'react-native-paper';
+import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 
 import { config } from '../../config';
 import type { Account } from '../../platform/auth';
-import { platform } from '../../platform/index';
-import type { LocalPicture } from '../../platform/pictures';
-import { AuthService } from '../../services/auth';
 import type { User } from '../../services/models';
-import { doesNameAlreadyExist, updateUsername, uploadAvatar } from '../../services/user_settings';
 import { isDark, launchURL } from '../../services/utils';
 import { AppButton } from '../../shared/app_button';
-import { AppDialog } from '../../shared/app_dialog';
-import { AppIcon } from '../../shared/app_icon';
 import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useUser } from '../../shared/app_values';
 import { Loading } from '../../shared/loading';
 import { errorText } from '../../shared/log';
-import { pushPage, resetStack, type AppNavigation } from '../../shared/navigation';
+import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { Page } from '../../shared/page';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useSingleFlight } from '../../shared/use_load';
-import { UserAvatar } from '../../shared/user_avatar';
 import { useVantoTheme } from '../../styles/theme';
 
-import { accountLine, logoutWarning, usernameAccepted, usernameInput } from './settings_view';
-
-const changeAvatarIcon = 0xeabe;
-const avatarSize = 90;
-const logoutRed = '#FF5252';
+import { AvatarPicker } from './avatar_picker';
+import { LogoutDialog } from './logout_dialog';
+import { doesNameAlreadyExist, updateUsername } from './settings_data';
+import { accountLine, usernameAccepted, usernameInput } from './settings_view';
 
 /** The page: the settings form once the account is known, with the own-profile tab. */
 export function UserSettings() {
@@ -63,15 +46,47 @@ export function Settings() {
 function SettingsForm({ account, user }: { account: Account; user: User }) {
   const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
+  const [showUid, setShowUid] = useState(false);
+  const [logoutShown, setLogoutShown] = useState(false);
+
+  return (
+    <ScrollView contentContainerStyle={styles.scroll}>
+      <AvatarPicker user={user} />
+      <UsernameField user={user} />
+      <Divider style={styles.divider} />
+      <SettingsButton
+        label="Send a tip"
+        onPress={() => pushPage(navigation, 'Profile', { uid: config.supportAccountUid })}
+      />
+      <SettingsButton label="Help" onPress={() => void launchURL(config.faqUrl)} />
+      <SettingsButton
+        label="Terms & Privacy"
+        onPress={() => void launchURL(config.termsPrivacyUrl)}
+      />
+      <SettingsButton label="Logout" onPress={() => setLogoutShown(true)} />
+      <Text
+        selectable={showUid}
+        onPress={() => setShowUid((shown) => !shown)}
+        style={[theme.text.headline1, styles.accountLine]}
+      >
+        {accountLine(account, showUid)}
+      </Text>
+      <LogoutDialog
+        visible={logoutShown}
+        onDismiss={() => setLogoutShown(false)}
+        isAnonymous={account.isAnonymous}
+      />
+    </ScrollView>
+  );
+}
+
+/** The username field, with "Save" once it was edited. */
+function UsernameField({ user }: { user: User }) {
+  const theme = useVantoTheme();
   const field = useRef<TextInput>(null);
   const [name, setName] = useState('');
   const [nameEdited, setNameEdited] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
-  const [showUid, setShowUid] = useState(false);
-  const [pickedImage, setPickedImage] = useState<LocalPicture | null>(null);
-  const [logoutShown, setLogoutShown] = useState(false);
-
   const onNameChange = (text: string) => {
     const next = usernameInput(text);
     if (next === name) return;
@@ -104,60 +119,8 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
     }
   });
 
-  const [setImage] = useSingleFlight(async () => {
-    const picked = await platform().pictures.pickFromGallery();
-    if (picked === null) return;
-    setPickedImage(picked);
-    setUploading(true);
-    const outcome = await uploadAvatar(user.uid, picked);
-    setUploading(false);
-    showSnackBar(outcome.ok ? 'Saved' : outcome.message, 4000);
-  });
-
-  const logout = async () => {
-    setLogoutShown(false);
-    try {
-      await new AuthService().signOut();
-    } catch (error) {
-      showSnackBar(`Error: ${errorText(error)}`, 4000);
-      return;
-    }
-    resetStack(navigation, 'Login', undefined, 'fade');
-  };
-
-  const warning = logoutWarning(account.isAnonymous);
-
   return (
-    <ScrollView contentContainerStyle={styles.scroll}>
-      <View style={styles.avatarBlock}>
-        <View style={styles.avatar}>
-          {pickedImage !== null ? (
-            <Image
-              testID="picked-avatar"
-              source={{ uri: pickedImage.uri }}
-              style={styles.picked}
-              resizeMode="cover"
-            />
-          ) : user.avatar === '' ? (
-            <Ionicons name="person-circle" size={avatarSize} color="#9E9E9E" testID="no-avatar" />
-          ) : (
-            <UserAvatar radius={46} url={user.avatar} elevation={2} />
-          )}
-          <View style={styles.overlay}>
-            {uploading ? (
-              <ActivityIndicator testID="avatar-uploading" color="#FFFFFF" />
-            ) : (
-              <IconButton
-                accessibilityLabel="Change avatar"
-                icon={({ size }) => (
-                  <AppIcon code={changeAvatarIcon} size={size} color="rgba(255,255,255,0.8)" />
-                )}
-                onPress={setImage}
-              />
-            )}
-          </View>
-        </View>
-      </View>
+    <>
       <AppTextInput
         ref={field}
         accessibilityLabel="Username"
@@ -177,47 +140,7 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
           {saving ? <ActivityIndicator size={14} testID="saving" /> : 'Save'}
         </AppButton>
       )}
-      <Divider style={styles.divider} />
-      <SettingsButton
-        label="Send a tip"
-        onPress={() => pushPage(navigation, 'Profile', { uid: config.supportAccountUid })}
-      />
-      <SettingsButton label="Help" onPress={() => void launchURL(config.faqUrl)} />
-      <SettingsButton
-        label="Terms & Privacy"
-        onPress={() => void launchURL(config.termsPrivacyUrl)}
-      />
-      <SettingsButton label="Logout" onPress={() => setLogoutShown(true)} />
-      <Text
-        selectable={showUid}
-        onPress={() => setShowUid((shown) => !shown)}
-        style={[theme.text.headline1, styles.accountLine]}
-      >
-        {accountLine(account, showUid)}
-      </Text>
-      <Portal>
-        <AppDialog
-          visible={logoutShown}
-          onDismiss={() => setLogoutShown(false)}
-          style={{ backgroundColor: theme.colors.background }}
-        >
-          <Dialog.Title style={theme.text.headline3}>Are you sure you want to logout?</Dialog.Title>
-          {warning !== null && (
-            <Dialog.Content>
-              <Text style={[theme.text.subtitle2, styles.warning]}>{warning}</Text>
-            </Dialog.Content>
-          )}
-          <Dialog.Actions>
-            <Button textColor={logoutRed} onPress={() => void logout()}>
-              Logout
-            </Button>
-            <Button textColor={theme.colors.accent} onPress={() => setLogoutShown(false)}>
-              Cancel
-            </Button>
-          </Dialog.Actions>
-        </AppDialog>
-      </Portal>
-    </ScrollView>
+    </>
   );
 }
 
@@ -231,22 +154,8 @@ function SettingsButton({ label, onPress }: { label: string; onPress: () => void
 
 const styles = StyleSheet.create({
   scroll: { marginHorizontal: 16, paddingVertical: 16, gap: 12 },
-  avatarBlock: { alignItems: 'center' },
-  avatar: { width: avatarSize, height: avatarSize, alignItems: 'center', justifyContent: 'center' },
-  picked: { width: avatarSize, height: avatarSize, borderRadius: avatarSize / 2 },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   field: { paddingVertical: 12, textAlign: 'center' },
   divider: { marginVertical: 8 },
   button: { alignSelf: 'stretch' },
   accountLine: { textAlign: 'center', marginTop: 12 },
-  // The theme's tight line height is for one-line text; the warning may wrap.
-  warning: { lineHeight: 22 },
 });

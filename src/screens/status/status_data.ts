@@ -1,5 +1,5 @@
-// The post screens' data: the feed's live posts as models. Screens of this group touch no
-// snapshot.
+// The post screens' data: the feed's live posts as models, and writing and deleting a post.
+// Screens of this group touch no snapshot and no database.
 
 import { useMemo } from 'react';
 import { map } from 'rxjs';
@@ -30,3 +30,21 @@ export function useFeed(): StreamSnapshot<Feed> {
 
 /** Each result with the time it arrived. */
 const stampArrival = map((posts: Status[]): Feed => ({ posts, at: Date.now() }));
+
+/** The post writes of a page. */
+export interface PostWrites {
+  /** Merges the post into its document; a post with the text "" is not written. */
+  readonly post: (status: Status) => Promise<void> | undefined;
+  readonly remove: (docId: string) => Promise<void>;
+}
+
+export function usePostWrites(): PostWrites {
+  const db = useDatabaseService();
+  return useMemo(
+    () => ({
+      post: (status) => db.updateStatus(status),
+      remove: (docId) => db.deleteStatus(docId),
+    }),
+    [db],
+  );
+}

@@ -10,10 +10,10 @@ import { AppIcon } from '../../shared/app_icon';
 import { useAccount, useUser } from '../../shared/app_values';
 import { LinkedText } from '../../shared/linked_text';
 import { debugFailure, debugLog } from '../../shared/log';
-import { useDatabaseService } from '../../shared/use_database';
 import { useVantoTheme } from '../../styles/theme';
 import { tightLine } from '../chat/message_bubble';
 
+import { usePostWrites } from './status_data';
 import { isOwnPost, statusDocId } from './status_view';
 
 const deleteIcon = 0xea0d;
@@ -29,7 +29,7 @@ export function StatusItem({ status, now }: { status: Status; now?: number }) {
   const theme = useVantoTheme();
   const account = useAccount();
   const user = useUser();
-  const db = useDatabaseService();
+  const { remove: removePost } = usePostWrites();
   // The account is known before the user's document arrives; either names the viewer.
   const own = isOwnPost(status, user?.uid ?? account?.uid ?? null);
   const lineText = [theme.text.headline1, styles.bold];
@@ -37,7 +37,7 @@ export function StatusItem({ status, now }: { status: Status; now?: number }) {
   const remove = () => {
     const docId = statusDocId(status);
     debugLog(`Delete ${docId}`);
-    db.deleteStatus(docId).catch((error: unknown) => debugFailure(`Deleting post ${docId}`, error));
+    removePost(docId).catch((error: unknown) => debugFailure(`Deleting post ${docId}`, error));
   };
 
   return (

@@ -17,10 +17,10 @@ import { resetStack, type AppNavigation } from '../../shared/navigation';
 import { useEscapeToClose } from '../../shared/overlay';
 import { Page } from '../../shared/page';
 import { showSnackBar } from '../../shared/snack_bar';
-import { useDatabaseService } from '../../shared/use_database';
 import { useSingleFlight } from '../../shared/use_load';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
+import { usePostWrites } from './status_data';
 import {
   checkPostText,
   initialPostLabel,
@@ -49,7 +49,7 @@ export function UpdateStatus() {
 export function UpdateStatusScreen() {
   const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
-  const db = useDatabaseService();
+  const { post: writePost } = usePostWrites();
   const user = useUser();
   const [label, setLabel] = useState(initialPostLabel);
   const { control, trigger, getValues } = useForm<PostForm>({
@@ -64,7 +64,7 @@ export function UpdateStatusScreen() {
     const values = getValues();
     Keyboard.dismiss();
     try {
-      await db.updateStatus(newPost(values, user, id, Date.now()));
+      await writePost(newPost(values, user, id, Date.now()));
     } catch (error) {
       // The page stays with the text, so the post can be sent again.
       debugFailure('Writing the post', error);

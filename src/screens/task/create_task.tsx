@@ -4,22 +4,13 @@
 
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { useController, useForm, type Control } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { Keyboard, ScrollView, StyleSheet, Switch, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  HelperText,
-  Portal,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { Timestamp } from '../../platform/database';
 import { generateShortId } from '../../services/models';
-import { getTaskHint, getTaskIcon, taskTypes } from '../../services/tasks';
-import { AppDialog } from '../../shared/app_dialog';
+import { getTaskHint } from '../../services/tasks';
 import { AppIcon } from '../../shared/app_icon';
 import { useTokens, useUser } from '../../shared/app_values';
 import { GetTokens } from '../../shared/get_tokens';
@@ -28,23 +19,22 @@ import { debugFailure, errorText } from '../../shared/log';
 import { replacePage, type AppNavigation } from '../../shared/navigation';
 import { Page } from '../../shared/page';
 import { showSnackBar } from '../../shared/snack_bar';
-import { useDatabaseService } from '../../shared/use_database';
 import { useSingleFlight } from '../../shared/use_load';
 import { Constants, useVantoTheme } from '../../styles/theme';
 import { GuestCreateTaskNote, useMayCreateTasks } from '../profile/profile_fab';
 
+import { useTaskWrites } from './task_data';
 import {
   answerChecks,
-  asRule,
   balanceShortMessage,
   descriptionChecks,
   newTask,
   taskTotal,
-  typeChecks,
   urlChecks,
   type CreateTaskValues,
 } from './task_form';
 import { AmountAndQuantityFields, FormTextField } from './task_form_fields';
+import { TypeChoice } from './task_type_choice';
 
 const instantPayMark = 0xe991;
 
@@ -81,41 +71,14 @@ const emptyForm: CreateTaskValues = {
 
 export function CreateTaskScreen() {
   const theme = useVantoTheme();
-  const navigation = useNavigation<AppNavigation>();
-  const db = useDatabaseService();
   const user = useUser();
-  const tokens = useTokens();
   const [hint, setHint] = useState('');
   const [instantPay, setInstantPay] = useState(false);
-  // One id per form: a second press writes the same document, never a second task.
-  const [id] = useState(generateShortId);
   const form = useForm<CreateTaskValues>({ defaultValues: emptyForm });
   const { control, trigger } = form;
   // Every field shows its first failing message from the first change of any field on.
   const revalidate = () => void trigger();
-  // The balance of the latest build, as the press sees it.
-  const balance = tokens?.tokens ?? 0;
-
-  const [create, creating] = useSingleFlight(async (values: CreateTaskValues) => {
-    Keyboard.dismiss();
-    if (user === null) return;
-    const task = newTask(user, values, id, Timestamp.now());
-    // The checks refuse amounts and numbers that are not whole before this point.
-    if (task === null) return;
-    const total = taskTotal(task.amount, task.qty);
-    if (BigInt(balance) < total) {
-      showSnackBar(balanceShortMessage(total, balance), 4000);
-      return;
-    }
-    try {
-      await db.createTask(task.id, task);
-    } catch (error) {
-      debugFailure('createTask', error);
-      showSnackBar(`Error: ${errorText(error)}`, 4000);
-      return;
-    }
-    replacePage(navigation, 'Profile', { tabIndex: 1 }, 'fade');
-  });
+  const [create, creating] = useCreateTask();
 
   // "answer" is saved at each press while its field shows (empty when nothing was typed) and
   // kept as last saved once it hides; a field never shown at a press leaves it out.
@@ -154,25 +117,14 @@ export function CreateTaskScreen() {
         }}
       />
       {hint !== '' && <Text style={[theme.text.headline1, styles.hint]}>{hint}</Text>}
-      <View style={styles.switchRow}>
-        <View style={styles.switchLabel}>
-          <AppIcon code={instantPayMark} size={16} color={Constants.lightAccent} />
-          <Text style={[theme.text.headline3, { color: Constants.lightAccent }]}>Instant Pay</Text>
-        </View>
-        <Switch
-          testID="instant-pay-switch"
-          accessibilityLabel="Instant Pay"
-          value={instantPay}
-          onValueChange={(on) => {
-            form.setValue('autoApprove', on);
-            setInstantPay(on);
-            revalidate();
-          }}
-          trackColor={{ false: Constants.lightAccent, true: Constants.logoColor }}
-          thumbColor="white"
-          {...webThumbOn}
-        />
-      </View>
+      <InstantPaySwitch
+        value={instantPay}
+        onChange={(on) => {
+          form.setValue('autoApprove', on);
+          setInstantPay(on);
+          revalidate();
+        }}
+      />
       {instantPay && (
         <FormTextField
           control={control}
@@ -203,104 +155,69 @@ export function CreateTaskScreen() {
   );
 }
 
-/** The type choice: an outlined box that opens the list of task types. */
-function TypeChoice({
-  control,
-  onChosen,
-}: {
-  control: Control<CreateTaskValues>;
-  onChosen: (type: string) => void;
-}) {
-  const theme = useVantoTheme();
-  const paper = useTheme();
-  const [open, setOpen] = useState(false);
-  const { field, fieldState } = useController({
-    control,
-    name: 'type',
-    rules: { validate: asRule(typeChecks) },
-  });
-  const chosen = typeof field.value === 'string' ? field.value : '';
-  const icon = getTaskIcon(chosen);
-  const failing = fieldState.error !== undefined;
+/** Writes the task of the form's values, once the balance covers it; then the own tasks open. */
+function useCreateTask() {
+  const navigation = useNavigation<AppNavigation>();
+  const { create: createTask } = useTaskWrites();
+  const user = useUser();
+  const tokens = useTokens();
+  // One id per form: a second press writes the same document, never a second task.
+  const [id] = useState(generateShortId);
+  // The balance of the latest build, as the press sees it.
+  const balance = tokens?.tokens ?? 0;
 
-  return (
-    <View style={styles.typeField} testID={failing ? 'failing-type' : undefined}>
-      <TouchableRipple
-        testID="field-type"
-        accessibilityRole="button"
-        accessibilityLabel="Select Task Type"
-        onPress={() => setOpen(true)}
-        style={[
-          styles.typeBox,
-          {
-            borderColor: failing ? paper.colors.error : theme.colors.accent,
-            backgroundColor: theme.colors.background,
-          },
-        ]}
-      >
-        {chosen === '' ? (
-          <Text style={[styles.typeText, { color: theme.colors.primary }]}>Select Task Type</Text>
-        ) : (
-          <TypeLabel type={chosen} icon={icon} />
-        )}
-      </TouchableRipple>
-      {failing && fieldState.error?.message !== '' && (
-        <HelperText type="error" visible>
-          {fieldState.error?.message}
-        </HelperText>
-      )}
-      <Portal>
-        <AppDialog visible={open} onDismiss={() => setOpen(false)} style={styles.typeDialog}>
-          <Dialog.ScrollArea style={styles.typeList}>
-            <ScrollView>
-              {taskTypes.map((type) => (
-                <TouchableRipple
-                  key={type.type}
-                  testID={`type-${type.type}`}
-                  accessibilityRole="menuitem"
-                  style={styles.typeRow}
-                  onPress={() => {
-                    setOpen(false);
-                    field.onChange(type.type);
-                    onChosen(type.type);
-                  }}
-                >
-                  <TypeLabel type={type.type} icon={type.icon} />
-                </TouchableRipple>
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        </AppDialog>
-      </Portal>
-    </View>
-  );
+  return useSingleFlight(async (values: CreateTaskValues) => {
+    Keyboard.dismiss();
+    if (user === null) return;
+    const task = newTask(user, values, id, Timestamp.now());
+    // The checks refuse amounts and numbers that are not whole before this point.
+    if (task === null) return;
+    const total = taskTotal(task.amount, task.qty);
+    if (BigInt(balance) < total) {
+      showSnackBar(balanceShortMessage(total, balance), 4000);
+      return;
+    }
+    try {
+      await createTask(task);
+    } catch (error) {
+      debugFailure('createTask', error);
+      showSnackBar(`Error: ${errorText(error)}`, 4000);
+      return;
+    }
+    replacePage(navigation, 'Profile', { tabIndex: 1 }, 'fade');
+  });
 }
 
-function TypeLabel({ type, icon }: { type: string; icon: number | undefined }) {
+/** "Instant Pay" and its switch. */
+function InstantPaySwitch({
+  value,
+  onChange,
+}: {
+  value: boolean;
+  onChange: (on: boolean) => void;
+}) {
   const theme = useVantoTheme();
   return (
-    <View style={styles.typeLabel}>
-      {icon !== undefined && <AppIcon code={icon} size={22} color={theme.colors.primary} />}
-      <Text style={[styles.typeText, { color: theme.colors.primary }]}>{type}</Text>
+    <View style={styles.switchRow}>
+      <View style={styles.switchLabel}>
+        <AppIcon code={instantPayMark} size={16} color={Constants.lightAccent} />
+        <Text style={[theme.text.headline3, { color: Constants.lightAccent }]}>Instant Pay</Text>
+      </View>
+      <Switch
+        testID="instant-pay-switch"
+        accessibilityLabel="Instant Pay"
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ false: Constants.lightAccent, true: Constants.logoColor }}
+        thumbColor="white"
+        {...webThumbOn}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   scroll: { paddingVertical: 8, paddingBottom: 32 },
-  typeField: { marginHorizontal: 16, marginTop: 12 },
-  typeBox: {
-    borderWidth: 1,
-    borderRadius: 4,
-    minHeight: 52,
-    paddingHorizontal: 14,
-    justifyContent: 'center',
-  },
-  typeDialog: { maxHeight: '80%' },
-  typeList: { paddingHorizontal: 0 },
-  typeRow: { paddingHorizontal: 24, paddingVertical: 12 },
-  typeLabel: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  typeText: { fontSize: 16 },
   hint: { marginHorizontal: 20, marginTop: 8 },
   switchRow: {
     flexDirection: 'row',

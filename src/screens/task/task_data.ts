@@ -1,9 +1,12 @@
 // The task screens' data: every read and stream they show, as models, through the load hook
-// and the stream hook. Screens of this group touch no snapshot.
+// and the stream hook, and the writes of the task pages. Screens of this group touch no
+// snapshot and no database.
 
 import { useCallback, useMemo } from 'react';
 
-import { Task, Tokens } from '../../services/models';
+import type { DocumentData } from '../../platform/database';
+import { platform } from '../../platform/index';
+import { Task, Tokens, type TaskRating } from '../../services/models';
 import { docsOf } from '../../services/read_docs';
 import { readTaskListPreferences, storeHiddenTasks } from '../../services/utils_tasks';
 import { debugLog, errorText } from '../../shared/log';
@@ -91,4 +94,36 @@ export function useFilterValues(): Load<TaskListPreferences> {
     return { ...saved, hidden };
   }, [db]);
   return useLoad(load);
+}
+
+/** The writes of the task pages. */
+export interface TaskWrites {
+  /** Writes a new task under its id. */
+  readonly create: (task: Task) => Promise<void>;
+  /** Replaces the user's rating of a task. */
+  readonly rate: (rating: TaskRating) => Promise<void>;
+  /** Merges the chat of a response and writes the response, in one batch. */
+  readonly respond: (
+    chatId: string,
+    chat: DocumentData,
+    orderId: string,
+    order: DocumentData,
+  ) => Promise<void>;
+}
+
+export function useTaskWrites(): TaskWrites {
+  const db = useDatabaseService();
+  return useMemo(
+    () => ({
+      create: (task) => db.createTask(task.id, task),
+      rate: (rating) => db.rateTask(rating),
+      respond: async (chatId, chat, orderId, order) => {
+        const batch = platform().database.batch();
+        batch.set(db.updateChat(chatId), chat, { merge: true });
+        batch.set(db.createOrder(orderId), order);
+        await batch.commit();
+      },
+    }),
+    [db],
+  );
 }

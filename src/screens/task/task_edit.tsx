@@ -21,10 +21,9 @@ import { replacePage, type AppNavigation, type ScreenProps } from '../../shared/
 import { NoTransitionRoute } from '../../shared/no_transition_route';
 import { Page } from '../../shared/page';
 import { showSnackBar } from '../../shared/snack_bar';
-import { useDatabaseService } from '../../shared/use_database';
 import { useVantoTheme } from '../../styles/theme';
 
-import { useLiveTask } from './task_edit_data';
+import { useEditTask, useLiveTask } from './task_edit_data';
 import { editBody } from './task_edit_view';
 import { answerChecks, descriptionChecks, taskUpdate, type EditTaskValues } from './task_form';
 import { AmountAndQuantityFields, FormTextField } from './task_form_fields';
@@ -52,7 +51,7 @@ export function TaskEdit({ navigation, route }: ScreenProps<'TaskEdit'>) {
 export function EditTask({ task }: { task: Task }) {
   const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
-  const db = useDatabaseService();
+  const editTask = useEditTask();
   const live = useLiveTask(task.id);
   const [deleting, setDeleting] = useState(false);
 
@@ -68,13 +67,13 @@ export function EditTask({ task }: { task: Task }) {
   }
 
   const edit = (data: Record<string, unknown>, confirmation: string) => {
-    void db.editTask(task.id, data);
+    void editTask(task.id, data);
     showSnackBar(confirmation, 4000);
   };
 
   const deleteTask = () => {
     setDeleting(false);
-    void db.editTask(task.id, { deleted: true });
+    void editTask(task.id, { deleted: true });
     NoTransitionRoute.reset(navigation, 'Profile', undefined);
   };
 

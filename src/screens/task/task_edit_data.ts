@@ -1,8 +1,9 @@
-// The edit page's data: the task document, live.
+// The edit page's data: the task document, live, and its changes.
 
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { catchError, from, map, of, switchMap, throwError, type Observable } from 'rxjs';
 
+import type { DocumentData } from '../../platform/database';
 import type { Task } from '../../services/models';
 import { useDatabaseService } from '../../shared/use_database';
 import { useStream, type StreamSnapshot } from '../../shared/use_stream';
@@ -27,4 +28,10 @@ export function useLiveTask(taskId: string): StreamSnapshot<Task | null> {
     [db, taskId],
   );
   return useStream(stream);
+}
+
+/** Updates the task's stored keys; null when the write failed (it is logged). */
+export function useEditTask(): (taskId: string, data: DocumentData) => Promise<void | null> {
+  const db = useDatabaseService();
+  return useCallback((taskId: string, data: DocumentData) => db.editTask(taskId, data), [db]);
 }

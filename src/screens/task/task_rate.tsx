@@ -3,16 +3,18 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { Timestamp } from '../../platform/database';
-import { DatabaseService } from '../../services/db';
 import { TaskRating, type Task } from '../../services/models';
 import { useAccount } from '../../shared/app_values';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useVantoTheme } from '../../styles/theme';
 
+import { useTaskWrites } from './task_data';
+
 /** Thumbs up or down for a task the user has completed; every press replaces the rating. */
 export function TaskRate({ task }: { task: Task }) {
   const account = useAccount();
   const theme = useVantoTheme();
+  const { rate } = useTaskWrites();
 
   const submitRating = async (rating: 1 | 0) => {
     showSnackBar(rating === 1 ? 'Positive rating' : 'Negative rating', 2000);
@@ -27,7 +29,7 @@ export function TaskRate({ task }: { task: Task }) {
       ts: Timestamp.now(),
     });
     try {
-      await new DatabaseService().rateTask(taskRating);
+      await rate(taskRating);
     } catch {
       // The confirmation is already shown; a failed rating is not retried.
     }

@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { platform } from '../../platform';
 import { Timestamp, type DocumentData } from '../../platform/database';
 import { Order, type Task, type User } from '../../services/models';
 import { isDark } from '../../services/utils';
@@ -12,9 +11,10 @@ import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useUser } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { showSnackBar, useOwnSnackBar } from '../../shared/snack_bar';
-import { useDatabaseService } from '../../shared/use_database';
 import { useLater, useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
+
+import { useTaskWrites } from './task_data';
 
 /** How long after a confirmed response the conversation opens. */
 export const openChatDelayMs = 1000;
@@ -49,54 +49,8 @@ export function EnterResponse({ task }: { task: Task }) {
   const user = useUser();
   const theme = useVantoTheme();
   const colorScheme = useColorScheme();
-  const navigation = useNavigation<AppNavigation>();
-  const db = useDatabaseService();
   const [text, setText] = useState('');
-  // Set once the response is written: the button stays disabled for as long as this form lives.
-  const [sent, setSent] = useState(false);
-  // The same, at once: a press that comes before the form redraws disabled does nothing.
-  const written = useRef(false);
-  // From the press until the conversation opens, the button shows a spinner.
-  const [opening, setOpening] = useState(false);
-  const later = useLater();
-  // "Try again" and "Please try again!" go when a later submit succeeds or the form goes.
-  const refusal = useOwnSnackBar();
-
-  const [submit, sending] = useSingleFlight(async (responder: User) => {
-    if (written.current) return;
-    const response = text;
-    const ts = Timestamp.now();
-    const members = generateMembersList(task.uid, responder.uid);
-    const chatId = chatIdOf(members);
-    if (!responseAccepted(task, response)) {
-      refusal.show('Try again', 4000);
-      return;
-    }
-    try {
-      const batch = platform().database.batch();
-      batch.set(db.updateChat(chatId), createChatJson(chatId, members, ts, task, responder), {
-        merge: true,
-      });
-      batch.set(
-        db.createOrder(task.id + responder.uid),
-        createTaskOrderJson(task.id, response, responder.uid, ts),
-      );
-      await batch.commit();
-    } catch {
-      refusal.show('Please try again!', 4000);
-      return;
-    }
-    written.current = true;
-    refusal.hide();
-    setSent(true);
-    setOpening(true);
-    later(() => {
-      pushPage(navigation, 'ChatSingle', { chatId, uid: responder.uid }, 'default');
-      setOpening(false);
-    }, openChatDelayMs);
-  });
-  const busy = sending || sent;
-  const loading = sending || opening;
+  const { submit, busy, loading } = useSendResponse(task);
 
   const isCreator = account !== null && account.uid === task.uid;
   // The submit needs the user's document; until it arrives the button waits with a spinner.
@@ -124,31 +78,107 @@ export function EnterResponse({ task }: { task: Task }) {
           : 'Your response will be sent for approval'}
       </Text>
       {isCreator ? (
-        <Button
-          mode="contained"
-          buttonColor={theme.colors.logo}
-          textColor={theme.colors.onLogo}
-          style={styles.button}
-          onPress={() => showSnackBar('Unable to send. You created this task.', 4000)}
-        >
-          Send
-        </Button>
+        <CreatorSendButton />
       ) : (
-        <Button
-          mode="contained"
-          buttonColor={theme.colors.logo}
-          textColor={theme.colors.onLogo}
-          style={[styles.button, (busy || user === null) && theme.button.disabledStyle]}
-          accessibilityLabel="Submit"
+        <SubmitButton
           disabled={busy || user === null}
+          waiting={waiting}
           onPress={() => {
-            if (user !== null) submit(user);
+            if (user !== null) submit(user, text);
           }}
-        >
-          {waiting ? <ActivityIndicator size="small" color={theme.colors.onLogo} /> : 'Submit'}
-        </Button>
+        />
       )}
     </View>
+  );
+}
+
+/**
+ * The response's submit: refused unless accepted, written once (the chat and the response in one
+ * batch), then the conversation opens a moment later.
+ */
+function useSendResponse(task: Task) {
+  const navigation = useNavigation<AppNavigation>();
+  const { respond } = useTaskWrites();
+  // Set once the response is written: the button stays disabled for as long as this form lives.
+  const [sent, setSent] = useState(false);
+  // The same, at once: a press that comes before the form redraws disabled does nothing.
+  const written = useRef(false);
+  // From the press until the conversation opens, the button shows a spinner.
+  const [opening, setOpening] = useState(false);
+  const later = useLater();
+  // "Try again" and "Please try again!" go when a later submit succeeds or the form goes.
+  const refusal = useOwnSnackBar();
+
+  const [submit, sending] = useSingleFlight(async (responder: User, response: string) => {
+    if (written.current) return;
+    const ts = Timestamp.now();
+    const members = generateMembersList(task.uid, responder.uid);
+    const chatId = chatIdOf(members);
+    if (!responseAccepted(task, response)) {
+      refusal.show('Try again', 4000);
+      return;
+    }
+    try {
+      await respond(
+        chatId,
+        createChatJson(chatId, members, ts, task, responder),
+        task.id + responder.uid,
+        createTaskOrderJson(task.id, response, responder.uid, ts),
+      );
+    } catch {
+      refusal.show('Please try again!', 4000);
+      return;
+    }
+    written.current = true;
+    refusal.hide();
+    setSent(true);
+    setOpening(true);
+    later(() => {
+      pushPage(navigation, 'ChatSingle', { chatId, uid: responder.uid }, 'default');
+      setOpening(false);
+    }, openChatDelayMs);
+  });
+  return { submit, busy: sending || sent, loading: sending || opening };
+}
+
+/** The creator's own "Send", which only says why nothing is sent. */
+function CreatorSendButton() {
+  const theme = useVantoTheme();
+  return (
+    <Button
+      mode="contained"
+      buttonColor={theme.colors.logo}
+      textColor={theme.colors.onLogo}
+      style={styles.button}
+      onPress={() => showSnackBar('Unable to send. You created this task.', 4000)}
+    >
+      Send
+    </Button>
+  );
+}
+
+function SubmitButton({
+  disabled,
+  waiting,
+  onPress,
+}: {
+  disabled: boolean;
+  waiting: boolean;
+  onPress: () => void;
+}) {
+  const theme = useVantoTheme();
+  return (
+    <Button
+      mode="contained"
+      buttonColor={theme.colors.logo}
+      textColor={theme.colors.onLogo}
+      style={[styles.button, disabled && theme.button.disabledStyle]}
+      accessibilityLabel="Submit"
+      disabled={disabled}
+      onPress={onPress}
+    >
+      {waiting ? <ActivityIndicator size="small" color={theme.colors.onLogo} /> : 'Submit'}
+    </Button>
   );
 }
 

@@ -109,9 +109,7 @@ export function TaskSingleScreen({ task: opened }: { task: Task }) {
 function TaskBody({ read }: { read: TaskAndBalance }) {
   const user = useUser();
   const theme = useVantoTheme();
-  const navigation = useNavigation<AppNavigation>();
   const [linkOpened, setLinkOpened] = useState(false);
-  const [showTaskId, setShowTaskId] = useState(false);
   const later = useLater();
 
   if (read === null || read.task.deleted) {
@@ -145,6 +143,54 @@ function TaskBody({ read }: { read: TaskAndBalance }) {
       <Card style={styles.imageCard}>
         <NetworkImage uri={task.urlImage} transition={1000} style={styles.image} />
       </Card>
+      <TaskFacts task={task} />
+      <Button
+        mode="contained"
+        style={styles.action}
+        contentStyle={styles.actionContent}
+        buttonColor={theme.button.buttonColor}
+        textColor={theme.button.labelColor}
+        labelStyle={theme.text.caption}
+        accessibilityLabel="Task action"
+        icon={
+          actionIcon === undefined
+            ? undefined
+            : ({ size }) => (
+                <AppIcon
+                  code={actionIcon}
+                  size={size}
+                  color={theme.text.caption.color as string}
+                  testID={actionIcon === doneMark ? 'done-mark' : 'action-icon'}
+                />
+              )
+        }
+        onPress={onAction}
+      >
+        {state.available ? task.type : (state.label ?? '')}
+      </Button>
+      {/* A long press on a text is not seen on the web: the box around the link takes it. */}
+      <Pressable onLongPress={() => copyText(task.url)} style={styles.link}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[theme.text.headline1, styles.linkText]}
+        >
+          {task.url}
+        </Text>
+      </Pressable>
+      {linkOpened && <EnterResponse task={task} />}
+      {user.completedTasks.includes(task.id) && <TaskRate task={task} />}
+    </View>
+  );
+}
+
+/** The creator and rating, the reward and age, the description, the number left and Instant Pay. */
+function TaskFacts({ task }: { task: Task }) {
+  const theme = useVantoTheme();
+  const navigation = useNavigation<AppNavigation>();
+  const [showTaskId, setShowTaskId] = useState(false);
+  return (
+    <>
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
@@ -183,43 +229,7 @@ function TaskBody({ read }: { read: TaskAndBalance }) {
           </View>
         )}
       </View>
-      <Button
-        mode="contained"
-        style={styles.action}
-        contentStyle={styles.actionContent}
-        buttonColor={theme.button.buttonColor}
-        textColor={theme.button.labelColor}
-        labelStyle={theme.text.caption}
-        accessibilityLabel="Task action"
-        icon={
-          actionIcon === undefined
-            ? undefined
-            : ({ size }) => (
-                <AppIcon
-                  code={actionIcon}
-                  size={size}
-                  color={theme.text.caption.color as string}
-                  testID={actionIcon === doneMark ? 'done-mark' : 'action-icon'}
-                />
-              )
-        }
-        onPress={onAction}
-      >
-        {state.available ? task.type : (state.label ?? '')}
-      </Button>
-      {/* A long press on a text is not seen on the web: the box around the link takes it. */}
-      <Pressable onLongPress={() => copyText(task.url)} style={styles.link}>
-        <Text
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[theme.text.headline1, styles.linkText]}
-        >
-          {task.url}
-        </Text>
-      </Pressable>
-      {linkOpened && <EnterResponse task={task} />}
-      {user.completedTasks.includes(task.id) && <TaskRate task={task} />}
-    </View>
+    </>
   );
 }
 

@@ -1,15 +1,17 @@
-// The wallet screens' data: the live transaction history as models, and the invoice requests
-// of the invoice sheet, repeated at every change of the account, the balance or the theme.
+// The wallet screens' data: the live transaction history as models, the invoice requests of
+// the invoice sheet, repeated at every change of the account, the balance or the theme, and the
+// withdrawal request.
 
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { map, Observable } from 'rxjs';
 
 import type { Account } from '../../platform/auth';
-import type { QuerySnapshot } from '../../platform/database';
+import { Timestamp, type QuerySnapshot } from '../../platform/database';
 import { platform } from '../../platform/index';
 import { History, type Tokens } from '../../services/models';
 import { readDocs } from '../../services/read_docs';
-import { createInvoice } from '../../services/wallet';
+import { createInvoice, withdrawDocument } from '../../services/wallet';
+import { useDatabaseService } from '../../shared/use_database';
 import { useStream, type StreamSnapshot } from '../../shared/use_stream';
 
 import { balanceStep, invoiceReducer, noInvoice, type InvoiceShown } from './token_view';
@@ -79,4 +81,18 @@ export function useInvoiceRequests(
   }, [amount, account, tokens, dark]);
 
   return state.shown;
+}
+
+/** Writes the request to pay `request` from `uid`'s balance; null when the write failed. */
+export function useWithdraw(): (
+  withdrawId: string,
+  uid: string,
+  request: string,
+) => Promise<void | null> {
+  const db = useDatabaseService();
+  return useCallback(
+    (withdrawId: string, uid: string, request: string) =>
+      db.withdrawTokens(withdrawId, withdrawDocument(uid, withdrawId, request, Timestamp.now())),
+    [db],
+  );
 }

@@ -5,19 +5,17 @@ import { useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { Timestamp } from '../../platform/database';
 import { generateShortId } from '../../services/models';
 import { firstAndLast, isDark, verifyLightningRequest } from '../../services/utils';
-import { withdrawDocument } from '../../services/wallet';
 import { AppButton } from '../../shared/app_button';
 import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useTokens } from '../../shared/app_values';
 import { useKeyboardInset } from '../../shared/keyboard_inset';
 import { Loading } from '../../shared/loading';
-import { useDatabaseService } from '../../shared/use_database';
 import { useLater } from '../../shared/use_load';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
+import { useWithdraw } from './token_data';
 import { availableLabel, withdrawRequest } from './token_view';
 
 /** How long after the press the sheet closes. */
@@ -28,7 +26,7 @@ const invalidRed = '#FF5252';
 export function TokenWithdraw({ onClose }: { onClose: () => void }) {
   const theme = useVantoTheme();
   const colorScheme = useColorScheme();
-  const db = useDatabaseService();
+  const withdraw = useWithdraw();
   const later = useLater();
   const account = useAccount();
   const tokens = useTokens();
@@ -51,7 +49,7 @@ export function TokenWithdraw({ onClose }: { onClose: () => void }) {
   const submit = (uid: string) => {
     if (submitting || request === null) return;
     setSubmitting(true);
-    void db.withdrawTokens(withdrawId, withdrawDocument(uid, withdrawId, request, Timestamp.now()));
+    void withdraw(withdrawId, uid, request);
     // Dropped when the sheet was closed by hand before.
     later(onClose, withdrawCloseDelayMs);
   };

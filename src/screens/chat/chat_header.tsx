@@ -1,0 +1,74 @@
+// The conversation's app bar: the other member (a tap opens their profile, with the time they
+// last read the chat) and "Pay".
+
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Timestamp } from '../../platform/database';
+import type { User } from '../../services/models';
+import { relativeTime } from '../../services/relative_time';
+import { pushPage, type AppNavigation } from '../../shared/navigation';
+import { UserAvatar } from '../../shared/user_avatar';
+import { useVantoTheme } from '../../styles/theme';
+
+import { tightLine } from './message_bubble';
+
+/** The other member's avatar, name and last read time; opens their profile. */
+export function ChatTitle({
+  otherUser,
+  otherLastRead,
+}: {
+  otherUser: User;
+  otherLastRead: Timestamp | undefined;
+}) {
+  const theme = useVantoTheme();
+  const navigation = useNavigation<AppNavigation>();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Profile of ${otherUser.username}`}
+      style={styles.title}
+      onPress={() => pushPage(navigation, 'Profile', { uid: otherUser.uid })}
+    >
+      <UserAvatar radius={20} url={otherUser.avatar} elevation={2} />
+      <View style={styles.titleText}>
+        <Text
+          numberOfLines={1}
+          style={[theme.text.headline4, styles.name, { color: theme.colors.primary }]}
+        >
+          {otherUser.username}
+        </Text>
+        <Text style={[theme.text.headline1, styles.lastRead, tightLine(theme.text.headline1)]}>
+          {otherLastRead ? relativeTime(otherLastRead, 'long') : ''}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The app bar's "Pay", which opens the tip sheet. */
+export function PayButton({ onPress }: { onPress: () => void }) {
+  const theme = useVantoTheme();
+  return (
+    <Button
+      mode="contained"
+      buttonColor={theme.colors.logo}
+      textColor={theme.colors.onLogo}
+      labelStyle={styles.payLabel}
+      style={styles.pay}
+      onPress={onPress}
+    >
+      Pay
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  titleText: { flex: 1, marginLeft: 8 },
+  name: { fontSize: 17, lineHeight: 17 },
+  lastRead: { fontWeight: '400' },
+  pay: { marginRight: 8 },
+  payLabel: { lineHeight: 14, fontSize: 14 },
+});

@@ -1,0 +1,73 @@
+// The logout confirmation: a guest is warned that the account is lost; "Logout" signs out and
+// leads to the sign-in page.
+
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { AppDialog } from '../../shared/app_dialog';
+import { errorText } from '../../shared/log';
+import { resetStack, type AppNavigation } from '../../shared/navigation';
+import { showSnackBar } from '../../shared/snack_bar';
+import { useVantoTheme } from '../../styles/theme';
+
+import { signOut } from './settings_data';
+import { logoutWarning } from './settings_view';
+
+const logoutRed = '#FF5252';
+
+export function LogoutDialog({
+  visible,
+  onDismiss,
+  isAnonymous,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  isAnonymous: boolean;
+}) {
+  const theme = useVantoTheme();
+  const navigation = useNavigation<AppNavigation>();
+
+  const logout = async () => {
+    onDismiss();
+    try {
+      await signOut();
+    } catch (error) {
+      showSnackBar(`Error: ${errorText(error)}`, 4000);
+      return;
+    }
+    resetStack(navigation, 'Login', undefined, 'fade');
+  };
+
+  const warning = logoutWarning(isAnonymous);
+
+  return (
+    <Portal>
+      <AppDialog
+        visible={visible}
+        onDismiss={onDismiss}
+        style={{ backgroundColor: theme.colors.background }}
+      >
+        <Dialog.Title style={theme.text.headline3}>Are you sure you want to logout?</Dialog.Title>
+        {warning !== null && (
+          <Dialog.Content>
+            <Text style={[theme.text.subtitle2, styles.warning]}>{warning}</Text>
+          </Dialog.Content>
+        )}
+        <Dialog.Actions>
+          <Button textColor={logoutRed} onPress={() => void logout()}>
+            Logout
+          </Button>
+          <Button textColor={theme.colors.accent} onPress={onDismiss}>
+            Cancel
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The theme's tight line height is for one-line text; the warning may wrap.
+  warning: { lineHeight: 22 },
+});

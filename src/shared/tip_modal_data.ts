@@ -1,0 +1,36 @@
+// The tip sheet's data: the tip document and the chat a tip from a profile starts.
+
+import { useMemo } from 'react';
+
+import { Timestamp } from '../platform/database';
+import type { User } from '../services/models';
+import { startChat } from '../services/utils_chat';
+
+import { debugFailure } from './log';
+import { tipDocument } from './tip_modal_view';
+import { useDatabaseService } from './use_database';
+
+export interface TipWrites {
+  /** Writes the tip under `tipId`; a failure is logged. */
+  readonly sendTip: (amount: number, from: User, to: User, tipId: string) => Promise<void>;
+  /** Merges the chat of `me` and `tipped`; yields its id. */
+  readonly startChat: (me: User, tipped: User) => Promise<string>;
+}
+
+export function useTipWrites(): TipWrites {
+  const db = useDatabaseService();
+  return useMemo(
+    () => ({
+      sendTip: async (amount, from, to, tipId) => {
+        const document = tipDocument(amount, from.uid, to.uid, tipId, Timestamp.now());
+        try {
+          await db.createTip(tipId, document);
+        } catch (error) {
+          debugFailure('Writing the tip', error);
+        }
+      },
+      startChat: (me, tipped) => startChat({ profileDetails: tipped, userDetails: me }, db),
+    }),
+    [db],
+  );
+}
