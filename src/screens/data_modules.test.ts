@@ -16,10 +16,7 @@ const dataAccess = [
 ];
 
 /** Imports a view may keep, with the reason. */
-const allowed: Record<string, string[]> = {
-  // The gallery picker, a device service like the clipboard, not data.
-  'screens/settings/avatar_picker.tsx': ['platform/index'],
-};
+const allowed: Record<string, string[]> = {};
 
 /** The frame, not a view: the app-wide values, the sign-in state and the page's database. */
 const frame = ['shared/app_stack.tsx', 'shared/app_values.tsx', 'shared/use_database.ts'];

@@ -3,12 +3,12 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable } from 'react-native';
 
-import { platform } from '../platform/index';
+import { copyToClipboard } from '../services/device';
 
 import { showSnackBar } from './snack_bar';
 
 export function copyText(text: string): void {
-  void platform().clipboard.copy(text);
+  void copyToClipboard(text);
   showSnackBar('Copied!', 1000);
 }
 

@@ -6,8 +6,8 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { platform } from '../../platform/index';
 import type { LocalPicture } from '../../platform/pictures';
+import { pickFromGallery } from '../../services/device';
 import type { User } from '../../services/models';
 import { AppIcon } from '../../shared/app_icon';
 import { showSnackBar } from '../../shared/snack_bar';
@@ -24,7 +24,7 @@ export function AvatarPicker({ user }: { user: User }) {
   const [pickedImage, setPickedImage] = useState<LocalPicture | null>(null);
 
   const [setImage] = useSingleFlight(async () => {
-    const picked = await platform().pictures.pickFromGallery();
+    const picked = await pickFromGallery();
     if (picked === null) return;
     setPickedImage(picked);
     setUploading(true);

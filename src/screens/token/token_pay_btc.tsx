@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
-import { platform } from '../../platform/index';
+import { copyToClipboard, vibrate } from '../../services/device';
 import { AppButton } from '../../shared/app_button';
 import { useAccount, useTokens } from '../../shared/app_values';
 import { debugFailure } from '../../shared/log';
@@ -48,14 +48,12 @@ export function TokenPayBtc({ amount, onClose }: { amount: number; onClose: () =
   const tokens = useTokens();
   const [copied, setCopied] = useState(false);
   const shown = useInvoiceRequests(amount, account, tokens, theme.dark, () => {
-    void platform().haptics.vibrate();
+    void vibrate();
     onClose();
   });
 
   const copy = (text: string) => {
-    platform()
-      .clipboard.copy(text)
-      .catch((error: unknown) => debugFailure('Copying the invoice', error));
+    copyToClipboard(text).catch((error: unknown) => debugFailure('Copying the invoice', error));
     setCopied(true);
   };
 
