@@ -2,11 +2,11 @@
 // at most one tip document, under the id it drew when it opened; the back end moves the sats.
 
 import { useNavigation } from '@react-navigation/native';
+import { Timestamp } from '@vanto/engine';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Timestamp } from '../platform/database';
 import { generateShortId, type User } from '../services/models';
 import { isDark, meetRequirements } from '../services/utils';
 import { startChat } from '../services/utils_chat';

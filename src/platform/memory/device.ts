@@ -1,8 +1,9 @@
 // In-process badge, HTTP, file storage, push messaging and pictures that record what they were
 // asked, with settable answers, for tests.
 
+import type { Unsubscribe } from '@vanto/engine';
+
 import type { Badge } from '../badge';
-import type { Unsubscribe } from '../database';
 import { HttpError, isAnswerStatus, type Http, type HttpResponse } from '../http';
 import type {
   IncomingPushMessage,

@@ -1,10 +1,10 @@
 // The conversation's data: its messages (live and older pages), the order of a response card
 // and the task it answers, as models. Screens of this group touch no snapshot.
 
+import type { QuerySnapshot } from '@vanto/engine';
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { map } from 'rxjs';
 
-import type { QuerySnapshot } from '../../platform/database';
 import type { DatabaseService } from '../../services/db';
 import { ChatMessage, Order, Task } from '../../services/models';
 import { readDocs } from '../../services/read_docs';

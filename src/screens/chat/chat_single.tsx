@@ -2,6 +2,7 @@
 // the message list, and the input bar that sends a message.
 
 import { useNavigation } from '@react-navigation/native';
+import { Timestamp } from '@vanto/engine';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -17,7 +18,6 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Timestamp } from '../../platform/database';
 import { Chat, User } from '../../services/models';
 import { relativeTime } from '../../services/relative_time';
 import { isDark } from '../../services/utils';

@@ -1,11 +1,11 @@
 // The notification settings: opening them registers the device for push messages; four switches
 // choose the push topics.
 
+import type { Unsubscribe } from '@vanto/engine';
 import { Fragment, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import type { Unsubscribe } from '../../platform/database';
 import { AuthService } from '../../services/auth';
 import type { User } from '../../services/models';
 import { useUser } from '../../shared/app_values';

@@ -1,9 +1,9 @@
 // Push registration of this device and the topic choices: the device-token document, the
 // iOS permission request, and one topic change recorded in the user document.
 
+import { FieldValue, type Unsubscribe } from '@vanto/engine';
 import { Platform } from 'react-native';
 
-import { FieldValue, type Unsubscribe } from '../../platform/database';
 import { platform } from '../../platform/index';
 import type { DatabaseService } from '../../services/db';
 import { debugFailure, debugLog } from '../../shared/log';

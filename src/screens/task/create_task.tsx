@@ -3,6 +3,7 @@
 // written and the own profile opens on its created tab in place of the form.
 
 import { useNavigation } from '@react-navigation/native';
+import { Timestamp } from '@vanto/engine';
 import { useRef, useState } from 'react';
 import { useController, useForm, type Control } from 'react-hook-form';
 import { Keyboard, ScrollView, StyleSheet, Switch, View } from 'react-native';
@@ -16,7 +17,6 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { Timestamp } from '../../platform/database';
 import { generateShortId } from '../../services/models';
 import { getTaskHint, getTaskIcon, taskTypes } from '../../services/tasks';
 import { AppDialog } from '../../shared/app_dialog';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Timestamp } from '@vanto/engine';
 
-import { Timestamp } from '../../platform/database';
 import { clipboard } from '../../platform/device/clipboard';
 import { haptics } from '../../platform/device/haptics';
 import type { HttpResponse } from '../../platform/http';

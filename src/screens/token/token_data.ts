@@ -1,11 +1,11 @@
 // The wallet screens' data: the live transaction history as models, and the invoice requests
 // of the invoice sheet, repeated at every change of the account, the balance or the theme.
 
+import type { QuerySnapshot } from '@vanto/engine';
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { map, Observable } from 'rxjs';
 
 import type { Account } from '../../platform/auth';
-import type { QuerySnapshot } from '../../platform/database';
 import { platform } from '../../platform/index';
 import { History, type Tokens } from '../../services/models';
 import { readDocs } from '../../services/read_docs';

@@ -1,11 +1,11 @@
 // The withdrawal sheet: a Lightning payment request typed or pasted, checked for its form,
 // sent as a withdraws/{id} document; the sheet closes 3 s later. The back end pays it.
 
+import { Timestamp } from '@vanto/engine';
 import { useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { Timestamp } from '../../platform/database';
 import { generateShortId } from '../../services/models';
 import { firstAndLast, isDark, verifyLightningRequest } from '../../services/utils';
 import { withdrawDocument } from '../../services/wallet';
