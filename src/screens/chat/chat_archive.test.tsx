@@ -1,8 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { settle, withFakeTimers } from '../../test_utils/fixtures';
-
 import {
   chatData,
   chatPath,
@@ -12,7 +10,8 @@ import {
   openChatPage,
   seedChats,
   swipeChat,
-} from './chat_list_fixtures';
+} from '../../test_utils/chat_list_fixtures';
+import { settle, withFakeTimers } from '../../test_utils/fixtures';
 
 const logged = withFakeTimers(now);
 

@@ -3,8 +3,6 @@ import { Timestamp } from '@vanto/engine';
 import { StyleSheet } from 'react-native';
 
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { dragRow, settle, withFakeTimers } from '../../test_utils/fixtures';
-
 import {
   chatData,
   chatPath,
@@ -14,7 +12,8 @@ import {
   openChatPage,
   seedChats,
   swipeChat,
-} from './chat_list_fixtures';
+} from '../../test_utils/chat_list_fixtures';
+import { dragRow, settle, withFakeTimers } from '../../test_utils/fixtures';
 
 withFakeTimers(now);
 

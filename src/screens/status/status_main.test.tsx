@@ -6,8 +6,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { User, Status } from '../../services/models';
 import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+import { day, postData, seedPosts } from '../../test_utils/status_fixtures';
 
-import { day, postData, seedPosts } from './status_fixtures';
 import { StatusItem } from './status_item';
 
 jest.mock('../../platform/device/clipboard', () => ({

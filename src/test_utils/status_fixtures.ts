@@ -2,8 +2,9 @@
 
 import { Timestamp, type DocumentData } from '@vanto/engine';
 
-import type { MemoryPlatform } from '../../platform/memory';
-import { seed } from '../../test_utils/fixtures';
+import type { MemoryPlatform } from '../platform/memory';
+
+import { seed } from './fixtures';
 
 export const day = 24 * 60 * 60 * 1000;
 

@@ -4,9 +4,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { ScreenProps } from '../../shared/navigation';
-import { settle } from '../../test_utils/fixtures';
-import { routes } from '../routes';
+import { routes } from '../screens/routes';
+import type { ScreenProps } from '../shared/navigation';
+
+import { settle } from './fixtures';
 
 // The profile stands in as a page that names its tab, whatever state the real one is in.
 function ProfileStandIn({ route }: ScreenProps<'Profile'>) {

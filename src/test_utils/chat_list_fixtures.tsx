@@ -4,11 +4,12 @@ import { screen } from '@testing-library/react-native';
 import { Timestamp, type DocumentData } from '@vanto/engine';
 import { Text } from 'react-native';
 
-import type { MemoryPlatform } from '../../platform/memory';
-import { routes, type RouteEntry } from '../../screens/routes';
-import { generateMembersList, chatIdOf } from '../../services/utils_chat';
-import { dragRow, seed, settle } from '../../test_utils/fixtures';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+import type { MemoryPlatform } from '../platform/memory';
+import { routes, type RouteEntry } from '../screens/routes';
+import { generateMembersList, chatIdOf } from '../services/utils_chat';
+
+import { dragRow, seed, settle } from './fixtures';
+import { renderScreen, type RenderedScreen } from './render';
 
 /** The fixed clock of the tests; chats are active some minutes before it. */
 export const now = Date.UTC(2026, 11, 21, 12, 0, 0);
