@@ -1,12 +1,12 @@
 // The platform of an in-process build (EXPO_PUBLIC_VANTO_BACKEND=memory): nothing leaves the
 // app but the pictures, which come from the device's gallery. Chosen at build time in place of
-// backend_local.ts.
+// platform_local.ts.
 
 import { devicePictures } from './device/image_picker';
 import { createMemoryPlatform } from './memory';
 
 import type { Platform } from './index';
 
-export function createBackendPlatform(): Platform {
+export function createBuildPlatform(): Platform {
   return { ...createMemoryPlatform(), pictures: devicePictures };
 }
