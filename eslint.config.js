@@ -3,6 +3,67 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
+// The layers of docs/ARCHITECTURE.md as import walls: each zone keeps the files of `target` from
+// importing `from`. Tests and test harnesses may reach past the layer walls (they install the
+// in-process adapters, and the cloud's tests drive it through the app's own client); the
+// packages' wall holds for them too.
+const adapters = ['local', 'memory', 'firebase', 'device'].map((kind) => `src/platform/${kind}`);
+const deviceModules = ['expo-clipboard', 'expo-haptics', 'expo-image-picker'].map(
+  (name) => `node_modules/${name}`,
+);
+// Every layer may log: src/shared/log.ts imports nothing.
+const sharedButLog = { from: 'src/shared', except: ['./log.ts'] };
+
+function layerZones() {
+  return [
+    {
+      target: 'packages',
+      from: ['src', 'server', 'functions', 'e2e', 'bench', 'scripts'],
+      message: 'A package imports only other packages.',
+      tests: true,
+    },
+    {
+      target: ['server', 'functions/src'],
+      from: 'src',
+      message: 'The cloud and the functions import the packages, never the app.',
+    },
+    {
+      target: ['src/screens', 'src/shared'],
+      from: [...adapters, ...deviceModules],
+      message: 'Screens reach outside services through the ports of src/platform.',
+    },
+    { target: 'src/shared', from: 'src/screens', message: 'Shared views serve the screens.' },
+    {
+      target: 'src/services',
+      from: 'src/screens',
+      message: 'Services know no screens.',
+    },
+    { target: 'src/services', ...sharedButLog, message: 'Services know no views.' },
+    {
+      target: 'src/platform',
+      from: ['src/screens', 'src/services'],
+      message: 'The platform knows no services or screens.',
+    },
+    { target: 'src/platform', ...sharedButLog, message: 'The platform knows no views.' },
+  ];
+}
+
+function walls() {
+  const zones = layerZones().map(({ tests, ...zone }) => zone);
+  return { 'import/no-restricted-paths': ['error', { zones }] };
+}
+
+const testFiles = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  'src/test_utils/**',
+  'server/test_cloud.ts',
+  'server/rules_cases.ts',
+  'server/firestore_emulator.ts',
+  'server/backend/test_support.ts',
+  'functions/src/test_support.ts',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -21,6 +82,20 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  { rules: walls() },
+  {
+    files: testFiles,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: layerZones()
+            .filter((zone) => zone.tests)
+            .map(({ tests, ...zone }) => zone),
+        },
+      ],
     },
   },
   {

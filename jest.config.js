@@ -16,9 +16,18 @@ module.exports = {
     {
       displayName: 'cloud',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/functions/src/**/*.test.ts'],
-      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest/expo_env.js' },
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      testMatch: [
+        '<rootDir>/packages/*/src/**/*.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/functions/src/**/*.test.ts',
+      ],
+      // Node reads the settings from process.env itself: Expo's preset leaves it as it is.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { presets: ['babel-preset-expo'], caller: { name: 'babel-jest', preserveEnvVars: true } },
+        ],
+      },
     },
   ],
 };

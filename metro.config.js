@@ -17,7 +17,7 @@ if (!BACKENDS.includes(backend)) {
 }
 const platformDir = path.join(__dirname, 'src', 'platform');
 const defaultPlatform = path.join(platformDir, 'default_platform.ts');
-const backendPlatform = path.join(platformDir, `backend_${backend}.ts`);
+const buildPlatform = path.join(platformDir, `platform_${backend}.ts`);
 // Every icon, the UI kit's included, comes from the app's small font.
 const iconSet = path.join(__dirname, 'src', 'shared', 'app_icon_set.ts');
 const kitIconSet = path.join(__dirname, 'src', 'shared', 'kit_icon_set.tsx');
@@ -40,8 +40,8 @@ const rxjs = path.join(
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // Only the chosen backend's adapters enter the bundle.
-  if (moduleName === './backend_local' && context.originModulePath === defaultPlatform) {
-    return { type: 'sourceFile', filePath: backendPlatform };
+  if (moduleName === './platform_local' && context.originModulePath === defaultPlatform) {
+    return { type: 'sourceFile', filePath: buildPlatform };
   }
   const icons = iconSets.get(moduleName);
   if (icons !== undefined) return { type: 'sourceFile', filePath: icons };

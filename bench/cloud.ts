@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { DocumentData } from '../src/platform/database';
+import type { DocumentData } from '@vanto/engine';
 
 import { benchFirstSnapshot } from './first_snapshot';
 import { benchListenerMemory } from './listener_memory';

@@ -4,8 +4,9 @@
 
 import { performance } from 'node:perf_hooks';
 
-import { Timestamp, type QuerySpec } from '../src/platform/database';
-import { Engine } from '../src/platform/local/engine';
+import { Timestamp, type QuerySpec } from '@vanto/engine';
+
+import { Engine } from '@vanto/engine/engine';
 
 import { TASK_LIST, type Figure } from './support';
 

@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
+import type { QuerySnapshot } from '@vanto/engine';
 import WebSocket from 'ws';
 
-import type { QuerySnapshot } from '../src/platform/database';
 import {
   createLocalPlatformParts,
   memoryKeyValueStorage,

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
-import { encodeQuery } from '../src/platform/local/wire';
+import { encodeQuery } from '@vanto/engine/wire';
 
 import {
   BareClient,

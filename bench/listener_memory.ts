@@ -4,9 +4,8 @@
 
 import fs from 'node:fs';
 
+import type { QuerySpec } from '@vanto/engine';
 import WebSocket from 'ws';
-
-import type { QuerySpec } from '../src/platform/database';
 
 import {
   BareClient,

@@ -8,14 +8,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { Timestamp, type DocumentData, type QuerySpec, type Write } from '@vanto/engine';
 import WebSocket from 'ws';
+
+import { Engine } from '@vanto/engine/engine';
+import { encodeDocument, encodeQuery, PIECE_LAST, PIECE_MORE } from '@vanto/engine/wire';
 
 import { buildCloud } from '../scripts/cloud_build.mjs';
 import { freePort } from '../server/child_process_util';
 import { Persistence } from '../server/persistence';
-import { Timestamp, type DocumentData, type QuerySpec, type Write } from '../src/platform/database';
-import { Engine } from '../src/platform/local/engine';
-import { encodeDocument, encodeQuery, PIECE_LAST, PIECE_MORE } from '../src/platform/local/wire';
 
 export const root = path.resolve(__dirname, '..');
 

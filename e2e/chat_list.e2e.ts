@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { Timestamp } from '@vanto/engine';
 
-import { Timestamp } from '../src/platform/database';
 import { chatIdOf, generateMembersList } from '../src/services/utils_chat';
 
 import { recordErrors, sessionOf, signInAsGuest } from './support/app';

@@ -4,8 +4,8 @@
 // focus as the picker opens.
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { DocumentData } from '@vanto/engine';
 
-import type { DocumentData } from '../src/platform/database';
 import { User, type Task } from '../src/services/models';
 import {
   chatIdOf,

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { DocumentData } from '@vanto/engine';
 
-import type { DocumentData } from '../src/platform/database';
 import { User } from '../src/services/models';
 import {
   chatIdOf,

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { DocumentData } from '@vanto/engine';
 
 import { makePaymentRequest, newNodeKey } from '../server/backend/invoices';
-import type { DocumentData } from '../src/platform/database';
 import { User } from '../src/services/models';
 import {
   createChatFromProfileJson,

@@ -8,11 +8,11 @@ import { join, relative } from 'node:path';
 import { root } from './setup.mjs';
 
 const outDir = join(root, 'node_modules', '.cache', 'vanto-cloud');
-/** The compiled cloud; its packages resolve from the project's node_modules. */
+/** The compiled cloud; its packages (but the workspaces) resolve from the project's node_modules. */
 export const cloudEntry = join(outDir, 'main.js');
 const stampFile = join(outDir, 'inputs.json');
 /** Besides the sources themselves, these change what a build produces. */
-const setupFiles = ['tsconfig.json', 'scripts/cloud_build.mjs'];
+const setupFiles = ['tsconfig.json', 'package.json', 'scripts/cloud_build.mjs'];
 
 function upToDate() {
   let stamp;
@@ -29,6 +29,14 @@ function upToDate() {
   } catch {
     return false; // a source has gone
   }
+}
+
+/** The project's packages resolve at run time, but for its own workspaces, which are TypeScript. */
+function externalPackages() {
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  return Object.keys({ ...manifest.dependencies, ...manifest.devDependencies })
+    .filter((name) => !name.startsWith('@vanto/'))
+    .flatMap((name) => [name, `${name}/*`]);
 }
 
 /** Compiles `server/main.ts` unless the compiled file is current; returns its path. */
@@ -50,7 +58,7 @@ export async function buildCloud() {
     platform: 'node',
     target: `node${process.versions.node.split('.')[0]}`,
     format: 'cjs',
-    packages: 'external',
+    external: externalPackages(),
     metafile: true,
     logLevel: 'warning',
     // Server files find their assets beside their sources, not beside this file.

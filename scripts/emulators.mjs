@@ -108,14 +108,19 @@ export async function startEmulators(run, ports, hostEnv = {}) {
   );
   await waitFor(`http://${emulatorHost}:${ports.firestore}/`, 'The Firestore emulator');
   await waitFor(`http://${emulatorHost}:${ports.auth}/`, 'The Auth emulator');
-  run('The functions host', npx, ['tsx', 'functions/src/emulator_host.ts'], {
-    FIRESTORE_EMULATOR_HOST: `${emulatorHost}:${ports.firestore}`,
-    FIREBASE_AUTH_EMULATOR_HOST: `${emulatorHost}:${ports.auth}`,
-    VANTO_PROJECT_ID: projectId,
-    VANTO_HOST_PORT: String(ports.host),
-    VANTO_DEV: '1',
-    ...hostEnv,
-  });
+  run(
+    'The functions host',
+    npx,
+    ['tsx', '--tsconfig', 'functions/tsconfig.json', 'functions/src/emulator_host.ts'],
+    {
+      FIRESTORE_EMULATOR_HOST: `${emulatorHost}:${ports.firestore}`,
+      FIREBASE_AUTH_EMULATOR_HOST: `${emulatorHost}:${ports.auth}`,
+      VANTO_PROJECT_ID: projectId,
+      VANTO_HOST_PORT: String(ports.host),
+      VANTO_DEV: '1',
+      ...hostEnv,
+    },
+  );
   return {
     hostUrl,
     smsCodesUrl: `http://${emulatorHost}:${ports.auth}/emulator/v1/projects/${projectId}/verificationCodes`,

@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { randomId } from '../src/platform/ids';
+import { randomId } from '@vanto/engine';
 
 import { readJsonFile, writeFileAtomic } from './json_file';
 import { DEFAULT_LIMITS, RateLimiter, type CloudLimits } from './limits';

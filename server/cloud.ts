@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { Timestamp } from '@vanto/engine';
 import { WebSocketServer } from 'ws';
 
-import { Timestamp } from '../src/platform/database';
-import { Engine } from '../src/platform/local/engine';
+import { Engine } from '@vanto/engine/engine';
 
 import { AuthFailure, Accounts } from './accounts';
 import { startBackend } from './backend';

@@ -1,11 +1,7 @@
-import {
-  FieldValue,
-  Timestamp,
-  type DocumentSnapshot,
-  type QuerySnapshot,
-} from '../src/platform/database';
-import { Engine } from '../src/platform/local/engine';
-import { FRAME_PIECE_CHARS, FrameAssembler } from '../src/platform/local/wire';
+import { FieldValue, Timestamp, type DocumentSnapshot, type QuerySnapshot } from '@vanto/engine';
+
+import { Engine } from '@vanto/engine/engine';
+import { FRAME_PIECE_CHARS, FrameAssembler } from '@vanto/engine/wire';
 
 import { Accounts } from './accounts';
 import { CloudDatabase } from './cloud_database';

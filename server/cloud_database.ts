@@ -2,13 +2,14 @@
 // read, listen and write goes through the access rules with the connection's session, and
 // listeners are re-checked before each snapshot and whenever the session changes.
 
-import { Timestamp, type DocumentData, type StoredDocument } from '../src/platform/database';
+import { Timestamp, type DocumentData, type StoredDocument, isSegment } from '@vanto/engine';
+
 import {
   QueryRefused,
   type Engine,
   type QueryChanges,
   type ReadonlyList,
-} from '../src/platform/local/engine';
+} from '@vanto/engine/engine';
 import {
   argDocumentPath,
   argOptionalString,
@@ -29,8 +30,7 @@ import {
   WireError,
   type ClientFrame,
   type ServerFrame,
-} from '../src/platform/local/wire';
-import { isSegment } from '../src/platform/paths';
+} from '@vanto/engine/wire';
 
 import { AuthFailure, type Accounts } from './accounts';
 import { DEFAULT_LIMITS, type CloudLimits } from './limits';

@@ -1,7 +1,6 @@
+import { Timestamp } from '@vanto/engine';
 import { decode as decodeJpeg } from 'jpeg-js';
 import { PNG } from 'pngjs';
-
-import { Timestamp } from '../src/platform/database';
 
 import { startTestCloud, TINY_PNG, waitFor, type TestCloud } from './test_cloud';
 

@@ -2,10 +2,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { FieldValue, Timestamp, type Write } from '../src/platform/database';
+import { FieldValue, Timestamp, type Write } from '@vanto/engine';
+
+import { Engine } from '@vanto/engine/engine';
+import { encodeDocument } from '@vanto/engine/wire';
+
 import { memoryKeyValueStorage } from '../src/platform/local';
-import { Engine } from '../src/platform/local/engine';
-import { encodeDocument } from '../src/platform/local/wire';
 
 import { Persistence } from './persistence';
 import { connectClient, rawSocket, startTestCloud, tempDataDir } from './test_cloud';

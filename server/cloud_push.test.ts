@@ -1,4 +1,5 @@
-import { FieldValue } from '../src/platform/database';
+import { FieldValue } from '@vanto/engine';
+
 import { memoryKeyValueStorage } from '../src/platform/local';
 import type { IncomingPushMessage, PushHandlers } from '../src/platform/messaging';
 

@@ -7,10 +7,10 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { request } from 'node:http';
 
+import type { Database, StoredDocument } from '@vanto/engine';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { setLogLevel, type EmulatorMockTokenOptions } from 'firebase/firestore';
 
-import type { Database, StoredDocument } from '../src/platform/database';
 import { createFirestoreDatabase } from '../src/platform/firebase/firestore';
 
 import { freePort, stopProcess, waitUntilReady } from './child_process_util';

@@ -2,7 +2,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { MAX_FRAME_DEPTH, nestedDeeperThan } from '../src/platform/local/wire';
+import { MAX_FRAME_DEPTH, nestedDeeperThan } from '@vanto/engine/wire';
 
 export class HttpFailure extends Error {
   constructor(

@@ -1,7 +1,6 @@
+import { taskTypeNames } from '@vanto/schema';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-
-import { taskTypes } from '../src/services/tasks';
 
 import {
   builtInImages,
@@ -21,9 +20,9 @@ describe('built-in pictures', () => {
   });
 
   it('gives every task type its own picture, and unknown types the "Other" one', () => {
-    const names = taskTypes.map((t) => taskTypeImageName(t.type));
+    const names = taskTypeNames.map((type) => taskTypeImageName(type));
     expect(names).toContain('sign-up.png');
-    expect(new Set(names).size).toBe(taskTypes.length);
+    expect(new Set(names).size).toBe(taskTypeNames.length);
     for (const name of names) expect(images.get(`task-types/${name}`)?.type).toBe('image/png');
     expect(taskTypeImageName('Something new')).toBe('other.png');
     expect(taskTypeImageName('../blank-avatar')).toBe('other.png');

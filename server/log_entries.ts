@@ -12,10 +12,10 @@
 // with the same documents: each location ends with what its last entry gave it. Compaction and
 // recovery rely on this.
 
-import { Timestamp, type DocumentData } from '../src/platform/database';
-import type { DocumentChange } from '../src/platform/local/engine';
-import { encodeDocument, encodeValue } from '../src/platform/local/wire';
-import { isPlainObject } from '../src/platform/plain_object';
+import { Timestamp, type DocumentData, isPlainObject } from '@vanto/engine';
+
+import type { DocumentChange } from '@vanto/engine/engine';
+import { encodeDocument, encodeValue } from '@vanto/engine/wire';
 
 /** A change to one field, at a path of map keys from the document's top level. */
 export type FieldChange =

@@ -15,9 +15,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import type { DocumentData } from '../src/platform/database';
-import type { DocumentChange, Engine } from '../src/platform/local/engine';
-import { encodeDocument } from '../src/platform/local/wire';
+import type { DocumentData } from '@vanto/engine';
+
+import type { DocumentChange, Engine } from '@vanto/engine/engine';
+import { encodeDocument } from '@vanto/engine/wire';
 
 import { readJsonFile, syncDirectory } from './json_file';
 import { decodeStored, logEntry, replayEntry, type LogEntry } from './log_entries';

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 
-import type { Engine } from '../src/platform/local/engine';
+import type { Engine } from '@vanto/engine/engine';
 
 import { readJsonFile, writeFileAtomic } from './json_file';
 

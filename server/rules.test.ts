@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { FieldValue, type QuerySpec } from '@vanto/engine';
 import { firstValueFrom } from 'rxjs';
 
-import { FieldValue, type QuerySpec } from '../src/platform/database';
-import { Engine } from '../src/platform/local/engine';
+import { Engine } from '@vanto/engine/engine';
+
 import { createDatabase } from '../src/platform/store_database';
 import { topicOf, topicSwitches } from '../src/screens/settings/notifications_view';
 import { DatabaseService } from '../src/services/db';

@@ -3,14 +3,18 @@
 // rating totals, task lists, small avatars and chat summaries are left to the back end, which
 // writes straight to the engine. firebase/firestore.rules states the same rules for production.
 
-import { Timestamp, type DocumentData, type QuerySpec, type Write } from '../src/platform/database';
-import { Engine } from '../src/platform/local/engine';
-import { lastSegment, pathSegments } from '../src/platform/paths';
-import { isPlainObject } from '../src/platform/plain_object';
-import { topicOf, topicSwitches } from '../src/screens/settings/notifications_view';
-import { storedKeys } from '../src/services/models';
-import { statusTypes } from '../src/services/statuses';
-import { taskTypes } from '../src/services/tasks';
+import {
+  Timestamp,
+  type DocumentData,
+  type QuerySpec,
+  type Write,
+  lastSegment,
+  pathSegments,
+  isPlainObject,
+} from '@vanto/engine';
+import { notificationTopics, statusTypeNames, storedKeys, taskTypeNames } from '@vanto/schema';
+
+import { Engine } from '@vanto/engine/engine';
 
 /** What a client asks for, before its session is attached. */
 export type RuleOperation =
@@ -233,9 +237,9 @@ const MAX_MESSAGE = 500;
 const MAX_DESCRIPTION = 500;
 /** How far ahead of the cloud's clock a time written by a client may be (phones' clocks drift). */
 const MAX_AHEAD_MS = 5 * 60 * 1000;
-const POST_TYPES = statusTypes.map((t) => t.type);
-const TASK_TYPES = taskTypes.map((t) => t.type);
-const TOPICS = topicSwitches.map((t) => topicOf(t.handlerLabel));
+const POST_TYPES: readonly string[] = statusTypeNames;
+const TASK_TYPES: readonly string[] = taskTypeNames;
+const TOPICS: readonly string[] = notificationTopics;
 const PLATFORMS = ['android', 'ios', 'web'];
 /** What a user document without "u" reads as, and so what the app writes for its author. */
 const DEFAULT_USERNAME = 'userx';

@@ -9,7 +9,8 @@ import {
   type QuerySpec,
   type StoredDocument,
   type Write,
-} from '../src/platform/database';
+} from '@vanto/engine';
+
 import { Status } from '../src/services/models';
 
 import {

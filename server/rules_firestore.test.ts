@@ -13,8 +13,9 @@ import type {
   Unsubscribe,
   Write,
   WriteBatch,
-} from '../src/platform/database';
-import { Engine } from '../src/platform/local/engine';
+} from '@vanto/engine';
+
+import { Engine } from '@vanto/engine/engine';
 
 import { at, testRuleContext } from './backend/test_support';
 import {

@@ -1,5 +1,7 @@
-import { Timestamp } from '../src/platform/database';
-import { Engine } from '../src/platform/local/engine';
+import { Timestamp } from '@vanto/engine';
+
+import { Engine } from '@vanto/engine/engine';
+
 import { User } from '../src/services/models';
 
 import { ensureSupportAccount } from './support_account';

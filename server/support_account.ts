@@ -1,8 +1,9 @@
 // The support account: a member whose profile the app's "Send a tip" opens. Created once, at
 // the first start of a data folder, so a tip to it works on a fresh machine.
 
-import { Timestamp } from '../src/platform/database';
-import type { Engine } from '../src/platform/local/engine';
+import { Timestamp } from '@vanto/engine';
+
+import type { Engine } from '@vanto/engine/engine';
 
 export const SUPPORT_USERNAME = 'VantoSupport';
 

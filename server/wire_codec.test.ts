@@ -1,4 +1,5 @@
-import { FieldValue, Timestamp } from '../src/platform/database';
+import { FieldValue, Timestamp } from '@vanto/engine';
+
 import {
   decodeDocument,
   decodeQuery,
@@ -10,7 +11,7 @@ import {
   parseServerFrame,
   QueryResult,
   pieceEnd,
-} from '../src/platform/local/wire';
+} from '@vanto/engine/wire';
 
 describe('the wire codec', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Timestamp } from '@vanto/engine';
 import { Text, View } from 'react-native';
 
 import { VantoApp } from './main';
-import { Timestamp } from './platform/database';
 import { installPlatform } from './platform/index';
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
 import { useAccount, useMyChats, useMyTasks, useTokens, useUser } from './shared/app_values';

@@ -2,9 +2,9 @@
 // interfaces only: accounts, the dev SMS inbox, the database connection with its access rules,
 // and the deposit path (an invoice, then the dev settle endpoint).
 
+import { Timestamp, type DocumentData } from '@vanto/engine';
 import WebSocket from 'ws';
 
-import { Timestamp, type DocumentData } from '../../src/platform/database';
 import {
   createLocalPlatformParts,
   memoryKeyValueStorage,

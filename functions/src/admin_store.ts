@@ -2,6 +2,14 @@
 // runTransaction, whose queued writes are applied after every read, as Firestore requires.
 
 import {
+  FieldValue,
+  Timestamp,
+  type DocumentData,
+  type QuerySpec,
+  type Write,
+  isPlainObject,
+} from '@vanto/engine';
+import {
   FieldValue as AdminFieldValue,
   Timestamp as AdminTimestamp,
   type Firestore,
@@ -10,14 +18,6 @@ import {
 } from 'firebase-admin/firestore';
 
 import type { BackendStore, Transaction } from '../../server/backend/store';
-import {
-  FieldValue,
-  Timestamp,
-  type DocumentData,
-  type QuerySpec,
-  type Write,
-} from '../../src/platform/database';
-import { isPlainObject } from '../../src/platform/plain_object';
 
 const MAX_ATTEMPTS = 25;
 

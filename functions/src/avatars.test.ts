@@ -1,4 +1,4 @@
-import { Engine } from '../../src/platform/local/engine';
+import { Engine } from '@vanto/engine/engine';
 
 import { keepUploadedAvatar } from './avatars';
 import { engineBackend } from './test_support';

@@ -2,8 +2,9 @@
 // rules accept only the download URL of the user's own upload at avatars/{uid} there; making a
 // smaller picture of it, as the local cloud does, would need the upload's bytes from Storage.
 
+import type { DocumentData } from '@vanto/engine';
+
 import type { BackendStore } from '../../server/backend/store';
-import type { DocumentData } from '../../src/platform/database';
 
 /** After a change of users/{uid}: a new "fullAvatar" becomes its "avatar" too. */
 export async function keepUploadedAvatar(

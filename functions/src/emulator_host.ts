@@ -10,6 +10,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 
+import type { DocumentData } from '@vanto/engine';
 import { getAuth } from 'firebase-admin/auth';
 import type { DocumentSnapshot, Query } from 'firebase-admin/firestore';
 
@@ -17,7 +18,6 @@ import { signedInvoiceProvider } from '../../server/backend/payments';
 import { servePage } from '../../server/files';
 import { sendError } from '../../server/http_util';
 import { builtInImages } from '../../server/images';
-import type { DocumentData } from '../../src/platform/database';
 
 import { AdminBackendStore, fromAdmin } from './admin_store';
 import { keepUploadedAvatar } from './avatars';

@@ -1,10 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { Timestamp } from '@vanto/engine';
+import { Engine } from '@vanto/engine/engine';
 import { decode } from 'bolt11';
-
-import { Timestamp } from '../../src/platform/database';
-import { Engine } from '../../src/platform/local/engine';
 
 import { handleApi, sweep, SWEEP_WINDOW_MS, type FunctionsBackend } from './handlers';
 import { engineBackend } from './test_support';

@@ -4,12 +4,13 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { MAX_FRAME_DEPTH, nestedDeeperThan } from '@vanto/engine/wire';
+
 import { devMode } from '../../server/backend/context';
 import type { TriggerContext } from '../../server/backend/handlers';
 import { parseInvoiceRequest } from '../../server/backend/invoices';
 import { recordInvoice, settleDeposit } from '../../server/backend/money';
 import { applyCors, fromLoopback, sendError, sendJson } from '../../server/http_util';
-import { MAX_FRAME_DEPTH, nestedDeeperThan } from '../../src/platform/local/wire';
 
 export * from '../../server/backend/handlers';
 

@@ -11,6 +11,7 @@
 
 import crypto from 'node:crypto';
 
+import type { DocumentData } from '@vanto/engine';
 import { getAuth } from 'firebase-admin/auth';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions/v2';
@@ -19,7 +20,6 @@ import { onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import { signedInvoiceProvider } from '../../server/backend/payments';
-import type { DocumentData } from '../../src/platform/database';
 
 import { AdminBackendStore, fromAdmin } from './admin_store';
 import { keepUploadedAvatar } from './avatars';

@@ -1,5 +1,5 @@
-import { Timestamp, type DocumentData } from '../../src/platform/database';
-import { Engine } from '../../src/platform/local/engine';
+import { Timestamp, type DocumentData } from '@vanto/engine';
+import { Engine } from '@vanto/engine/engine';
 
 import {
   onDeviceTokenWritten,

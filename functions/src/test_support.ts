@@ -2,10 +2,11 @@
 
 import crypto from 'node:crypto';
 
+import { Timestamp } from '@vanto/engine';
+import type { Engine } from '@vanto/engine/engine';
+
 import { signedInvoiceProvider } from '../../server/backend/payments';
 import { EngineBackendStore } from '../../server/backend/store_engine';
-import { Timestamp } from '../../src/platform/database';
-import type { Engine } from '../../src/platform/local/engine';
 
 import type { FunctionsBackend } from './handlers';
 

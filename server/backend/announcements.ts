@@ -2,8 +2,8 @@
 // runs and is payable, at most `perHour` per creator an hour, and only while the creator's balance
 // covers every announced task still open together with this one.
 
-import { Timestamp, type DocumentData } from '../../src/platform/database';
-import { lastSegment } from '../../src/platform/paths';
+import { Timestamp, type DocumentData, lastSegment } from '@vanto/engine';
+
 import type { PushMessage } from '../push';
 
 import { int, isSegment, str } from './context';

@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Timestamp, type DocumentData, type Write } from '@vanto/engine';
 import { encode, sign } from 'bolt11';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
-import { Timestamp, type DocumentData, type Write } from '../../src/platform/database';
-import { Engine } from '../../src/platform/local/engine';
+import { Engine } from '@vanto/engine/engine';
+
 import { historyRow } from '../../src/screens/token/token_view';
 import { Chat } from '../../src/services/models';
 import { updateUsername } from '../../src/services/user_settings';

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 
-import { Timestamp, type DocumentData } from '../../src/platform/database';
-import { Engine } from '../../src/platform/local/engine';
+import { Timestamp, type DocumentData } from '@vanto/engine';
+
+import { Engine } from '@vanto/engine/engine';
+
 import {
   firestoreEmulatorMissing,
   startFirestoreEmulator,

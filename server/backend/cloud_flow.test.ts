@@ -1,7 +1,8 @@
 // A deposit, a task, a response and its approval between two apps over the local cloud's
 // socket: the rules, the wire and the back end together.
 
-import { Timestamp } from '../../src/platform/database';
+import { Timestamp } from '@vanto/engine';
+
 import type { LocalPlatformParts } from '../../src/platform/local';
 import { DatabaseService } from '../../src/services/db';
 import { User } from '../../src/services/models';

@@ -1,8 +1,9 @@
 // What the local back end runs on, and the small readers of document values its modules share.
 
-import type { Timestamp } from '../../src/platform/database';
-import type { Engine } from '../../src/platform/local/engine';
-import { isSegment } from '../../src/platform/paths';
+import { type Timestamp, isSegment } from '@vanto/engine';
+
+import type { Engine } from '@vanto/engine/engine';
+
 import type { CloudLimits } from '../limits';
 import type { PushSender } from '../push';
 

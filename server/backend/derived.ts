@@ -3,9 +3,14 @@
 // and the copies of a user's name and small avatar in their tasks and chats. Each is safe to
 // deliver again and out of order: it writes what the documents read now call for.
 
-import { FieldValue, type DocumentData, type QueryFilter } from '../../src/platform/database';
-import { lastSegment } from '../../src/platform/paths';
-import { isPlainObject } from '../../src/platform/plain_object';
+import {
+  FieldValue,
+  type DocumentData,
+  type QueryFilter,
+  lastSegment,
+  isPlainObject,
+} from '@vanto/engine';
+
 import { taskTypeImageName } from '../images';
 
 import { int, isSegment, str } from './context';

@@ -2,8 +2,8 @@
 // its engine (index.ts) and the functions on Cloud Firestore (functions/src/index.ts and the
 // emulator host). Each is safe to deliver again, out of order and concurrently.
 
-import { Timestamp, type DocumentData } from '../../src/platform/database';
-import { lastSegment } from '../../src/platform/paths';
+import { Timestamp, type DocumentData, lastSegment } from '@vanto/engine';
+
 import type { PushMessage } from '../push';
 
 import { announceTask } from './announcements';

@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Timestamp } from '@vanto/engine';
 import { decode } from 'bolt11';
 
-import { Timestamp } from '../../src/platform/database';
-import { Engine } from '../../src/platform/local/engine';
+import { Engine } from '@vanto/engine/engine';
+
 import { startCloud, type Cloud } from '../cloud';
 
 import { CLOSING_REQUEST_MS, Invoices, loadNodeKey, type InvoiceRequest } from './invoices';

@@ -7,10 +7,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { Timestamp, isPlainObject } from '@vanto/engine';
 import { encode, sign } from 'bolt11';
-
-import { Timestamp } from '../../src/platform/database';
-import { isPlainObject } from '../../src/platform/plain_object';
 
 import { devMode, isSegment, str, type BackendContext } from './context';
 import { INVOICES, recordInvoice, settleDeposit } from './money';

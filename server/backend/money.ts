@@ -2,9 +2,8 @@
 // approved orders. Each reads the balances inside its transaction and has one outcome per
 // request, however often and however concurrently the request is delivered.
 
+import { FieldValue, type DocumentData, type Write } from '@vanto/engine';
 import { decode } from 'bolt11';
-
-import { FieldValue, type DocumentData, type Write } from '../../src/platform/database';
 
 import { int, isSegment, str, strList } from './context';
 import type { PaymentProvider } from './payments';

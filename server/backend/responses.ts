@@ -1,8 +1,8 @@
 // A new response (an order without a status) over the store port: it gets its creator, amount
 // and status, and a message in the chat of the two users, once however often it is delivered.
 
-import type { DocumentData } from '../../src/platform/database';
-import { chatIdOf, generateMembersList } from '../../src/services/utils_chat';
+import type { DocumentData } from '@vanto/engine';
+import { chatIdOf, generateMembersList } from '@vanto/schema';
 
 import { int, isSegment, str } from './context';
 import { balanceIn, PAYOUTS, type Log } from './money';

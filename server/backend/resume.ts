@@ -5,8 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Write } from '../../src/platform/database';
-import type { Engine } from '../../src/platform/local/engine';
+import type { Write } from '@vanto/engine';
+
+import type { Engine } from '@vanto/engine/engine';
+
 import { writeFileAtomic } from '../json_file';
 
 import { onOrderWritten, onTipCreated, onWithdrawCreated, type TriggerContext } from './handlers';

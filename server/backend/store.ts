@@ -2,13 +2,7 @@
 // per request so that a request delivered again is carried out once. Hosts: the local engine
 // (store_engine.ts) and Cloud Firestore through the Admin SDK (functions/src/admin_store.ts).
 
-import type {
-  DocumentData,
-  QuerySpec,
-  StoredDocument,
-  Timestamp,
-  Write,
-} from '../../src/platform/database';
+import type { DocumentData, QuerySpec, StoredDocument, Timestamp, Write } from '@vanto/engine';
 
 export interface Transaction {
   /** The document at `path` as the transaction sees it; null when there is none. */

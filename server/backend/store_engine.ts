@@ -1,7 +1,8 @@
 // The back end's store on the local engine.
 
-import type { DocumentData, StoredDocument, Timestamp, Write } from '../../src/platform/database';
-import { compareValues, type Engine } from '../../src/platform/local/engine';
+import type { DocumentData, StoredDocument, Timestamp, Write } from '@vanto/engine';
+
+import { compareValues, type Engine } from '@vanto/engine/engine';
 
 import type { BackendStore, Transaction } from './store';
 

@@ -2,7 +2,6 @@
 // as one signed-in user (so the app's own DatabaseService writes go through them), a small
 // marketplace fixture, and a push sender that records what it sends.
 
-import type { AuthClient } from '../../src/platform/auth';
 import {
   Timestamp,
   type Database,
@@ -12,8 +11,11 @@ import {
   type StoredDocument,
   type Unsubscribe,
   type Write,
-} from '../../src/platform/database';
-import type { Engine } from '../../src/platform/local/engine';
+} from '@vanto/engine';
+
+import type { Engine } from '@vanto/engine/engine';
+
+import type { AuthClient } from '../../src/platform/auth';
 import { EngineStore } from '../../src/platform/memory/engine_store';
 import { createDatabase } from '../../src/platform/store_database';
 import { DatabaseService } from '../../src/services/db';

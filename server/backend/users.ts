@@ -1,7 +1,8 @@
 // The small avatar shown in lists, made by the local cloud from the user's own uploaded picture
 // (the functions do not make one: that needs Storage and the image code there).
 
-import type { DocumentData } from '../../src/platform/database';
+import type { DocumentData } from '@vanto/engine';
+
 import { smallAvatar } from '../images';
 
 import type { StoredFiles } from './context';

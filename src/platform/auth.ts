@@ -1,6 +1,6 @@
 // The authentication port: accounts, the auth-state stream, guest and phone sign-in.
 
-import type { Unsubscribe } from './database';
+import type { Unsubscribe } from '@vanto/engine';
 
 export interface Account {
   readonly uid: string;

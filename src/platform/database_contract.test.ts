@@ -7,13 +7,6 @@
 // missing). A plain Node environment: the SDK's Node build is the one that reaches the emulator.
 
 import {
-  firestoreEmulatorMissing,
-  reportSkipped,
-  startFirestoreEmulator,
-  type FirestoreEmulator,
-} from '../../server/firestore_emulator';
-
-import {
   FieldValue,
   Timestamp,
   type Database,
@@ -21,7 +14,15 @@ import {
   type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
-} from './database';
+} from '@vanto/engine';
+
+import {
+  firestoreEmulatorMissing,
+  reportSkipped,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from '../../server/firestore_emulator';
+
 import { createMemoryPlatform } from './memory';
 
 interface Context {

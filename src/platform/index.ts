@@ -1,10 +1,11 @@
 // The platform in use: the adapters behind each port, chosen once from the config.
 // Tests install in-process adapters with installPlatform().
 
+import type { Database } from '@vanto/engine';
+
 import type { AuthClient } from './auth';
 import type { Badge } from './badge';
 import type { Clipboard } from './clipboard';
-import type { Database } from './database';
 import type { Haptics } from './haptics';
 import type { Http } from './http';
 import type { Launcher } from './launcher';

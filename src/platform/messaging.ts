@@ -1,7 +1,7 @@
 // The push-messaging port: message handlers, the iOS permission request and its
 // settings-registered events, the device token and topic subscriptions.
 
-import type { Unsubscribe } from './database';
+import type { Unsubscribe } from '@vanto/engine';
 
 /** An incoming push message as the app reads it: a map whose keys may be missing. */
 export type IncomingPushMessage = { readonly [key: string]: unknown };

@@ -1,29 +1,32 @@
 // The Firestore-shaped references over any DocumentStore (the in-process engine, the local
 // cloud). Queries are immutable: each builder call returns a new query.
 
-import type {
-  CollectionReference,
-  Database,
-  DocumentChange,
-  DocumentData,
-  DocumentReference,
-  DocumentSnapshot,
-  DocumentStore,
-  OrderDirection,
-  Query,
-  QueryDocumentSnapshot,
-  QuerySnapshot,
-  QuerySpec,
-  SetOptions,
-  StoredDocument,
-  StoredDocumentChange,
-  Unsubscribe,
-  WhereOp,
-  Write,
-  WriteBatch,
-} from './database';
-import { diffDocuments, replayChanges } from './document_changes';
-import { collectionSegments, documentSegments, lastSegment } from './paths';
+import {
+  type CollectionReference,
+  type Database,
+  type DocumentChange,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type OrderDirection,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type QuerySpec,
+  type SetOptions,
+  type StoredDocument,
+  type StoredDocumentChange,
+  type Unsubscribe,
+  type WhereOp,
+  type Write,
+  type WriteBatch,
+  diffDocuments,
+  replayChanges,
+  collectionSegments,
+  documentSegments,
+  lastSegment,
+} from '@vanto/engine';
 
 function reportListenError(e: Error): void {
   console.error('Uncaught error in snapshot listener:', e);

@@ -37,12 +37,12 @@ const views = [...sourceFiles(path.join(src, 'screens')), ...sourceFiles(path.jo
 function dataReach(file: string, text: string): string[] {
   const found: string[] = [];
   for (const [, names, specifier] of text.matchAll(/import\s+([^;]*?)\s+from\s+'([^']+)'/g)) {
+    if (specifier === '@vanto/engine' && /\bFieldValue\b/.test(names)) found.push('FieldValue');
     if (!specifier.startsWith('.')) continue;
     const target = path.posix
       .normalize(path.posix.join(path.posix.dirname(file), specifier))
       .replace(/^platform$/, 'platform/index');
     if (dataAccess.includes(target)) found.push(target);
-    if (target === 'platform/database' && /\bFieldValue\b/.test(names)) found.push('FieldValue');
     if (target === 'services/utils_chat' && /\bstartChat\b/.test(names)) found.push('startChat');
   }
   return found.filter((reach) => !(allowed[file] ?? []).includes(reach));
@@ -52,7 +52,7 @@ describe('data access of the screens and shared views', () => {
   it('finds what a view would reach', () => {
     const text = [
       "import { platform } from '../../platform';",
-      "import { FieldValue, Timestamp } from '../../platform/database';",
+      "import { FieldValue, Timestamp } from '@vanto/engine';",
       "import { startChat } from '../../services/utils_chat';",
       "import type { Account } from '../../platform/auth';",
       "import { useDatabaseService } from '../../shared/use_database';",

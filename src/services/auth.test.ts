@@ -1,6 +1,6 @@
+import { Timestamp } from '@vanto/engine';
 import { firstValueFrom, take, toArray } from 'rxjs';
 
-import { Timestamp } from '../platform/database';
 import { installPlatform } from '../platform/index';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 

@@ -1,10 +1,10 @@
 // The app's one wrapper around the authentication client: the sign-in state, guest sign-in,
 // the two steps of a phone sign-in and the sign-in record in the user's document.
 
+import { Timestamp, type Database } from '@vanto/engine';
 import { firstValueFrom, Observable } from 'rxjs';
 
 import type { Account, AuthClient, PhoneCredential } from '../platform/auth';
-import { Timestamp, type Database } from '../platform/database';
 import { platform } from '../platform/index';
 import { debugLog } from '../shared/log';
 

@@ -1,7 +1,6 @@
+import { type DocumentData, type QuerySnapshot, Timestamp } from '@vanto/engine';
 import type { Observable, Subscription } from 'rxjs';
 
-import type { DocumentData, QuerySnapshot } from '../platform/database';
-import { Timestamp } from '../platform/database';
 import { installPlatform } from '../platform/index';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 

@@ -1,9 +1,6 @@
 // The app's access layer to the document database: one operation per query or write that the
 // screens need, and the four app-wide streams that follow the signed-in account.
 
-import { map, Observable, of, switchMap } from 'rxjs';
-
-import type { Account, AuthClient } from '../platform/auth';
 import {
   Timestamp,
   type Database,
@@ -13,9 +10,12 @@ import {
   type Query,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
-} from '../platform/database';
+  isSegment,
+} from '@vanto/engine';
+import { map, Observable, of, switchMap } from 'rxjs';
+
+import type { Account, AuthClient } from '../platform/auth';
 import { platform } from '../platform/index';
-import { isSegment } from '../platform/paths';
 import { debugFailure } from '../shared/log';
 
 import { Chat, Task, TaskRating, Tokens, User, type DocumentMap, type Status } from './models';

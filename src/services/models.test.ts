@@ -1,5 +1,6 @@
+import { Timestamp, type DocumentReference, type DocumentSnapshot } from '@vanto/engine';
+
 import { config } from '../config';
-import { Timestamp, type DocumentReference, type DocumentSnapshot } from '../platform/database';
 
 import {
   Chat,

@@ -1,13 +1,12 @@
+import {
+  type DocumentData,
+  type DocumentReference,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type StoredDocument,
+  diffDocuments,
+} from '@vanto/engine';
 import { Subject } from 'rxjs';
-
-import type {
-  DocumentData,
-  DocumentReference,
-  QueryDocumentSnapshot,
-  QuerySnapshot,
-  StoredDocument,
-} from '../platform/database';
-import { diffDocuments } from '../platform/document_changes';
 
 import type { DocumentMap } from './models';
 import { docsOf, readDocs } from './read_docs';

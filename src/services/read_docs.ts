@@ -3,10 +3,14 @@
 // snapshot changed, so an unchanged document keeps its model (and its memoised row) and a
 // change costs in proportion to itself.
 
+import {
+  type DocumentData,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  replayChanges,
+} from '@vanto/engine';
 import { Observable, type OperatorFunction } from 'rxjs';
 
-import type { DocumentData, QueryDocumentSnapshot, QuerySnapshot } from '../platform/database';
-import { replayChanges } from '../platform/document_changes';
 import { debugLog, errorText } from '../shared/log';
 
 import type { DocumentMap } from './models';

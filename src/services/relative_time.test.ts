@@ -1,4 +1,4 @@
-import { Timestamp } from '../platform/database';
+import { Timestamp } from '@vanto/engine';
 
 import { relativeTime } from './relative_time';
 

@@ -1,6 +1,6 @@
 // The age of a timestamp in words, in a long form ("3 minutes ago") and a short one ("3 min").
 
-import type { Timestamp } from '../platform/database';
+import type { Timestamp } from '@vanto/engine';
 
 export type RelativeTimeForm = 'long' | 'short';
 

@@ -1,5 +1,7 @@
 // The fixed post types: the stored name (also the label shown), its colour and the hint the
-// editor's text field shows for it. The order is that of the editor's choices.
+// editor's text field shows for it. The names and their order (the editor's) are the schema's.
+
+import { statusTypeNames, type StatusTypeName } from '@vanto/schema';
 
 export interface StatusType {
   readonly type: string;
@@ -8,12 +10,17 @@ export interface StatusType {
   readonly hint: string;
 }
 
-export const statusTypes: readonly StatusType[] = [
-  { type: 'General', color: 0xff32cd32, hint: "What's happening?" },
-  { type: 'Buy & Sell', color: 0xffbb6df7, hint: 'Have something to sell?' },
-  { type: 'Job Post', color: 0xff59c7fa, hint: 'Looking to hire...' },
-  { type: 'Crypto News', color: 0xffdd5f1e, hint: 'Share crypto news...' },
-];
+const details: Record<StatusTypeName, Omit<StatusType, 'type'>> = {
+  General: { color: 0xff32cd32, hint: "What's happening?" },
+  'Buy & Sell': { color: 0xffbb6df7, hint: 'Have something to sell?' },
+  'Job Post': { color: 0xff59c7fa, hint: 'Looking to hire...' },
+  'Crypto News': { color: 0xffdd5f1e, hint: 'Share crypto news...' },
+};
+
+export const statusTypes: readonly StatusType[] = statusTypeNames.map((type) => ({
+  type,
+  ...details[type],
+}));
 
 /** The colour of a type that is not in the table. */
 export const unknownStatusColor = 0xffcecece;

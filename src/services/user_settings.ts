@@ -1,7 +1,8 @@
 // The account settings' own reads and writes: the exact-username check and change, and the
 // full avatar.
 
-import type { Database } from '../platform/database';
+import type { Database } from '@vanto/engine';
+
 import { platform } from '../platform/index';
 import type { LocalPicture } from '../platform/pictures';
 import { uploadTooLarge } from '../platform/storage';

@@ -1,22 +1,12 @@
 // Chat ids and the chat documents written when a chat starts.
 
-import { Timestamp, type DocumentData } from '../platform/database';
+import { Timestamp, type DocumentData } from '@vanto/engine';
+import { chatIdOf, generateMembersList } from '@vanto/schema';
 
 import { DatabaseService } from './db';
 import { Chat, type Task, type User } from './models';
 
-/**
- * The two uids in chat-id order: the one whose lower-case form is greater first; the second
- * argument first when the lower-case forms are equal.
- */
-export function generateMembersList(first: string, second: string): [string, string] {
-  return first.toLowerCase() > second.toLowerCase() ? [first, second] : [second, first];
-}
-
-/** The chat id of two members: both uids in chat-id order, joined with no separator. */
-export function chatIdOf(members: readonly string[]): string {
-  return members.join('');
-}
+export { chatIdOf, generateMembersList };
 
 /** The first member other than `uid`, or null. */
 export function otherChatUserId(uid: string, members: readonly string[]): string | null {

@@ -1,8 +1,9 @@
 // The wallet's requests: a Lightning invoice for a deposit from the back end's invoice
 // endpoint, and the withdrawal request document.
 
+import type { DocumentData, Timestamp } from '@vanto/engine';
+
 import { config } from '../config';
-import type { DocumentData, Timestamp } from '../platform/database';
 import { JsonText, type Http } from '../platform/http';
 import { platform } from '../platform/index';
 import { debugLog } from '../shared/log';

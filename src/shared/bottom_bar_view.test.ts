@@ -1,4 +1,5 @@
-import { Timestamp } from '../platform/database';
+import { Timestamp } from '@vanto/engine';
+
 import { Chat, Tokens } from '../services/models';
 
 import {

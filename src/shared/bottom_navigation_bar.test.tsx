@@ -1,9 +1,9 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Timestamp, type DocumentData } from '@vanto/engine';
 import { Button, Text, View } from 'react-native';
 
 import { config } from '../config';
-import { Timestamp, type DocumentData } from '../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { RouteEntry } from '../screens/routes';
 import { seed, settle, withFakeTimers } from '../test_utils/fixtures';

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Timestamp } from '@vanto/engine';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { Timestamp } from '../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { User } from '../services/models';
 import { chatIdOf, generateMembersList } from '../services/utils_chat';

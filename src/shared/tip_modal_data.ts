@@ -1,8 +1,8 @@
 // The tip sheet's data: the tip document and the chat a tip from a profile starts.
 
+import { Timestamp } from '@vanto/engine';
 import { useMemo } from 'react';
 
-import { Timestamp } from '../platform/database';
 import type { User } from '../services/models';
 import { startChat } from '../services/utils_chat';
 

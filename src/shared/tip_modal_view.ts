@@ -1,6 +1,7 @@
 // What the tip sheet allows: the fixed tips by balance, the typed amount and the tip document.
 
-import type { DocumentData, Timestamp } from '../platform/database';
+import type { DocumentData, Timestamp } from '@vanto/engine';
+
 import { guestCompletedTasksRequired } from '../services/utils';
 
 /** The fixed tips and their labels. */

@@ -1,9 +1,9 @@
 // Chats of the signed-in user "me" for the chat-list screen tests, and the page as it renders.
 
 import { screen } from '@testing-library/react-native';
+import { Timestamp, type DocumentData } from '@vanto/engine';
 import { Text } from 'react-native';
 
-import { Timestamp, type DocumentData } from '../platform/database';
 import type { MemoryPlatform } from '../platform/memory';
 import { routes, type RouteEntry } from '../screens/routes';
 import { generateMembersList, chatIdOf } from '../services/utils_chat';

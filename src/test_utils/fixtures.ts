@@ -2,8 +2,8 @@
 // gestures that drag a row.
 
 import { act } from '@testing-library/react-native';
+import { Timestamp, type DocumentData } from '@vanto/engine';
 
-import { Timestamp, type DocumentData } from '../platform/database';
 import type { MemoryPlatform } from '../platform/memory';
 import { Task } from '../services/models';
 

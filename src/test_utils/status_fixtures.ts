@@ -1,6 +1,7 @@
 // Posts for the post screens' tests, written straight into the in-process engine.
 
-import { Timestamp, type DocumentData } from '../platform/database';
+import { Timestamp, type DocumentData } from '@vanto/engine';
+
 import type { MemoryPlatform } from '../platform/memory';
 
 import { seed } from './fixtures';

@@ -4,6 +4,7 @@
 // invisible reCAPTCHA. On phones (no DOM) and in Node the SDK refuses the verification, which is
 // reported through `verificationFailed`; the code step (`signInWithCredential`) works everywhere.
 
+import type { Unsubscribe } from '@vanto/engine';
 import type { FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -27,7 +28,6 @@ import type {
   PhoneCredential,
   PhoneVerificationRequest,
 } from '../auth';
-import type { Unsubscribe } from '../database';
 
 import { lastingPersistence } from './auth_persistence';
 

@@ -1,6 +1,25 @@
 // The database port over Cloud Firestore (modular `firebase/firestore`): a one-to-one mapping
 // that converts our Timestamp and FieldValue to the SDK's and back.
 
+import {
+  FieldValue,
+  Timestamp,
+  type CollectionReference,
+  type Database,
+  type DocumentChange,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type OrderDirection,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type SetOptions,
+  type Unsubscribe,
+  type WhereOp,
+  type WriteBatch,
+  isPlainObject,
+} from '@vanto/engine';
 import type { FirebaseApp } from 'firebase/app';
 import {
   addDoc,
@@ -33,26 +52,6 @@ import {
   type QueryConstraint,
   type QuerySnapshot as FirestoreQuerySnapshot,
 } from 'firebase/firestore';
-
-import {
-  FieldValue,
-  Timestamp,
-  type CollectionReference,
-  type Database,
-  type DocumentChange,
-  type DocumentData,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type OrderDirection,
-  type Query,
-  type QueryDocumentSnapshot,
-  type QuerySnapshot,
-  type SetOptions,
-  type Unsubscribe,
-  type WhereOp,
-  type WriteBatch,
-} from '../database';
-import { isPlainObject } from '../plain_object';
 
 export interface FirestoreDatabaseOptions {
   /**

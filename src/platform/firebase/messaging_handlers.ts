@@ -1,7 +1,8 @@
 // What the phone and browser push adapters share: the one installed set of handlers, the
 // settings-registered listeners, and an incoming message in the shape the app reads.
 
-import type { Unsubscribe } from '../database';
+import type { Unsubscribe } from '@vanto/engine';
+
 import type { IncomingPushMessage, IosNotificationSettings, PushHandlers } from '../messaging';
 
 export class PushHandlerSlot {

@@ -2,8 +2,9 @@
 // in a KeyValueStorage so that it survives restarts, and presented on the database connection
 // now and at every reconnection. A session the cloud refuses signs the client out.
 
+import type { Unsubscribe } from '@vanto/engine';
+
 import type { Account, AuthClient, PhoneCredential, PhoneVerificationRequest } from '../auth';
-import type { Unsubscribe } from '../database';
 
 import { CloudError, type LocalCloudConnection } from './connection';
 import { cloudJson, type FetchLike } from './http';

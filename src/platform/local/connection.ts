@@ -8,7 +8,7 @@ import {
   utf8Length,
   type ClientOp,
   type WireErrorBody,
-} from './wire';
+} from '@vanto/engine/wire';
 
 /** The part of the browser WebSocket API this uses (the `ws` package's class fits too). */
 export interface WebSocketLike {

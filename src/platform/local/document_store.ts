@@ -1,24 +1,25 @@
 // The DocumentStore over the local cloud's database WebSocket.
 
-import type {
-  DocumentData,
-  DocumentStore,
-  QuerySpec,
-  StoredDocument,
-  StoredDocumentChange,
-  Unsubscribe,
-  Write,
-} from '../database';
-import { randomId } from '../ids';
+import {
+  type DocumentData,
+  type DocumentStore,
+  type QuerySpec,
+  type StoredDocument,
+  type StoredDocumentChange,
+  type Unsubscribe,
+  type Write,
+  randomId,
+} from '@vanto/engine';
 
-import type { LocalCloudConnection } from './connection';
 import {
   decodeDocument,
   decodeStoredDocuments,
   encodeQuery,
   encodeWrites,
   QueryResult,
-} from './wire';
+} from '@vanto/engine/wire';
+
+import type { LocalCloudConnection } from './connection';
 
 export class LocalDocumentStore implements DocumentStore {
   constructor(private readonly connection: LocalCloudConnection) {}

@@ -1,7 +1,8 @@
 // The local cloud's adapters, sharing one database connection: database, auth, file storage
 // and push messaging.
 
-import type { Database } from '../database';
+import type { Database } from '@vanto/engine';
+
 import type { FileStorage } from '../storage';
 import { createDatabase } from '../store_database';
 

@@ -2,7 +2,8 @@
 // across restarts; messages arrive over the database connection while the app runs, so they
 // all reach the foreground handler (no notification launches or resumes the app here).
 
-import type { Unsubscribe } from '../database';
+import type { Unsubscribe } from '@vanto/engine';
+
 import type {
   IncomingPushMessage,
   IosNotificationSettings,

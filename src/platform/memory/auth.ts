@@ -1,6 +1,8 @@
 // An in-process AuthClient with controls for tests: sign in directly, read the SMS code that a
 // phone verification "sent", and drive the verification handlers by hand.
 
+import { type Unsubscribe, randomId } from '@vanto/engine';
+
 import type {
   Account,
   AuthClient,
@@ -9,8 +11,6 @@ import type {
   PhoneVerificationHandlers,
   PhoneVerificationRequest,
 } from '../auth';
-import type { Unsubscribe } from '../database';
-import { randomId } from '../ids';
 
 interface Verification {
   readonly phoneNumber: string;

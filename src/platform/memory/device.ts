@@ -1,9 +1,10 @@
 // In-process badge, HTTP, file storage, push messaging, pictures, clipboard and haptics that
 // record what they were asked, with settable answers, for tests.
 
+import type { Unsubscribe } from '@vanto/engine';
+
 import type { Badge } from '../badge';
 import type { Clipboard } from '../clipboard';
-import type { Unsubscribe } from '../database';
 import type { Haptics } from '../haptics';
 import { HttpError, isAnswerStatus, type Http, type HttpResponse } from '../http';
 import type {

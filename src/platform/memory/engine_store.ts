@@ -8,8 +8,9 @@ import type {
   StoredDocument,
   Unsubscribe,
   Write,
-} from '../database';
-import { clone, type Engine } from '../local/engine';
+} from '@vanto/engine';
+
+import { clone, type Engine } from '@vanto/engine/engine';
 
 import { Faults, type FaultOp } from './faults';
 

@@ -1,7 +1,8 @@
 // The in-process platform: every port backed by memory, for tests and serverless runs.
 
+import { Engine } from '@vanto/engine/engine';
+
 import type { Platform } from '../index';
-import { Engine } from '../local/engine';
 import type { Preferences } from '../preferences';
 import { createDatabase } from '../store_database';
 

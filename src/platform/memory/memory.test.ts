@@ -1,9 +1,11 @@
 // The in-process platform's own behaviour: asynchronous, ordered listener delivery, the auth
 // test controls, preferences and the recording launcher.
 
+import type { DocumentData } from '@vanto/engine';
+
+import { Engine } from '@vanto/engine/engine';
+
 import type { Account, PhoneVerificationHandlers } from '../auth';
-import type { DocumentData } from '../database';
-import { Engine } from '../local/engine';
 
 import { createMemoryPlatform, EngineStore, MemoryAuth } from '.';
 

@@ -2,10 +2,10 @@
 // and the task it answers, as models, and the conversation's writes. Screens of this group touch
 // no snapshot and no database.
 
+import type { DocumentReference, QuerySnapshot } from '@vanto/engine';
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { map } from 'rxjs';
 
-import type { DocumentReference, QuerySnapshot } from '../../platform/database';
 import type { DatabaseService } from '../../services/db';
 import { ChatMessage, Order, Task } from '../../services/models';
 import { readDocs } from '../../services/read_docs';

@@ -2,10 +2,10 @@
 // last read the chat) and "Pay".
 
 import { useNavigation } from '@react-navigation/native';
+import type { Timestamp } from '@vanto/engine';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { Timestamp } from '../../platform/database';
 import type { User } from '../../services/models';
 import { relativeTime } from '../../services/relative_time';
 import { pushPage, type AppNavigation } from '../../shared/navigation';

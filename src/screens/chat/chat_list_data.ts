@@ -1,9 +1,9 @@
 // The chat lists' data: the archive as `Chat` models, and the one write that moves a chat
 // between the main list and the archive. The main list is the app-wide chat list.
 
+import { FieldValue } from '@vanto/engine';
 import { useCallback, useMemo } from 'react';
 
-import { FieldValue } from '../../platform/database';
 import type { DatabaseService } from '../../services/db';
 import { Chat } from '../../services/models';
 import { docsOf } from '../../services/read_docs';

@@ -1,4 +1,5 @@
-import { Timestamp, type DocumentData } from '../../platform/database';
+import { Timestamp, type DocumentData } from '@vanto/engine';
+
 import { Chat } from '../../services/models';
 
 import { chatRowView, listTitle, mainListChats, swipedText } from './chat_list_view';

@@ -1,7 +1,8 @@
 // What the chat list and the archive show: which chats, the titles, and each row's marks,
 // computed afresh from the chat documents at every build.
 
-import type { Timestamp } from '../../platform/database';
+import type { Timestamp } from '@vanto/engine';
+
 import type { Chat } from '../../services/models';
 import { otherChatUserId } from '../../services/utils_chat';
 

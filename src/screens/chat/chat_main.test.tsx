@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Timestamp } from '@vanto/engine';
 import { StyleSheet } from 'react-native';
 
-import { Timestamp } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import {
   chatData,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Timestamp, type DocumentData } from '@vanto/engine';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { Timestamp, type DocumentData } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { generateMembersList } from '../../services/utils_chat';
 import { settle, setDocument, withFakeTimers } from '../../test_utils/fixtures';

@@ -1,6 +1,7 @@
 // The conversation page: the other member in the header (a tap opens their profile) with "Pay",
 // the message list, and the input bar that sends a message.
 
+import { Timestamp } from '@vanto/engine';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -10,7 +11,6 @@ import {
   View,
 } from 'react-native';
 
-import { Timestamp } from '../../platform/database';
 import { Chat, User } from '../../services/models';
 import { otherChatUserId } from '../../services/utils_chat';
 import { useAccount, useMyChats } from '../../shared/app_values';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Timestamp, type DocumentData } from '@vanto/engine';
 import { StyleSheet, Text } from 'react-native';
 
 import type { Account } from '../../platform/auth';
-import { Timestamp, type DocumentData } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { Task, Tokens } from '../../services/models';
 import type { RouteEntry, ScreenProps } from '../../shared/navigation';

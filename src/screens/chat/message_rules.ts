@@ -1,4 +1,4 @@
-import type { Timestamp } from '../../platform/database';
+import type { Timestamp } from '@vanto/engine';
 
 /** A message shows its time once it is more than 60 whole minutes old (never when in the future). */
 export function showsTimeLabel(ts: Timestamp, nowMs = Date.now()): boolean {

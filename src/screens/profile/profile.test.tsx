@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Timestamp, type DocumentData } from '@vanto/engine';
 import { Text } from 'react-native';
 
-import { Timestamp, type DocumentData } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { RouteEntry, RouteName } from '../../shared/navigation';
 import {

@@ -1,9 +1,9 @@
 // The profile screens' data: the shown user, their newest post and the tasks under a tab, as
 // live models, and the chat that "Message" starts.
 
+import type { DocumentReference } from '@vanto/engine';
 import { useMemo } from 'react';
 
-import type { DocumentReference } from '../../platform/database';
 import { Status, Task, type User } from '../../services/models';
 import { docsOf } from '../../services/read_docs';
 import { startChat } from '../../services/utils_chat';

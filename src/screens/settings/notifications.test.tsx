@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Timestamp } from '@vanto/engine';
 import { Platform } from 'react-native';
 
-import { Timestamp } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import * as snackBar from '../../shared/snack_bar';
 import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';

@@ -1,10 +1,10 @@
 // Push registration of this device and the topic choices: the device-token document, the
 // iOS permission request, and one topic change recorded in the user document.
 
+import { FieldValue, type Unsubscribe } from '@vanto/engine';
 import { useCallback, useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { FieldValue, type Unsubscribe } from '../../platform/database';
 import { platform } from '../../platform/index';
 import { AuthService } from '../../services/auth';
 import type { DatabaseService } from '../../services/db';

@@ -1,3 +1,5 @@
+import { notificationTopics } from '@vanto/schema';
+
 import {
   changesFor,
   changeText,
@@ -17,6 +19,10 @@ describe('topics', () => {
     ['Annoucements', 'annoucements'],
   ])('%p subscribes to %p', (label, topic) => {
     expect(topicOf(label)).toBe(topic);
+  });
+
+  test('the switches stand for the topics the rules accept, in their order', () => {
+    expect(topicSwitches.map((s) => topicOf(s.handlerLabel))).toEqual([...notificationTopics]);
   });
 
   test('a switch is on exactly when its topic is chosen; other names play no part', () => {

@@ -1,4 +1,5 @@
-import { Timestamp } from '../../platform/database';
+import { Timestamp } from '@vanto/engine';
+
 import { Status, User } from '../../services/models';
 import { userData } from '../../test_utils/fixtures';
 

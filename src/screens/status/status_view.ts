@@ -1,6 +1,7 @@
 // What the feed and the post editor show and write, as pure functions of their inputs.
 
-import { Timestamp } from '../../platform/database';
+import { Timestamp } from '@vanto/engine';
+
 import { Status, type User } from '../../services/models';
 import { getStatusHint } from '../../services/statuses';
 

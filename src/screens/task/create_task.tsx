@@ -3,12 +3,12 @@
 // written and the own profile opens on its created tab in place of the form.
 
 import { useNavigation } from '@react-navigation/native';
+import { Timestamp } from '@vanto/engine';
 import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Keyboard, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { Timestamp } from '../../platform/database';
 import { generateShortId } from '../../services/models';
 import { getTaskHint } from '../../services/tasks';
 import { AppIcon } from '../../shared/app_icon';

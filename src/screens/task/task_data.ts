@@ -2,9 +2,9 @@
 // and the stream hook, and the writes of the task pages. Screens of this group touch no
 // snapshot and no database.
 
+import type { DocumentData } from '@vanto/engine';
 import { useCallback, useMemo } from 'react';
 
-import type { DocumentData } from '../../platform/database';
 import { platform } from '../../platform/index';
 import { Task, Tokens, type TaskRating } from '../../services/models';
 import { docsOf } from '../../services/read_docs';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import type { DocumentData } from '@vanto/engine';
 
-import type { DocumentData } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { seed, settle, task, taskData, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';

@@ -1,9 +1,9 @@
 // The edit page's data: the task document, live, and its changes.
 
+import type { DocumentData } from '@vanto/engine';
 import { useCallback, useMemo } from 'react';
 import { catchError, from, map, of, switchMap, throwError, type Observable } from 'rxjs';
 
-import type { DocumentData } from '../../platform/database';
 import type { Task } from '../../services/models';
 import { useDatabaseService } from '../../shared/use_database';
 import { useStream, type StreamSnapshot } from '../../shared/use_stream';

@@ -1,4 +1,5 @@
-import { Timestamp } from '../../platform/database';
+import { Timestamp } from '@vanto/engine';
+
 import { Task } from '../../services/models';
 
 import {

@@ -2,8 +2,9 @@
 // task and update they write. A check returns its message when it fails and undefined when it
 // passes; a chain returns the message of its first failure. Lengths count UTF-16 code units.
 
+import type { DocumentData, Timestamp } from '@vanto/engine';
+
 import { config } from '../../config';
-import type { DocumentData, Timestamp } from '../../platform/database';
 import { Task, type TaskFields, type User } from '../../services/models';
 import { addPlural, withCommas } from '../../services/utils';
 

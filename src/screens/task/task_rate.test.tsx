@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Timestamp } from '@vanto/engine';
 
-import { Timestamp } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { seed, settle, task, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen } from '../../test_utils/render';

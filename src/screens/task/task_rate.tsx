@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { Timestamp } from '@vanto/engine';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { Timestamp } from '../../platform/database';
 import { TaskRating, type Task } from '../../services/models';
 import { useAccount } from '../../shared/app_values';
 import { showSnackBar } from '../../shared/snack_bar';

@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Timestamp, type DocumentData } from '@vanto/engine';
 import { Button, Text } from 'react-native';
 
-import { Timestamp, type DocumentData } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import {
   resetStack,

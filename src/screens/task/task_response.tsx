@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
+import { Timestamp, type DocumentData } from '@vanto/engine';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { Timestamp, type DocumentData } from '../../platform/database';
 import { Order, type Task, type User } from '../../services/models';
 import { isDark } from '../../services/utils';
 import { chatIdOf, createChatJson, generateMembersList } from '../../services/utils_chat';

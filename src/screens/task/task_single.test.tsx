@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import type { DocumentData } from '@vanto/engine';
 import { StyleSheet } from 'react-native';
 
-import type { DocumentData } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { Task } from '../../services/models';
 import { seed, settle, task, taskData, userData, withFakeTimers } from '../../test_utils/fixtures';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import type { DocumentData } from '@vanto/engine';
 import { View } from 'react-native';
 
-import type { DocumentData } from '../../platform/database';
 import { User } from '../../services/models';
 import { settle, task, userData, withFakeTimers } from '../../test_utils/fixtures';
 import { renderScreen } from '../../test_utils/render';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Timestamp, type DocumentData } from '@vanto/engine';
 import { StyleSheet } from 'react-native';
 
-import { Timestamp, type DocumentData } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { backdropGraceMs } from '../../shared/modal_bottom_sheet';
 import { Constants } from '../../styles/theme';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Timestamp } from '@vanto/engine';
 
-import { Timestamp } from '../../platform/database';
 import type { HttpResponse } from '../../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { User } from '../../services/models';

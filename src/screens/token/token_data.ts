@@ -2,11 +2,11 @@
 // the invoice sheet, repeated at every change of the account, the balance or the theme, and the
 // withdrawal request.
 
+import { Timestamp, type QuerySnapshot } from '@vanto/engine';
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { map, Observable } from 'rxjs';
 
 import type { Account } from '../../platform/auth';
-import { Timestamp, type QuerySnapshot } from '../../platform/database';
 import { platform } from '../../platform/index';
 import { History, type Tokens } from '../../services/models';
 import { readDocs } from '../../services/read_docs';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Timestamp, type DocumentData } from '@vanto/engine';
 import { StyleSheet } from 'react-native';
 
-import { Timestamp, type DocumentData } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { Constants } from '../../styles/theme';
 import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';

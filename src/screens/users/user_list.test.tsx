@@ -1,7 +1,7 @@
 import { fireEvent, renderHook, screen, within } from '@testing-library/react-native';
+import { Timestamp, type DocumentData } from '@vanto/engine';
 import { Stop } from 'react-native-svg';
 
-import { Timestamp, type DocumentData } from '../../platform/database';
 import { installPlatform } from '../../platform/index';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { Constants } from '../../styles/theme';

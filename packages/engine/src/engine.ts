@@ -7,6 +7,7 @@
 // the stored (read-only) data. A query listener's rows are an immutable chunked list: a change
 // copies the chunks it touches, and every result delivered earlier stays as it was.
 
+import { ChunkedList, type ReadonlyList } from './chunked_list';
 import {
   FieldValue,
   Timestamp,
@@ -18,12 +19,10 @@ import {
   type StoredDocument,
   type Unsubscribe,
   type Write,
-} from '../database';
-import { randomId } from '../ids';
-import { collectionSegments, documentSegments, RESERVED_NAME } from '../paths';
-import { isPlainObject } from '../plain_object';
-
-import { ChunkedList, type ReadonlyList } from './chunked_list';
+} from './database';
+import { randomId } from './ids';
+import { collectionSegments, documentSegments, RESERVED_NAME } from './paths';
+import { isPlainObject } from './plain_object';
 
 export type { ReadonlyList } from './chunked_list';
 

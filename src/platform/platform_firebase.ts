@@ -1,5 +1,5 @@
 // The platform of a Firebase build (EXPO_PUBLIC_VANTO_BACKEND=firebase): the Firebase adapters
-// with the device's ports. Chosen at build time in place of backend_local.ts.
+// with the device's ports. Chosen at build time in place of platform_local.ts.
 //
 // Only Authentication loads with the app, as the sign-in page needs it; Firestore and Cloud
 // Storage load at their first use (on the web, as chunks of their own, after the first page).
@@ -33,7 +33,7 @@ function deferredStorage(app: FirebaseApp, emulator?: { host: string; port: numb
   };
 }
 
-export function createBackendPlatform(): Platform {
+export function createBuildPlatform(): Platform {
   if (config.firebase.projectId === '' || config.firebase.apiKey === '') {
     throw new Error(
       'EXPO_PUBLIC_VANTO_BACKEND=firebase needs EXPO_PUBLIC_FIREBASE_API_KEY and ' +

@@ -1,6 +1,6 @@
 // The platform of an in-process build (EXPO_PUBLIC_VANTO_BACKEND=memory): nothing leaves the
 // app but the pictures, which come from the device's gallery, the clipboard and the vibration.
-// Chosen at build time in place of backend_local.ts.
+// Chosen at build time in place of platform_local.ts.
 
 import { deviceClipboard } from './device/clipboard';
 import { deviceHaptics } from './device/haptics';
@@ -9,7 +9,7 @@ import { createMemoryPlatform } from './memory';
 
 import type { Platform } from './index';
 
-export function createBackendPlatform(): Platform {
+export function createBuildPlatform(): Platform {
   return {
     ...createMemoryPlatform(),
     pictures: devicePictures,

@@ -12,10 +12,10 @@ import {
   type StoredDocumentChange,
   type WhereOp,
   type Write,
-} from '../database';
-import { sequenceChanges } from '../document_changes';
-import { isCollectionPath, isDocumentPath } from '../paths';
-import { isPlainObject } from '../plain_object';
+} from './database';
+import { sequenceChanges } from './document_changes';
+import { isCollectionPath, isDocumentPath } from './paths';
+import { isPlainObject } from './plain_object';
 
 /** Largest encoded document the cloud accepts, as Cloud Firestore does. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;

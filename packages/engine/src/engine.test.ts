@@ -1,15 +1,8 @@
 // What the engine promises beyond the shared database behaviours: commit hooks, change lists,
 // copies, snapshot and restore.
 
-import {
-  FieldValue,
-  Timestamp,
-  type QuerySpec,
-  type StoredDocument,
-  type Write,
-} from '../database';
-import { diffDocuments, replayChanges } from '../document_changes';
-
+import { FieldValue, Timestamp, type QuerySpec, type StoredDocument, type Write } from './database';
+import { diffDocuments, replayChanges } from './document_changes';
 import {
   Engine,
   QueryRefused,

@@ -1,5 +1,5 @@
 // The platform of a local-cloud build: the local cloud's adapters with the device's ports.
-// default_platform.ts imports this file; for other backends the bundler puts backend_<kind>.ts
+// default_platform.ts imports this file; for other backends the bundler puts platform_<kind>.ts
 // in its place (metro.config.js), so a build carries one backend's adapters only.
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -17,7 +17,7 @@ import { createLocalPlatformParts } from './local';
 
 import type { Platform } from './index';
 
-export function createBackendPlatform(): Platform {
+export function createBuildPlatform(): Platform {
   const parts = createLocalPlatformParts(config.localCloudUrl, { storage: AsyncStorage });
   return {
     database: parts.database,
