@@ -2,10 +2,10 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { useVantoTheme } from '../styles/theme';
+import { Dialog } from '../ui';
+import { elevationShadow } from '../ui/tokens';
 
-import { AppDialog } from './app_dialog';
 import { NetworkImage } from './network_image';
-import { elevationShadow } from './user_avatar';
 
 interface Props {
   url: string;
@@ -20,7 +20,7 @@ export function ImageDialog({ url, visible, onDismiss }: Props) {
   const side = Math.min(width - 80, height - 160, 480);
   return (
     <Portal>
-      <AppDialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
         <View
           testID="image-dialog-card"
           style={[
@@ -37,7 +37,7 @@ export function ImageDialog({ url, visible, onDismiss }: Props) {
             style={styles.image}
           />
         </View>
-      </AppDialog>
+      </Dialog>
     </Portal>
   );
 }

@@ -1,17 +1,26 @@
-// The theme's standard button: stadium shape, minimum size, button colour and label colour; a
-// disabled one is fainter and flat, so it never looks like an enabled one.
+// The app's buttons. `look="app"` (the default) is the theme's standard button: stadium shape,
+// minimum size, button colour and label colour; a disabled one is fainter and flat, so it never
+// looks like an enabled one. The other looks are the toolkit's own modes, as screens use them.
+// `labelVariant` draws the label in one of the theme's text styles (under `labelStyle`).
 
 import type { ComponentProps } from 'react';
-import { Button } from 'react-native-paper';
+import { Button as PaperButton } from 'react-native-paper';
 
+import { noTextSelection } from '../shared/no_text_selection';
 import { useVantoTheme } from '../styles/theme';
 
-import { noTextSelection } from './no_text_selection';
+import type { TextVariant } from './text';
 
-export function AppButton({ style, ...props }: Omit<ComponentProps<typeof Button>, 'mode'>) {
+type PaperProps = Omit<ComponentProps<typeof PaperButton>, 'mode'>;
+type Props = PaperProps & {
+  look?: 'app' | 'text' | 'contained' | 'outlined' | 'elevated';
+  labelVariant?: TextVariant;
+};
+
+function AppButton({ style, ...props }: PaperProps) {
   const theme = useVantoTheme();
   return (
-    <Button
+    <PaperButton
       mode="contained"
       contentStyle={theme.button.contentStyle}
       buttonColor={theme.button.buttonColor}
@@ -24,5 +33,15 @@ export function AppButton({ style, ...props }: Omit<ComponentProps<typeof Button
         style,
       ]}
     />
+  );
+}
+
+export function Button({ look = 'app', labelVariant, labelStyle, ...props }: Props) {
+  const theme = useVantoTheme();
+  const label = labelVariant === undefined ? labelStyle : [theme.text[labelVariant], labelStyle];
+  return look === 'app' ? (
+    <AppButton labelStyle={label} {...props} />
+  ) : (
+    <PaperButton mode={look} labelStyle={label} {...props} />
   );
 }

@@ -15,7 +15,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { Timestamp } from '../../platform/database';
 import { Chat, User } from '../../services/models';
@@ -23,16 +22,15 @@ import { relativeTime } from '../../services/relative_time';
 import { isDark } from '../../services/utils';
 import { otherChatUserId } from '../../services/utils_chat';
 import { AppIcon } from '../../shared/app_icon';
-import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useMyChats } from '../../shared/app_values';
 import { Loading } from '../../shared/loading';
-import { ModalBottomSheet } from '../../shared/modal_bottom_sheet';
 import { pushPage, type AppNavigation, type ScreenProps } from '../../shared/navigation';
 import { Page } from '../../shared/page';
 import { TipModal } from '../../shared/tip_modal';
 import { useDatabaseService } from '../../shared/use_database';
 import { UserAvatar } from '../../shared/user_avatar';
 import { Constants, useVantoTheme } from '../../styles/theme';
+import { Button, Field, Sheet, space } from '../../ui';
 
 import { tightLine } from './message_bubble';
 import { ChatMessagesMain, type MessageList } from './message_list';
@@ -133,7 +131,7 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
       raised
       actions={
         <Button
-          mode="contained"
+          look="contained"
           buttonColor={theme.colors.logo}
           textColor={theme.colors.onLogo}
           labelStyle={styles.payLabel}
@@ -170,7 +168,7 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
           ]}
         >
           <View style={[styles.field, { backgroundColor: theme.colors.card }]}>
-            <AppTextInput
+            <Field
               value={text}
               onChangeText={(typed) => setText(typed.slice(0, maxMessageLength))}
               maxLength={maxMessageLength}
@@ -201,9 +199,9 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
           </Pressable>
         </View>
       </KeyboardAvoidingView>
-      <ModalBottomSheet visible={paying} onDismiss={() => setPaying(false)} fullHeight>
+      <Sheet visible={paying} onDismiss={() => setPaying(false)} fullHeight>
         {paying && <TipModal user={otherUser} openChat={false} onClose={() => setPaying(false)} />}
-      </ModalBottomSheet>
+      </Sheet>
     </Page>
   );
 }
@@ -242,15 +240,15 @@ function memberUser(chat: Chat, uid: string): User {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  titleText: { flex: 1, marginLeft: 8 },
+  titleText: { flex: 1, marginLeft: space.sm },
   name: { fontSize: 17, lineHeight: 17 },
   lastRead: { fontWeight: '400' },
-  list: { flex: 1, marginHorizontal: 16, marginBottom: 8 },
+  list: { flex: 1, marginHorizontal: space.lg, marginBottom: space.sm },
   inputBar: { height: 64, flexDirection: 'row', alignItems: 'center', borderTopWidth: 1 },
-  field: { flex: 1, borderRadius: 12, marginLeft: 10, paddingHorizontal: 12 },
-  fieldText: { fontSize: 16, paddingVertical: 10 },
-  send: { marginHorizontal: 10, padding: 6 },
+  field: { flex: 1, borderRadius: 12, marginLeft: space.snug, paddingHorizontal: space.md },
+  fieldText: { fontSize: 16, paddingVertical: space.snug },
+  send: { marginHorizontal: space.snug, padding: space.tight },
   turned: { transform: [{ rotate: '45deg' }] },
-  pay: { marginRight: 8 },
+  pay: { marginRight: space.sm },
   payLabel: { lineHeight: 14, fontSize: 14 },
 });

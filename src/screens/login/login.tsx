@@ -2,19 +2,18 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { config } from '../../config';
 import { AuthService } from '../../services/auth';
 import { launchURL } from '../../services/utils';
-import { AppButton } from '../../shared/app_button';
-import { AppDialog } from '../../shared/app_dialog';
 import { pushPage, resetStack, type ScreenProps } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
 import { useDialogWidth } from '../../shared/overlay';
 import { Page } from '../../shared/page';
 import { useLoad, useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
+import { Button, Dialog, Text, space } from '../../ui';
 
 const logo = require('../../../images/vanto-logo.png');
 
@@ -86,14 +85,14 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
         </Pressable>
       </View>
       <View style={styles.bottom}>
-        <AppButton style={styles.wide} onPress={() => pushPage(navigation, 'Phone', undefined)}>
+        <Button style={styles.wide} onPress={() => pushPage(navigation, 'Phone', undefined)}>
           Login
-        </AppButton>
-        <AppButton style={styles.wide} onPress={() => setGuestDialog(true)}>
+        </Button>
+        <Button style={styles.wide} onPress={() => setGuestDialog(true)}>
           Guest
-        </AppButton>
+        </Button>
         <Button
-          mode="text"
+          look="text"
           style={styles.wide}
           textColor={theme.colors.primary}
           onPress={() => void launchURL(config.termsPrivacyUrl)}
@@ -102,7 +101,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
         </Button>
       </View>
       <Portal>
-        <AppDialog
+        <Dialog
           visible={guestDialog}
           onDismiss={closeGuestDialog}
           style={[dialogWidth, { backgroundColor: theme.colors.card }]}
@@ -112,14 +111,19 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             <Text style={{ color: theme.colors.primary }}>{guestDialogText}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button textColor={theme.colors.primary} onPress={closeGuestDialog}>
+            <Button look="text" textColor={theme.colors.primary} onPress={closeGuestDialog}>
               Cancel
             </Button>
-            <Button textColor={theme.colors.danger} disabled={loading} onPress={continueAsGuest}>
+            <Button
+              look="text"
+              textColor={theme.colors.danger}
+              disabled={loading}
+              onPress={continueAsGuest}
+            >
               Continue
             </Button>
           </Dialog.Actions>
-        </AppDialog>
+        </Dialog>
       </Portal>
     </Page>
   );
@@ -129,6 +133,6 @@ const styles = StyleSheet.create({
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { height: 80, aspectRatio: 850 / 240 },
   coin: { height: 180, aspectRatio: 1 },
-  bottom: { paddingHorizontal: 24, paddingBottom: 24, gap: 12 },
+  bottom: { paddingHorizontal: space.xl, paddingBottom: space.xl, gap: space.md },
   wide: { alignSelf: 'stretch' },
 });

@@ -5,15 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Divider,
-  IconButton,
-  Portal,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Divider, IconButton, Portal } from 'react-native-paper';
 
 import { config } from '../../config';
 import type { Account } from '../../platform/auth';
@@ -23,10 +15,7 @@ import { AuthService } from '../../services/auth';
 import type { User } from '../../services/models';
 import { doesNameAlreadyExist, updateUsername, uploadAvatar } from '../../services/user_settings';
 import { isDark, launchURL } from '../../services/utils';
-import { AppButton } from '../../shared/app_button';
-import { AppDialog } from '../../shared/app_dialog';
 import { AppIcon } from '../../shared/app_icon';
-import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useUser } from '../../shared/app_values';
 import { Loading } from '../../shared/loading';
 import { errorText } from '../../shared/log';
@@ -36,12 +25,12 @@ import { showSnackBar } from '../../shared/snack_bar';
 import { useSingleFlight } from '../../shared/use_load';
 import { UserAvatar } from '../../shared/user_avatar';
 import { useVantoTheme } from '../../styles/theme';
+import { Button, Dialog, Field, Text, palette, reds, space } from '../../ui';
 
 import { accountLine, logoutWarning, usernameAccepted, usernameInput } from './settings_view';
 
 const changeAvatarIcon = 0xeabe;
 const avatarSize = 90;
-const logoutRed = '#FF5252';
 
 /** The page: the settings form once the account is known, with the own-profile tab. */
 export function UserSettings() {
@@ -139,18 +128,23 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
               resizeMode="cover"
             />
           ) : user.avatar === '' ? (
-            <Ionicons name="person-circle" size={avatarSize} color="#9E9E9E" testID="no-avatar" />
+            <Ionicons
+              name="person-circle"
+              size={avatarSize}
+              color={palette.avatarGrey}
+              testID="no-avatar"
+            />
           ) : (
             <UserAvatar radius={46} url={user.avatar} elevation={2} />
           )}
           <View style={styles.overlay}>
             {uploading ? (
-              <ActivityIndicator testID="avatar-uploading" color="#FFFFFF" />
+              <ActivityIndicator testID="avatar-uploading" color={palette.white} />
             ) : (
               <IconButton
                 accessibilityLabel="Change avatar"
                 icon={({ size }) => (
-                  <AppIcon code={changeAvatarIcon} size={size} color="rgba(255,255,255,0.8)" />
+                  <AppIcon code={changeAvatarIcon} size={size} color={palette.overPicture} />
                 )}
                 onPress={setImage}
               />
@@ -158,7 +152,7 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
           </View>
         </View>
       </View>
-      <AppTextInput
+      <Field
         ref={field}
         accessibilityLabel="Username"
         value={name}
@@ -173,9 +167,9 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
         style={[theme.text.headline3, styles.field]}
       />
       {nameEdited && (
-        <AppButton accessibilityLabel="Save" onPress={() => !saving && submitUsername()}>
+        <Button accessibilityLabel="Save" onPress={() => !saving && submitUsername()}>
           {saving ? <ActivityIndicator size={14} testID="saving" /> : 'Save'}
-        </AppButton>
+        </Button>
       )}
       <Divider style={styles.divider} />
       <SettingsButton
@@ -191,12 +185,13 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
       <Text
         selectable={showUid}
         onPress={() => setShowUid((shown) => !shown)}
-        style={[theme.text.headline1, styles.accountLine]}
+        variant="headline1"
+        style={styles.accountLine}
       >
         {accountLine(account, showUid)}
       </Text>
       <Portal>
-        <AppDialog
+        <Dialog
           visible={logoutShown}
           onDismiss={() => setLogoutShown(false)}
           style={{ backgroundColor: theme.colors.background }}
@@ -204,18 +199,24 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
           <Dialog.Title style={theme.text.headline3}>Are you sure you want to logout?</Dialog.Title>
           {warning !== null && (
             <Dialog.Content>
-              <Text style={[theme.text.subtitle2, styles.warning]}>{warning}</Text>
+              <Text variant="subtitle2" style={styles.warning}>
+                {warning}
+              </Text>
             </Dialog.Content>
           )}
           <Dialog.Actions>
-            <Button textColor={logoutRed} onPress={() => void logout()}>
+            <Button look="text" textColor={reds.warning} onPress={() => void logout()}>
               Logout
             </Button>
-            <Button textColor={theme.colors.accent} onPress={() => setLogoutShown(false)}>
+            <Button
+              look="text"
+              textColor={theme.colors.accent}
+              onPress={() => setLogoutShown(false)}
+            >
               Cancel
             </Button>
           </Dialog.Actions>
-        </AppDialog>
+        </Dialog>
       </Portal>
     </ScrollView>
   );
@@ -223,14 +224,14 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
 
 function SettingsButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <AppButton style={styles.button} onPress={onPress}>
+    <Button style={styles.button} onPress={onPress}>
       {label}
-    </AppButton>
+    </Button>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { marginHorizontal: 16, paddingVertical: 16, gap: 12 },
+  scroll: { marginHorizontal: space.lg, paddingVertical: space.lg, gap: space.md },
   avatarBlock: { alignItems: 'center' },
   avatar: { width: avatarSize, height: avatarSize, alignItems: 'center', justifyContent: 'center' },
   picked: { width: avatarSize, height: avatarSize, borderRadius: avatarSize / 2 },
@@ -243,10 +244,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  field: { paddingVertical: 12, textAlign: 'center' },
-  divider: { marginVertical: 8 },
+  field: { paddingVertical: space.md, textAlign: 'center' },
+  divider: { marginVertical: space.sm },
   button: { alignSelf: 'stretch' },
-  accountLine: { textAlign: 'center', marginTop: 12 },
+  accountLine: { textAlign: 'center', marginTop: space.md },
   // The theme's tight line height is for one-line text; the warning may wrap.
   warning: { lineHeight: 22 },
 });

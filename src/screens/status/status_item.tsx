@@ -12,12 +12,12 @@ import { LinkedText } from '../../shared/linked_text';
 import { debugFailure, debugLog } from '../../shared/log';
 import { useDatabaseService } from '../../shared/use_database';
 import { useVantoTheme } from '../../styles/theme';
+import { reds, space } from '../../ui';
 import { tightLine } from '../chat/message_bubble';
 
 import { isOwnPost, statusDocId } from './status_view';
 
 const deleteIcon = 0xea0d;
-const deleteColor = '#FF8A80';
 
 /** The view of one post, for the feed and the profile's newest post. */
 export function statusItem(status: Status) {
@@ -62,7 +62,7 @@ export function StatusItem({ status, now }: { status: Status; now?: number }) {
               onLongPress={remove}
               style={styles.delete}
             >
-              <AppIcon code={deleteIcon} size={16} color={deleteColor} />
+              <AppIcon code={deleteIcon} size={16} color={reds.deleteSoft} />
             </Pressable>
           )}
         </View>
@@ -84,18 +84,18 @@ function PostText({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  item: { padding: 8, alignItems: 'stretch' },
+  item: { padding: space.sm, alignItems: 'stretch' },
   text: { fontWeight: '500' },
   link: { textDecorationLine: 'underline' },
   line: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 8,
-    gap: 8,
+    marginTop: space.sm,
+    gap: space.sm,
   },
-  lineSide: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  lineSide: { flexDirection: 'row', alignItems: 'center', gap: space.tight, flexShrink: 1 },
   bold: { fontWeight: '700' },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  delete: { marginLeft: 4 },
+  delete: { marginLeft: space.xs },
 });

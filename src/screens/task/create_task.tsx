@@ -6,20 +6,11 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { useController, useForm, type Control } from 'react-hook-form';
 import { Keyboard, ScrollView, StyleSheet, Switch, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  HelperText,
-  Portal,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { HelperText, Portal, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Timestamp } from '../../platform/database';
 import { generateShortId } from '../../services/models';
 import { getTaskHint, getTaskIcon, taskTypes } from '../../services/tasks';
-import { AppDialog } from '../../shared/app_dialog';
 import { AppIcon } from '../../shared/app_icon';
 import { useTokens, useUser } from '../../shared/app_values';
 import { GetTokens } from '../../shared/get_tokens';
@@ -30,7 +21,8 @@ import { Page } from '../../shared/page';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useDatabaseService } from '../../shared/use_database';
 import { useSingleFlight } from '../../shared/use_load';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { useVantoTheme } from '../../styles/theme';
+import { Button, Dialog, Text, palette, space } from '../../ui';
 import { GuestCreateTaskNote, useMayCreateTasks } from '../profile/profile_fab';
 
 import {
@@ -49,16 +41,15 @@ import { AmountAndQuantityFields, FormTextField } from './task_form_fields';
 const instantPayMark = 0xe991;
 
 // The web's switch takes the thumb colour of the on state separately.
-const webThumbOn: object = { activeThumbColor: 'white' };
+const webThumbOn: object = { activeThumbColor: palette.white };
 
 /** The page of route "/create-task"; a guest below the requirement gets the note instead. */
 export function CreateTask() {
   const tokens = useTokens();
   const mayCreate = useMayCreateTasks();
-  const theme = useVantoTheme();
   if (tokens === null || mayCreate === null) return <Loading />;
   return (
-    <Page title={<Text style={theme.text.headline4}>Create Task</Text>} tab={3}>
+    <Page title={<Text variant="headline4">Create Task</Text>} tab={3}>
       {!mayCreate ? (
         <GuestCreateTaskNote />
       ) : tokens.tokens === 0 ? (
@@ -80,7 +71,6 @@ const emptyForm: CreateTaskValues = {
 };
 
 export function CreateTaskScreen() {
-  const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
   const db = useDatabaseService();
   const user = useUser();
@@ -153,11 +143,17 @@ export function CreateTaskScreen() {
           revalidate();
         }}
       />
-      {hint !== '' && <Text style={[theme.text.headline1, styles.hint]}>{hint}</Text>}
+      {hint !== '' && (
+        <Text variant="headline1" style={styles.hint}>
+          {hint}
+        </Text>
+      )}
       <View style={styles.switchRow}>
         <View style={styles.switchLabel}>
-          <AppIcon code={instantPayMark} size={16} color={Constants.lightAccent} />
-          <Text style={[theme.text.headline3, { color: Constants.lightAccent }]}>Instant Pay</Text>
+          <AppIcon code={instantPayMark} size={16} color={palette.lightGrey} />
+          <Text variant="headline3" style={{ color: palette.lightGrey }}>
+            Instant Pay
+          </Text>
         </View>
         <Switch
           testID="instant-pay-switch"
@@ -168,7 +164,7 @@ export function CreateTaskScreen() {
             setInstantPay(on);
             revalidate();
           }}
-          trackColor={{ false: Constants.lightAccent, true: Constants.logoColor }}
+          trackColor={{ false: palette.lightGrey, true: palette.logo }}
           thumbColor="white"
           {...webThumbOn}
         />
@@ -185,10 +181,11 @@ export function CreateTaskScreen() {
       )}
       <AmountAndQuantityFields control={control} onChanged={revalidate} />
       <Button
-        mode="contained"
-        buttonColor={Constants.logoColor}
+        look="contained"
+        buttonColor={palette.logo}
         textColor="white"
-        labelStyle={[theme.text.caption, styles.createLabel]}
+        labelVariant="caption"
+        labelStyle={styles.createLabel}
         style={styles.create}
         disabled={user === null}
         loading={creating}
@@ -196,7 +193,7 @@ export function CreateTaskScreen() {
       >
         Create
       </Button>
-      <Text style={[theme.text.headline1, styles.note]}>
+      <Text variant="headline1" style={styles.note}>
         Task will stop when you run out of sats.
       </Text>
     </ScrollView>
@@ -250,7 +247,7 @@ function TypeChoice({
         </HelperText>
       )}
       <Portal>
-        <AppDialog visible={open} onDismiss={() => setOpen(false)} style={styles.typeDialog}>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.typeDialog}>
           <Dialog.ScrollArea style={styles.typeList}>
             <ScrollView>
               {taskTypes.map((type) => (
@@ -270,7 +267,7 @@ function TypeChoice({
               ))}
             </ScrollView>
           </Dialog.ScrollArea>
-        </AppDialog>
+        </Dialog>
       </Portal>
     </View>
   );
@@ -287,8 +284,8 @@ function TypeLabel({ type, icon }: { type: string; icon: number | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  scroll: { paddingVertical: 8, paddingBottom: 32 },
-  typeField: { marginHorizontal: 16, marginTop: 12 },
+  scroll: { paddingVertical: space.sm, paddingBottom: space.xxl },
+  typeField: { marginHorizontal: space.lg, marginTop: space.md },
   typeBox: {
     borderWidth: 1,
     borderRadius: 4,
@@ -298,19 +295,19 @@ const styles = StyleSheet.create({
   },
   typeDialog: { maxHeight: '80%' },
   typeList: { paddingHorizontal: 0 },
-  typeRow: { paddingHorizontal: 24, paddingVertical: 12 },
-  typeLabel: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  typeRow: { paddingHorizontal: space.xl, paddingVertical: space.md },
+  typeLabel: { flexDirection: 'row', alignItems: 'center', gap: space.snug },
   typeText: { fontSize: 16 },
-  hint: { marginHorizontal: 20, marginTop: 8 },
+  hint: { marginHorizontal: space.roomy, marginTop: space.sm },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginHorizontal: 16,
-    marginTop: 16,
+    marginHorizontal: space.lg,
+    marginTop: space.lg,
   },
-  switchLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  create: { alignSelf: 'center', marginTop: 24, minWidth: 160 },
-  createLabel: { color: 'white' },
-  note: { textAlign: 'center', marginTop: 16, marginHorizontal: 24 },
+  switchLabel: { flexDirection: 'row', alignItems: 'center', gap: space.tight },
+  create: { alignSelf: 'center', marginTop: space.xl, minWidth: 160 },
+  createLabel: { color: palette.white },
+  note: { textAlign: 'center', marginTop: space.lg, marginHorizontal: space.xl },
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { Timestamp } from '../../platform/database';
 import { DatabaseService } from '../../services/db';
@@ -8,6 +8,7 @@ import { TaskRating, type Task } from '../../services/models';
 import { useAccount } from '../../shared/app_values';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useVantoTheme } from '../../styles/theme';
+import { Text, space } from '../../ui';
 
 /** Thumbs up or down for a task the user has completed; every press replaces the rating. */
 export function TaskRate({ task }: { task: Task }) {
@@ -35,7 +36,9 @@ export function TaskRate({ task }: { task: Task }) {
 
   return (
     <View style={styles.block}>
-      <Text style={[theme.text.headline3, styles.heading]}>Rate task</Text>
+      <Text variant="headline3" style={styles.heading}>
+        Rate task
+      </Text>
       <View style={styles.buttons}>
         <IconButton
           accessibilityLabel="Thumbs up"
@@ -58,8 +61,8 @@ export function TaskRate({ task }: { task: Task }) {
 }
 
 const styles = StyleSheet.create({
-  block: { alignItems: 'center', marginVertical: 16 },
-  heading: { marginBottom: 8 },
+  block: { alignItems: 'center', marginVertical: space.lg },
+  heading: { marginBottom: space.sm },
   buttons: { flexDirection: 'row', justifyContent: 'center' },
   gap: { width: 30 },
 });

@@ -1,20 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { platform } from '../../platform';
 import { Timestamp, type DocumentData } from '../../platform/database';
 import { Order, type Task, type User } from '../../services/models';
 import { isDark } from '../../services/utils';
 import { chatIdOf, createChatJson, generateMembersList } from '../../services/utils_chat';
-import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useUser } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { showSnackBar, useOwnSnackBar } from '../../shared/snack_bar';
 import { useDatabaseService } from '../../shared/use_database';
 import { useLater, useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
+import { Button, Field, Text, space } from '../../ui';
 
 /** How long after a confirmed response the conversation opens. */
 export const openChatDelayMs = 1000;
@@ -104,9 +103,11 @@ export function EnterResponse({ task }: { task: Task }) {
 
   return (
     <View style={styles.form}>
-      <Text style={[theme.text.headline3, styles.heading]}>Enter response</Text>
+      <Text variant="headline3" style={styles.heading}>
+        Enter response
+      </Text>
       <View style={[theme.fieldBox, styles.field]}>
-        <AppTextInput
+        <Field
           accessibilityLabel="Response"
           value={text}
           onChangeText={setText}
@@ -118,14 +119,14 @@ export function EnterResponse({ task }: { task: Task }) {
           style={[styles.input, { color: theme.colors.fieldText }]}
         />
       </View>
-      <Text style={[theme.text.headline1, styles.note]}>
+      <Text variant="headline1" style={styles.note}>
         {task.autoApprove
           ? 'Provide the correct response to get vanto'
           : 'Your response will be sent for approval'}
       </Text>
       {isCreator ? (
         <Button
-          mode="contained"
+          look="contained"
           buttonColor={theme.colors.logo}
           textColor={theme.colors.onLogo}
           style={styles.button}
@@ -135,7 +136,7 @@ export function EnterResponse({ task }: { task: Task }) {
         </Button>
       ) : (
         <Button
-          mode="contained"
+          look="contained"
           buttonColor={theme.colors.logo}
           textColor={theme.colors.onLogo}
           style={[styles.button, (busy || user === null) && theme.button.disabledStyle]}
@@ -154,10 +155,10 @@ export function EnterResponse({ task }: { task: Task }) {
 
 // The field has no border: on the web that includes the browser's focus ring.
 const styles = StyleSheet.create({
-  form: { marginHorizontal: 16, marginTop: 16 },
-  heading: { marginBottom: 8 },
-  field: { paddingHorizontal: 12 },
-  input: { fontSize: 20, paddingVertical: 10 },
-  note: { textAlign: 'center', marginVertical: 12 },
+  form: { marginHorizontal: space.lg, marginTop: space.lg },
+  heading: { marginBottom: space.sm },
+  field: { paddingHorizontal: space.md },
+  input: { fontSize: 20, paddingVertical: space.snug },
+  note: { textAlign: 'center', marginVertical: space.md },
   button: { alignSelf: 'center', minWidth: 120 },
 });
