@@ -2,8 +2,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { useVantoTheme } from '../styles/theme';
-import { Dialog } from '../ui';
-import { elevationShadow } from '../ui/tokens';
+import { Dialog, elevationShadow, radius } from '../ui';
 
 import { NetworkImage } from './network_image';
 
@@ -50,6 +49,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   // The dialog pushes its first child down by a title's margin; the card has no title.
-  card: { borderRadius: 16, overflow: 'hidden', marginTop: 0 },
+  card: { borderRadius: radius.xl, overflow: 'hidden', marginTop: 0 },
   image: { flex: 1 },
 });

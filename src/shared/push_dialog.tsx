@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Portal } from 'react-native-paper';
 
 import { useVantoTheme } from '../styles/theme';
-import { Button, Dialog, Text, palette, space } from '../ui';
+import { Button, Dialog, Text, palette, radius, space } from '../ui';
 
 import type { PushDialogContent } from './bottom_bar_view';
 import { NetworkImage } from './network_image';
@@ -59,7 +59,7 @@ export function PushDialog({
 const styles = StyleSheet.create({
   card: {
     height: 180,
-    borderRadius: 16,
+    borderRadius: radius.xl,
     overflow: 'hidden',
     marginBottom: space.lg,
     elevation: 2,

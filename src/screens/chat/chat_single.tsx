@@ -30,7 +30,7 @@ import { TipModal } from '../../shared/tip_modal';
 import { useDatabaseService } from '../../shared/use_database';
 import { UserAvatar } from '../../shared/user_avatar';
 import { Constants, useVantoTheme } from '../../styles/theme';
-import { Button, Field, Sheet, space } from '../../ui';
+import { Button, Field, Sheet, radius, space } from '../../ui';
 
 import { tightLine } from './message_bubble';
 import { ChatMessagesMain, type MessageList } from './message_list';
@@ -245,7 +245,7 @@ const styles = StyleSheet.create({
   lastRead: { fontWeight: '400' },
   list: { flex: 1, marginHorizontal: space.lg, marginBottom: space.sm },
   inputBar: { height: 64, flexDirection: 'row', alignItems: 'center', borderTopWidth: 1 },
-  field: { flex: 1, borderRadius: 12, marginLeft: space.snug, paddingHorizontal: space.md },
+  field: { flex: 1, borderRadius: radius.lg, marginLeft: space.snug, paddingHorizontal: space.md },
   fieldText: { fontSize: 16, paddingVertical: space.snug },
   send: { marginHorizontal: space.snug, padding: space.tight },
   turned: { transform: [{ rotate: '45deg' }] },

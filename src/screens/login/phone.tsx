@@ -14,7 +14,7 @@ import { useDialogWidth } from '../../shared/overlay';
 import { hideSnackBar, showSnackBar } from '../../shared/snack_bar';
 import { useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
-import { Dialog, Field, Text, space } from '../../ui';
+import { Dialog, Field, Text, radius, space } from '../../ui';
 
 import { favouriteCountry, searchCountries, type DialCountry } from './countries';
 import { checkPhoneNumber } from './phone_number';
@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingHorizontal: space.md,
     paddingVertical: space.snug,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     marginBottom: space.xs,
   },
   list: { maxHeight: 400 },

@@ -20,7 +20,7 @@ import { showSnackBar } from '../../shared/snack_bar';
 import { useDatabaseService } from '../../shared/use_database';
 import { useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
-import { Text, palette, space } from '../../ui';
+import { Text, palette, radius, space } from '../../ui';
 
 import {
   checkPostText,
@@ -225,7 +225,7 @@ const spinnerSize = 18;
 
 const styles = StyleSheet.create({
   form: { padding: space.lg, alignItems: 'stretch', gap: space.md },
-  typeBox: { borderWidth: 1, borderRadius: 4, overflow: 'hidden' },
+  typeBox: { borderWidth: 1, borderRadius: radius.sm, overflow: 'hidden' },
   typeRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -240,7 +240,7 @@ const styles = StyleSheet.create({
   under: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   button: {
     backgroundColor: palette.logo,
-    borderRadius: 999,
+    borderRadius: radius.pill,
     minHeight: 40,
     alignItems: 'center',
     justifyContent: 'center',

@@ -22,7 +22,7 @@ import { showSnackBar } from '../../shared/snack_bar';
 import { useDatabaseService } from '../../shared/use_database';
 import { useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
-import { Button, Dialog, Text, palette, space } from '../../ui';
+import { Button, Dialog, Text, palette, radius, space } from '../../ui';
 import { GuestCreateTaskNote, useMayCreateTasks } from '../profile/profile_fab';
 
 import {
@@ -288,7 +288,7 @@ const styles = StyleSheet.create({
   typeField: { marginHorizontal: space.lg, marginTop: space.md },
   typeBox: {
     borderWidth: 1,
-    borderRadius: 4,
+    borderRadius: radius.sm,
     minHeight: 52,
     paddingHorizontal: 14,
     justifyContent: 'center',

@@ -12,7 +12,7 @@ import { haptics } from '../../platform/device/haptics';
 import { useAccount, useTokens } from '../../shared/app_values';
 import { debugFailure } from '../../shared/log';
 import { useVantoTheme } from '../../styles/theme';
-import { Button, Text, palette, space } from '../../ui';
+import { Button, Text, palette, radius, space } from '../../ui';
 
 import { qrModules } from './invoice_qr';
 import { useInvoiceRequests } from './token_data';
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   qrBox: {
     width: qrSize,
     backgroundColor: palette.white,
-    borderRadius: 10,
+    borderRadius: radius.md,
     boxShadow: `0.5px 0.5px 0.3px 0.3px ${palette.lightGrey}`,
   },
   qr: { width: qrSize, height: qrSize },
