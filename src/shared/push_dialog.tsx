@@ -29,7 +29,7 @@ export function PushDialog({
         style={{ backgroundColor: theme.colors.card }}
         testID="push-dialog"
       >
-        <Dialog.Title style={theme.text.headline4}>{shown?.title ?? ''}</Dialog.Title>
+        <Dialog.Title variant="headline4">{shown?.title ?? ''}</Dialog.Title>
         <Dialog.Content>
           {shown?.image !== undefined && (
             <View style={styles.card}>

@@ -9,7 +9,6 @@ import {
   type NativeSyntheticEvent,
   Pressable,
   StyleSheet,
-  Text,
   type TextInputKeyPressEventData,
   useColorScheme,
   useWindowDimensions,
@@ -30,7 +29,7 @@ import { TipModal } from '../../shared/tip_modal';
 import { useDatabaseService } from '../../shared/use_database';
 import { UserAvatar } from '../../shared/user_avatar';
 import { Constants, useVantoTheme } from '../../styles/theme';
-import { Button, Field, Sheet, radius, space } from '../../ui';
+import { Button, Field, Sheet, Text, radius, space } from '../../ui';
 
 import { tightLine } from './message_bubble';
 import { ChatMessagesMain, type MessageList } from './message_list';
@@ -112,11 +111,12 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
       <View style={styles.titleText}>
         <Text
           numberOfLines={1}
-          style={[theme.text.headline4, styles.name, { color: theme.colors.primary }]}
+          variant="headline4"
+          style={[styles.name, { color: theme.colors.primary }]}
         >
           {otherUser.username}
         </Text>
-        <Text style={[theme.text.headline1, styles.lastRead, tightLine(theme.text.headline1)]}>
+        <Text variant="headline1" style={[styles.lastRead, tightLine(theme.text.headline1)]}>
           {otherLastRead ? relativeTime(otherLastRead, 'long') : ''}
         </Text>
       </View>

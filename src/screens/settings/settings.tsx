@@ -196,7 +196,7 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
           onDismiss={() => setLogoutShown(false)}
           style={{ backgroundColor: theme.colors.background }}
         >
-          <Dialog.Title style={theme.text.headline3}>Are you sure you want to logout?</Dialog.Title>
+          <Dialog.Title variant="headline3">Are you sure you want to logout?</Dialog.Title>
           {warning !== null && (
             <Dialog.Content>
               <Text variant="subtitle2" style={styles.warning}>

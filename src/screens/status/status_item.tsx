@@ -1,7 +1,7 @@
 // The view of one post: its text with links, the type's dot and name, its age and, on the
 // signed-in user's own posts, the delete icon. The feed rows and the profile header use it.
 
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Status } from '../../services/models';
 import { relativeTime } from '../../services/relative_time';
@@ -12,7 +12,7 @@ import { LinkedText } from '../../shared/linked_text';
 import { debugFailure, debugLog } from '../../shared/log';
 import { useDatabaseService } from '../../shared/use_database';
 import { useVantoTheme } from '../../styles/theme';
-import { reds, space } from '../../ui';
+import { Text, reds, space } from '../../ui';
 import { tightLine } from '../chat/message_bubble';
 
 import { isOwnPost, statusDocId } from './status_view';
@@ -32,7 +32,6 @@ export function StatusItem({ status, now }: { status: Status; now?: number }) {
   const db = useDatabaseService();
   // The account is known before the user's document arrives; either names the viewer.
   const own = isOwnPost(status, user?.uid ?? account?.uid ?? null);
-  const lineText = [theme.text.headline1, styles.bold];
 
   const remove = () => {
     const docId = statusDocId(status);
@@ -49,10 +48,14 @@ export function StatusItem({ status, now }: { status: Status; now?: number }) {
             testID="status-type-dot"
             style={[styles.dot, { backgroundColor: argbToCss(getStatusColor(status.type)) }]}
           />
-          <Text style={lineText}>{status.type}</Text>
+          <Text variant="headline1" style={styles.bold}>
+            {status.type}
+          </Text>
         </View>
         <View style={styles.lineSide}>
-          <Text style={lineText}>{relativeTime(status.ts, 'long', now)}</Text>
+          <Text variant="headline1" style={styles.bold}>
+            {relativeTime(status.ts, 'long', now)}
+          </Text>
           {own && (
             <Pressable
               accessibilityRole="button"
