@@ -4,13 +4,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { config } from '../config';
 import type { Account } from '../platform/auth';
 import type { IncomingPushMessage, PushHandlers } from '../platform/messaging';
 import type { Chat, Tokens } from '../services/models';
-import { Constants, useVantoTheme } from '../styles/theme';
+import { useVantoTheme } from '../styles/theme';
+import { Text, palette, space } from '../ui';
 
 import { AppIcon } from './app_icon';
 import { useAccount, useMyChats, useTokens } from './app_values';
@@ -99,7 +99,7 @@ export function BottomNavgiationBar({ index = 0 }: { index?: TabIndex }) {
   }
   const [pushDialog, setPushDialog] = usePushAndBadge(unreadChats, account, chats, tokens);
 
-  const colorOf = (tab: TabIndex) => (tab === index ? Constants.logoColor : theme.colors.primary);
+  const colorOf = (tab: TabIndex) => (tab === index ? palette.logo : theme.colors.primary);
   const badgeText = unreadBadgeText(unreadChats);
 
   return (
@@ -188,7 +188,7 @@ function usePushAndBadge(
 const styles = StyleSheet.create({
   bar: {
     height: bottomBarHeight,
-    paddingHorizontal: 20,
+    paddingHorizontal: space.roomy,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -201,11 +201,11 @@ const styles = StyleSheet.create({
     width: 18,
     height: 18,
     borderRadius: 9,
-    backgroundColor: Constants.logoColor,
+    backgroundColor: palette.logo,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  unreadText: { color: '#FFFFFF', fontSize: 10, fontWeight: '800', lineHeight: 12 },
+  unreadText: { color: palette.white, fontSize: 10, fontWeight: '800', lineHeight: 12 },
   pill: {
     width: 100,
     height: 38,

@@ -4,8 +4,9 @@
 
 import { useId } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
-import { Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { Text } from '../ui';
 
 export function FadedText({
   children,

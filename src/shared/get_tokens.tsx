@@ -3,9 +3,9 @@
 
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
-import { Constants, useVantoTheme } from '../styles/theme';
+import { Text, palette, space } from '../ui';
 
 import { AppIcon } from './app_icon';
 import type { AppNavigation } from './navigation';
@@ -15,7 +15,6 @@ const addSatsIcon = 0xea3a;
 
 export function GetTokens() {
   const navigation = useNavigation<AppNavigation>();
-  const theme = useVantoTheme();
   return (
     <TouchableRipple
       accessibilityRole="button"
@@ -23,15 +22,17 @@ export function GetTokens() {
       style={styles.area}
     >
       <View style={styles.row}>
-        <AppIcon code={addSatsIcon} color={Constants.lightPrimary} />
-        <Text style={[theme.text.headline3, styles.label]}>Add some sats first</Text>
+        <AppIcon code={addSatsIcon} color={palette.grey} />
+        <Text variant="headline3" style={styles.label}>
+          Add some sats first
+        </Text>
       </View>
     </TouchableRipple>
   );
 }
 
 const styles = StyleSheet.create({
-  area: { justifyContent: 'center', paddingVertical: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
+  area: { justifyContent: 'center', paddingVertical: space.md },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.xs },
   label: { lineHeight: 16 * 1.2 },
 });

@@ -4,7 +4,9 @@
 
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput, type TextInputProps } from 'react-native-paper';
+import { TextInput, type TextInputProps } from 'react-native-paper';
+
+import { Text, space } from '../ui';
 
 export function GrowingTextInput({
   value,
@@ -38,7 +40,11 @@ export function GrowingTextInput({
 /** Room for two lines and the padding around them. */
 const minHeight = 80;
 /** The padding above and below the text, and the room the height allows them. */
-const content = { paddingTop: 16, paddingBottom: 16, textAlignVertical: 'top' } as const;
+const content = {
+  paddingTop: space.lg,
+  paddingBottom: space.lg,
+  textAlignVertical: 'top',
+} as const;
 const padding = 36;
 
 const styles = StyleSheet.create({

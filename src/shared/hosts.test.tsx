@@ -5,9 +5,9 @@ import { BehaviorSubject, Subject } from 'rxjs';
 
 import { touchEvent } from '../test_utils/fixtures';
 import { renderScreen } from '../test_utils/render';
+import { backdropGraceMs, Sheet } from '../ui/sheet';
 
 import type { TabIndex } from './bottom_navigation_bar';
-import { backdropGraceMs, ModalBottomSheet } from './modal_bottom_sheet';
 import { Page as AppPage } from './page';
 import { hideSnackBar, showSnackBar } from './snack_bar';
 import { useStream } from './use_stream';
@@ -65,15 +65,15 @@ describe('showSnackBar', () => {
   });
 });
 
-describe('ModalBottomSheet', () => {
+describe('Sheet', () => {
   function Page() {
     const [open, setOpen] = useState(false);
     return (
       <>
         <Button title="open" onPress={() => setOpen(true)} />
-        <ModalBottomSheet visible={open} onDismiss={() => setOpen(false)} testID="sheet">
+        <Sheet visible={open} onDismiss={() => setOpen(false)} testID="sheet">
           <Text>sheet content</Text>
-        </ModalBottomSheet>
+        </Sheet>
       </>
     );
   }
@@ -97,9 +97,9 @@ describe('ModalBottomSheet', () => {
   test('a full-height sheet closes with the button at its top', () => {
     const onDismiss = jest.fn();
     render(
-      <ModalBottomSheet visible fullHeight onDismiss={onDismiss} testID="sheet">
+      <Sheet visible fullHeight onDismiss={onDismiss} testID="sheet">
         <Text>sheet content</Text>
-      </ModalBottomSheet>,
+      </Sheet>,
     );
     fireEvent.press(screen.getByTestId('sheet-close'));
     expect(onDismiss).toHaveBeenCalledTimes(1);
@@ -136,9 +136,9 @@ describe('ModalBottomSheet', () => {
   ])('%s down closes it: %s', (_, closes, dy, ms) => {
     const onDismiss = jest.fn();
     render(
-      <ModalBottomSheet visible onDismiss={onDismiss} testID="sheet">
+      <Sheet visible onDismiss={onDismiss} testID="sheet">
         <Text>sheet content</Text>
-      </ModalBottomSheet>,
+      </Sheet>,
     );
     drag(screen.getByTestId('sheet'), dy, ms);
     expect(onDismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
@@ -173,7 +173,7 @@ describe('useStream', () => {
   });
 });
 
-describe('ModalBottomSheet on the web', () => {
+describe('Sheet on the web', () => {
   const os = Platform.OS;
   beforeEach(() => {
     Platform.OS = 'web';
@@ -189,9 +189,9 @@ describe('ModalBottomSheet on the web', () => {
       <>
         <Button title="open" onPress={() => setOpen(true)} />
         <Pressable testID="page-under" style={StyleSheet.absoluteFill} onPress={onPagePress} />
-        <ModalBottomSheet visible={open} onDismiss={() => setOpen(false)} testID="sheet">
+        <Sheet visible={open} onDismiss={() => setOpen(false)} testID="sheet">
           <Text>sheet content</Text>
-        </ModalBottomSheet>
+        </Sheet>
       </>
     );
   }

@@ -2,10 +2,9 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { useVantoTheme } from '../styles/theme';
+import { Dialog, elevationShadow, radius } from '../ui';
 
-import { AppDialog } from './app_dialog';
 import { NetworkImage } from './network_image';
-import { elevationShadow } from './user_avatar';
 
 interface Props {
   url: string;
@@ -20,7 +19,7 @@ export function ImageDialog({ url, visible, onDismiss }: Props) {
   const side = Math.min(width - 80, height - 160, 480);
   return (
     <Portal>
-      <AppDialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
         <View
           testID="image-dialog-card"
           style={[
@@ -37,7 +36,7 @@ export function ImageDialog({ url, visible, onDismiss }: Props) {
             style={styles.image}
           />
         </View>
-      </AppDialog>
+      </Dialog>
     </Portal>
   );
 }
@@ -50,6 +49,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   // The dialog pushes its first child down by a title's margin; the card has no title.
-  card: { borderRadius: 16, overflow: 'hidden', marginTop: 0 },
+  card: { borderRadius: radius.xl, overflow: 'hidden', marginTop: 0 },
   image: { flex: 1 },
 });

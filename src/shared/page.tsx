@@ -8,11 +8,11 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useVantoTheme } from '../styles/theme';
+import { elevationShadow } from '../ui/tokens';
 
 import { BottomNavgiationBar, bottomBarHeight, type TabIndex } from './bottom_navigation_bar';
 import { resetStack, type AppNavigation, type ParamlessRoute } from './navigation';
 import { useSnackBarClearance } from './snack_bar';
-import { elevationShadow } from './user_avatar';
 
 export interface PageProps {
   /** The app bar's centred title: a text or any view. Without title, back and actions, no bar. */

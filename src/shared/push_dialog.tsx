@@ -2,11 +2,11 @@
 
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Portal } from 'react-native-paper';
 
-import { Constants, useVantoTheme } from '../styles/theme';
+import { useVantoTheme } from '../styles/theme';
+import { Button, Dialog, Text, palette, radius, space } from '../ui';
 
-import { AppDialog } from './app_dialog';
 import type { PushDialogContent } from './bottom_bar_view';
 import { NetworkImage } from './network_image';
 
@@ -23,18 +23,18 @@ export function PushDialog({
   if (content !== null && content !== shown) setShown(content);
   return (
     <Portal>
-      <AppDialog
+      <Dialog
         visible={content !== null}
         onDismiss={onDismiss}
         style={{ backgroundColor: theme.colors.card }}
         testID="push-dialog"
       >
-        <Dialog.Title style={theme.text.headline4}>{shown?.title ?? ''}</Dialog.Title>
+        <Dialog.Title variant="headline4">{shown?.title ?? ''}</Dialog.Title>
         <Dialog.Content>
           {shown?.image !== undefined && (
             <View style={styles.card}>
               {/* Under the picture until it has loaded and faded in over it. */}
-              <ActivityIndicator style={StyleSheet.absoluteFill} color={Constants.logoColor} />
+              <ActivityIndicator style={StyleSheet.absoluteFill} color={palette.logo} />
               <NetworkImage
                 uri={shown.image}
                 transition={1000}
@@ -44,14 +44,14 @@ export function PushDialog({
               />
             </View>
           )}
-          <Text style={theme.text.headline3}>{shown?.body ?? ''}</Text>
+          <Text variant="headline3">{shown?.body ?? ''}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onDismiss} textColor={theme.button.labelColor}>
+          <Button look="text" onPress={onDismiss} textColor={theme.button.labelColor}>
             Ok
           </Button>
         </Dialog.Actions>
-      </AppDialog>
+      </Dialog>
     </Portal>
   );
 }
@@ -59,9 +59,9 @@ export function PushDialog({
 const styles = StyleSheet.create({
   card: {
     height: 180,
-    borderRadius: 16,
+    borderRadius: radius.xl,
     overflow: 'hidden',
-    marginBottom: 16,
+    marginBottom: space.lg,
     elevation: 2,
   },
 });

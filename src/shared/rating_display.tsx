@@ -1,11 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
-import { Constants, useVantoTheme } from '../styles/theme';
-
-import { AppDialog } from './app_dialog';
+import { useVantoTheme } from '../styles/theme';
+import { Button, Dialog, Text, palette, space } from '../ui';
 
 /** "67% (3)" for 2 positive ratings of 3; "No rating" when there are none. */
 export function ratingText(ratingCount: number, rating: number): string {
@@ -25,13 +24,13 @@ export function RatingDisplay({ ratingCount, rating }: Props) {
   const theme = useVantoTheme();
   const [infoOpen, setInfoOpen] = useState(false);
   const text = (
-    <Text style={[theme.text.headline3, { color: Constants.lightPrimary }]}>
+    <Text variant="headline3" style={{ color: palette.grey }}>
       {ratingText(ratingCount, rating)}
     </Text>
   );
   return (
     <View style={styles.row}>
-      <Ionicons name="thumbs-up" size={18} color={Constants.lightPrimary} style={styles.icon} />
+      <Ionicons name="thumbs-up" size={18} color={palette.grey} style={styles.icon} />
       {ratingCount === 0 ? (
         <Pressable accessibilityRole="button" onPress={() => setInfoOpen(true)}>
           {text}
@@ -40,17 +39,21 @@ export function RatingDisplay({ ratingCount, rating }: Props) {
         text
       )}
       <Portal>
-        <AppDialog visible={infoOpen} onDismiss={() => setInfoOpen(false)}>
+        <Dialog visible={infoOpen} onDismiss={() => setInfoOpen(false)}>
           <Dialog.Title>Rate task</Dialog.Title>
           <Dialog.Content>
             <Text>After completing a task you can rate it.</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button textColor={theme.button.labelColor} onPress={() => setInfoOpen(false)}>
+            <Button
+              look="text"
+              textColor={theme.button.labelColor}
+              onPress={() => setInfoOpen(false)}
+            >
               Got it
             </Button>
           </Dialog.Actions>
-        </AppDialog>
+        </Dialog>
       </Portal>
     </View>
   );
@@ -63,5 +66,5 @@ export function ratingDisplay(ratingCount: number, rating: number) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  icon: { marginRight: 4 },
+  icon: { marginRight: space.xs },
 });

@@ -3,7 +3,6 @@ import { fireEvent, screen, waitForElementToBeRemoved } from '@testing-library/r
 import { Constants } from '../styles/theme';
 import { renderScreen } from '../test_utils/render';
 
-import { AppTextInput } from './app_text_input';
 import { ErrorView } from './error';
 import { ratingDisplay, ratingText } from './rating_display';
 import { UserAvatar } from './user_avatar';
@@ -36,21 +35,6 @@ describe('ratingDisplay', () => {
     renderScreen(ratingDisplay(3, 2), { routes: [] });
     fireEvent.press(screen.getByText('67% (3)'));
     expect(screen.queryByText('Rate task')).toBeNull();
-  });
-});
-
-describe('AppTextInput', () => {
-  test.each([
-    ['its given name', { accessibilityLabel: 'Amount', placeholder: '0' }, 'Amount'],
-    ['its placeholder when it has no other label', { placeholder: 'Message' }, 'Message'],
-  ])('is named by %s', (_, props, name) => {
-    renderScreen(<AppTextInput testID="field" {...props} />, { routes: [] });
-    expect(screen.getByLabelText(name)).toBe(screen.getByTestId('field'));
-  });
-
-  test('an empty placeholder names nothing', () => {
-    renderScreen(<AppTextInput testID="field" placeholder="" />, { routes: [] });
-    expect(screen.getByTestId('field').props.accessibilityLabel).toBeUndefined();
   });
 });
 

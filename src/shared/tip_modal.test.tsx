@@ -8,8 +8,8 @@ import { User } from '../services/models';
 import { chatIdOf, generateMembersList } from '../services/utils_chat';
 import { seed, settle, userData, withFakeTimers } from '../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../test_utils/render';
+import { Sheet } from '../ui/sheet';
 
-import { ModalBottomSheet } from './modal_bottom_sheet';
 import type { RouteEntry } from './navigation';
 import { TipModal } from './tip_modal';
 
@@ -31,9 +31,9 @@ function Opener({ openChat }: { openChat: boolean }) {
     <>
       <Text onPress={() => setOpen(true)}>Open tip sheet</Text>
       {open && (
-        <ModalBottomSheet visible fullHeight onDismiss={() => setOpen(false)} testID="tip-sheet">
+        <Sheet visible fullHeight onDismiss={() => setOpen(false)} testID="tip-sheet">
           <TipModal user={bob} openChat={openChat} onClose={() => setOpen(false)} />
-        </ModalBottomSheet>
+        </Sheet>
       )}
     </>
   );

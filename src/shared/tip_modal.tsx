@@ -4,14 +4,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { generateShortId, type User } from '../services/models';
 import { isDark, meetRequirements } from '../services/utils';
-import { Constants, useVantoTheme } from '../styles/theme';
+import { useVantoTheme } from '../styles/theme';
+import { Button, Field, Text, palette, space } from '../ui';
 
-import { AppButton } from './app_button';
-import { AppTextInput } from './app_text_input';
 import { useAccount, useTokens, useUser } from './app_values';
 import { GetTokens } from './get_tokens';
 import { useKeyboardInset } from './keyboard_inset';
@@ -85,29 +83,28 @@ export function TipModal({ user: tipped, openChat, onClose }: TipModalProps) {
       {balance === 0 && <GetTokens />}
       {balance > 0 && <FixedTips balance={balance} loading={loading} onTip={submit} />}
       {balance !== 0 && (
-        <View style={styles.field}>
-          <AppTextInput
-            accessibilityLabel="Amount"
-            placeholder="Amount"
-            placeholderTextColor={Constants.lightAccent}
-            keyboardType="number-pad"
-            keyboardAppearance={isDark(colorScheme)}
-            value={digits}
-            onChangeText={onChangeAmount}
-            style={styles.input}
-          />
-        </View>
+        <Field
+          accessibilityLabel="Amount"
+          placeholder="Amount"
+          placeholderTextColor={palette.lightGrey}
+          keyboardType="number-pad"
+          keyboardAppearance={isDark(colorScheme)}
+          value={digits}
+          onChangeText={onChangeAmount}
+          boxed
+          boxStyle={styles.fieldShadow}
+        />
       )}
-      <AppButton
+      <Button
         disabled={!allowed || !amountValid || loading}
-        labelStyle={theme.text.caption}
+        labelVariant="caption"
         onPress={pay}
         style={[styles.pay, { marginBottom: keyboard }]}
       >
         Pay
-      </AppButton>
+      </Button>
       {!allowed && (
-        <Text style={[theme.text.headline1, styles.note]}>
+        <Text variant="headline1" style={styles.note}>
           {completionNote(me.completedTasks.length)}
         </Text>
       )}
@@ -125,18 +122,18 @@ function FixedTips({
   loading: boolean;
   onTip: (amount: number) => void;
 }) {
-  const theme = useVantoTheme();
   return (
     <View style={styles.tips}>
       {fixedTips.map(({ amount, label }) => (
-        <AppButton
+        <Button
           key={amount}
           disabled={!fixedTipEnabled(amount, balance, loading)}
-          labelStyle={[theme.text.caption, styles.tipLabel]}
+          labelVariant="caption"
+          labelStyle={styles.tipLabel}
           onPress={() => onTip(amount)}
         >
           {label}
-        </AppButton>
+        </Button>
       ))}
     </View>
   );
@@ -189,17 +186,12 @@ function useTip(tipped: User, openChat: boolean, onClose: () => void) {
 }
 
 const styles = StyleSheet.create({
-  sheet: { minHeight: 200, paddingHorizontal: 16, paddingBottom: 16, gap: 12 },
+  sheet: { minHeight: 200, paddingHorizontal: space.lg, paddingBottom: space.lg, gap: space.md },
   center: { alignItems: 'center' },
   username: { textAlign: 'center', fontWeight: 'bold', fontSize: 20 },
-  tips: { flexDirection: 'row', justifyContent: 'space-evenly', flexWrap: 'wrap', gap: 8 },
+  tips: { flexDirection: 'row', justifyContent: 'space-evenly', flexWrap: 'wrap', gap: space.sm },
   tipLabel: { lineHeight: 14 },
-  field: {
-    ...Constants.textFieldDecoration,
-    paddingHorizontal: 16,
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.12)',
-  },
-  input: { height: 48, fontSize: 16, color: 'black' },
+  fieldShadow: { boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.12)' },
   pay: { alignSelf: 'stretch' },
   note: { textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Constants, useVantoTheme } from '../styles/theme';
+import { elevationShadow } from '../ui/tokens';
 
 import { NetworkImage } from './network_image';
 
@@ -9,12 +10,6 @@ interface Props {
   url: string | null | undefined;
   elevation?: number;
   testID?: string;
-}
-
-/** A shadow that grows with the elevation, as a raised card casts it. */
-export function elevationShadow(elevation: number): string | undefined {
-  if (elevation <= 0) return undefined;
-  return `0px ${elevation / 2}px ${elevation}px rgba(0, 0, 0, 0.25)`;
 }
 
 /** A round picture in a square of twice the radius; the blank avatar when there is no URL. */

@@ -13,8 +13,8 @@ import {
 
 import { isDark } from '../../services/utils';
 import { AppIcon } from '../../shared/app_icon';
-import { AppTextInput } from '../../shared/app_text_input';
 import { useVantoTheme } from '../../styles/theme';
+import { Field, radius, space } from '../../ui';
 
 import { useChatWrites } from './chat_data';
 
@@ -64,7 +64,7 @@ export function ChatComposer({
       ]}
     >
       <View style={[styles.field, { backgroundColor: theme.colors.card }]}>
-        <AppTextInput
+        <Field
           value={text}
           onChangeText={(typed) => setText(typed.slice(0, maxMessageLength))}
           maxLength={maxMessageLength}
@@ -114,8 +114,8 @@ function withoutSent(shown: string, sent: string): string {
 
 const styles = StyleSheet.create({
   inputBar: { height: 64, flexDirection: 'row', alignItems: 'center', borderTopWidth: 1 },
-  field: { flex: 1, borderRadius: 12, marginLeft: 10, paddingHorizontal: 12 },
-  fieldText: { fontSize: 16, paddingVertical: 10 },
-  send: { marginHorizontal: 10, padding: 6 },
+  field: { flex: 1, borderRadius: radius.lg, marginLeft: space.snug, paddingHorizontal: space.md },
+  fieldText: { fontSize: 16, paddingVertical: space.snug },
+  send: { marginHorizontal: space.snug, padding: space.tight },
   turned: { transform: [{ rotate: '45deg' }] },
 });

@@ -3,14 +3,14 @@
 
 import { useNavigation } from '@react-navigation/native';
 import type { Timestamp } from '@vanto/engine';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { User } from '../../services/models';
 import { relativeTime } from '../../services/relative_time';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { UserAvatar } from '../../shared/user_avatar';
 import { useVantoTheme } from '../../styles/theme';
+import { Button, Text, space } from '../../ui';
 
 import { tightLine } from './message_bubble';
 
@@ -35,11 +35,12 @@ export function ChatTitle({
       <View style={styles.titleText}>
         <Text
           numberOfLines={1}
-          style={[theme.text.headline4, styles.name, { color: theme.colors.primary }]}
+          variant="headline4"
+          style={[styles.name, { color: theme.colors.primary }]}
         >
           {otherUser.username}
         </Text>
-        <Text style={[theme.text.headline1, styles.lastRead, tightLine(theme.text.headline1)]}>
+        <Text variant="headline1" style={[styles.lastRead, tightLine(theme.text.headline1)]}>
           {otherLastRead ? relativeTime(otherLastRead, 'long') : ''}
         </Text>
       </View>
@@ -52,7 +53,7 @@ export function PayButton({ onPress }: { onPress: () => void }) {
   const theme = useVantoTheme();
   return (
     <Button
-      mode="contained"
+      look="contained"
       buttonColor={theme.colors.logo}
       textColor={theme.colors.onLogo}
       labelStyle={styles.payLabel}
@@ -66,9 +67,9 @@ export function PayButton({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   title: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  titleText: { flex: 1, marginLeft: 8 },
+  titleText: { flex: 1, marginLeft: space.sm },
   name: { fontSize: 17, lineHeight: 17 },
   lastRead: { fontWeight: '400' },
-  pay: { marginRight: 8 },
+  pay: { marginRight: space.sm },
   payLabel: { lineHeight: 14, fontSize: 14 },
 });

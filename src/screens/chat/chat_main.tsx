@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { IconButton, Surface, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Surface, Tooltip } from 'react-native-paper';
 
 import type { Account } from '../../platform/auth';
 import type { Chat } from '../../services/models';
@@ -15,6 +15,7 @@ import { resetStack, type AppNavigation } from '../../shared/navigation';
 import { NoTransitionRoute } from '../../shared/no_transition_route';
 import { Page } from '../../shared/page';
 import { useVantoTheme } from '../../styles/theme';
+import { Text } from '../../ui';
 
 import { useMyChatList } from './chat_list_data';
 import { emptyListText, listTitle, mainListChats, type ChatListKind } from './chat_list_view';
@@ -118,14 +119,14 @@ export function ChatListPage({
     <View style={styles.screen}>
       <Surface elevation={1} style={[styles.bar, { backgroundColor: theme.colors.background }]}>
         <View style={[styles.side, styles.start]}>{start}</View>
-        <Text style={theme.text.headline4} accessibilityRole="header">
+        <Text variant="headline4" accessibilityRole="header">
           {listTitle(kind, chats.length)}
         </Text>
         <View style={[styles.side, styles.end]}>{end}</View>
       </Surface>
       {chats.length === 0 ? (
         <View style={styles.empty}>
-          <Text style={theme.text.headline3}>{emptyListText(kind)}</Text>
+          <Text variant="headline3">{emptyListText(kind)}</Text>
         </View>
       ) : (
         <FlatList

@@ -5,7 +5,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import type { Account } from '../../platform/auth';
 import type { Chat } from '../../services/models';
@@ -17,7 +16,8 @@ import { noTextSelection } from '../../shared/no_text_selection';
 import { showSnackBar } from '../../shared/snack_bar';
 import { SwipeToDismiss } from '../../shared/swipe_dismiss';
 import { UserAvatar } from '../../shared/user_avatar';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { useVantoTheme } from '../../styles/theme';
+import { Text, palette, space } from '../../ui';
 
 import { useSetChatArchived } from './chat_list_data';
 import { chatRowView, swipedText, type ChatListKind } from './chat_list_view';
@@ -73,10 +73,10 @@ function MainItem({ chat, user, isRead, didOtherRead, onSubmit }: MainItemProps)
       <UserAvatar radius={30} elevation={0} url={row.avatar} />
       <View style={[styles.column, { maxWidth: width * 0.76 }]}>
         <View style={styles.firstLine}>
-          <Text numberOfLines={1} style={[theme.text.headline2, styles.name]}>
+          <Text numberOfLines={1} variant="headline2" style={styles.name}>
             {row.name}
           </Text>
-          <Text style={[theme.text.headline1, styles.time]}>
+          <Text variant="headline1" style={styles.time}>
             {relativeTime(chat.lastActivity, 'short')}
           </Text>
         </View>
@@ -86,7 +86,8 @@ function MainItem({ chat, user, isRead, didOtherRead, onSubmit }: MainItemProps)
             testID="last-message"
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[theme.text.headline2, messageStyle, styles.message]}
+            variant="headline2"
+            style={[messageStyle, styles.message]}
           >
             {row.message}
           </Text>
@@ -164,16 +165,16 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    gap: 12,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.snug,
+    gap: space.md,
   },
-  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', gap: 4 },
+  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', gap: space.xs },
   firstLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   name: { fontSize: 16, flexShrink: 1 },
-  time: { fontWeight: '400', marginLeft: 8 },
-  secondLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Constants.logoColor },
+  time: { fontWeight: '400', marginLeft: space.sm },
+  secondLine: { flexDirection: 'row', alignItems: 'center', gap: space.tight },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.logo },
   message: { flex: 1 },
   background: {
     ...StyleSheet.absoluteFill,

@@ -15,11 +15,11 @@ import { Chat, User } from '../../services/models';
 import { otherChatUserId } from '../../services/utils_chat';
 import { useAccount, useMyChats } from '../../shared/app_values';
 import { Loading } from '../../shared/loading';
-import { ModalBottomSheet } from '../../shared/modal_bottom_sheet';
 import type { ScreenProps } from '../../shared/navigation';
 import { Page } from '../../shared/page';
 import { TipModal } from '../../shared/tip_modal';
 import { Constants } from '../../styles/theme';
+import { Sheet, space } from '../../ui';
 
 import { ChatComposer } from './chat_composer';
 import { useChatWrites } from './chat_data';
@@ -97,9 +97,9 @@ export function ChatSingleScreen({ chatId, uid }: { chatId: string; uid: string 
           onSubmitted={() => listRef.current?.scrollToOffset({ offset: 0, animated: true })}
         />
       </KeyboardAvoidingView>
-      <ModalBottomSheet visible={paying} onDismiss={() => setPaying(false)} fullHeight>
+      <Sheet visible={paying} onDismiss={() => setPaying(false)} fullHeight>
         {paying && <TipModal user={otherUser} openChat={false} onClose={() => setPaying(false)} />}
-      </ModalBottomSheet>
+      </Sheet>
     </Page>
   );
 }
@@ -122,5 +122,5 @@ function memberUser(chat: Chat, uid: string): User {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { flex: 1, marginHorizontal: 16, marginBottom: 8 },
+  list: { flex: 1, marginHorizontal: space.lg, marginBottom: space.sm },
 });

@@ -3,13 +3,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import type { Task } from '../../services/models';
 import { useAccount, useTokens } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { useVantoTheme } from '../../styles/theme';
+import { Button, Text, palette, space } from '../../ui';
 
 import { useChatWrites, useOrder, useTaskOnce } from './chat_data';
 import { chatTaskView } from './chat_task_view';
@@ -116,7 +117,7 @@ function Decision({
     <View style={[styles.row, styles.decision]}>
       {thumbnail}
       <Button
-        mode="elevated"
+        look="elevated"
         // Flat when disabled but not faded, so that "Out of sats" shows in its own colour.
         style={[styles.half, !canApprove && { ...theme.button.disabledStyle, opacity: 1 }]}
         disabled={!canApprove}
@@ -124,14 +125,14 @@ function Decision({
         labelStyle={[
           styles.tightLine,
           styles.narrowLabel,
-          { color: canApprove ? theme.colors.onLogo : Constants.lightAccent },
+          { color: canApprove ? theme.colors.onLogo : palette.lightGrey },
         ]}
         onPress={() => onDecide('approved')}
       >
         {canApprove || !balanceKnown ? 'Approve' : 'Out of sats'}
       </Button>
       <Button
-        mode="elevated"
+        look="elevated"
         style={styles.half}
         buttonColor={theme.button.buttonColor}
         textColor={theme.button.labelColor}
@@ -166,20 +167,20 @@ const styles = StyleSheet.create({
   transparent: { backgroundColor: 'transparent' },
   row: { flexDirection: 'row', alignItems: 'center' },
   centredRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  spaced: { marginTop: 10 },
+  spaced: { marginTop: space.snug },
   // The bubble sizes to its text; the two buttons need room for their labels. They are raised:
   // the theme's button colour is close to the bubble's.
   decision: { minWidth: 240 },
-  half: { flex: 1, marginLeft: 6 },
-  narrowLabel: { marginHorizontal: 8 },
-  gap: { marginLeft: 8 },
+  half: { flex: 1, marginLeft: space.tight },
+  narrowLabel: { marginHorizontal: space.sm },
+  gap: { marginLeft: space.sm },
   tightLine: { fontSize: 14, lineHeight: 14 },
   thumbnail: {
     width: 45,
     height: 45,
     borderRadius: 3,
     overflow: 'hidden',
-    backgroundColor: Constants.lightBG2,
+    backgroundColor: palette.paleGrey,
   },
   fill: { width: '100%', height: '100%' },
 });

@@ -11,6 +11,7 @@ import { otherChatUserChatId } from '../../services/utils_chat';
 import { LinkedText } from '../../shared/linked_text';
 import { UserAvatar } from '../../shared/user_avatar';
 import { useVantoTheme } from '../../styles/theme';
+import { space } from '../../ui';
 
 import { ChatTask } from './chat_task';
 import { showsReadReceipt, showsTimeLabel } from './message_rules';
@@ -99,11 +100,11 @@ export function tightLine(style: TextStyle): TextStyle {
 }
 
 const styles = StyleSheet.create({
-  message: { marginVertical: 4 },
+  message: { marginVertical: space.xs },
   messageLine: { flexDirection: 'row', alignItems: 'flex-end' },
-  bubble: { borderRadius: 30, paddingHorizontal: 16, paddingVertical: 12 },
+  bubble: { borderRadius: 30, paddingHorizontal: space.lg, paddingVertical: space.md },
   ownBubble: { borderBottomRightRadius: 0 },
   messageText: { fontWeight: '500' },
   link: { textDecorationLine: 'underline' },
-  time: { fontWeight: '400', marginTop: 2 },
+  time: { fontWeight: '400', marginTop: space.xxs },
 });

@@ -17,6 +17,7 @@ import { ErrorView } from '../../shared/error';
 import { Loading } from '../../shared/loading';
 import { errorText } from '../../shared/log';
 import { useVantoTheme } from '../../styles/theme';
+import { space } from '../../ui';
 
 import { useChatMessages, type MessageEntry } from './chat_data';
 import { MessageBubble } from './message_bubble';
@@ -101,6 +102,6 @@ function PageLoader() {
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loaderRow: { alignItems: 'center', paddingVertical: 8 },
+  loaderRow: { alignItems: 'center', paddingVertical: space.sm },
   ring: { width: 32, height: 32, borderRadius: 16, borderWidth: 4 },
 });

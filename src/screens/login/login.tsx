@@ -2,18 +2,17 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { config } from '../../config';
 import { launchURL } from '../../services/utils';
-import { AppButton } from '../../shared/app_button';
-import { AppDialog } from '../../shared/app_dialog';
 import { pushPage, resetStack, type ScreenProps } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
 import { useDialogWidth } from '../../shared/overlay';
 import { Page } from '../../shared/page';
 import { useLoad, useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
+import { Button, Dialog, Text, space } from '../../ui';
 
 import { useAuthService } from './login_data';
 
@@ -56,14 +55,14 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     <Page back="none">
       <LoginLogo />
       <View style={styles.bottom}>
-        <AppButton style={styles.wide} onPress={() => pushPage(navigation, 'Phone', undefined)}>
+        <Button style={styles.wide} onPress={() => pushPage(navigation, 'Phone', undefined)}>
           Login
-        </AppButton>
-        <AppButton style={styles.wide} onPress={() => setGuestDialog(true)}>
+        </Button>
+        <Button style={styles.wide} onPress={() => setGuestDialog(true)}>
           Guest
-        </AppButton>
+        </Button>
         <Button
-          mode="text"
+          look="text"
           style={styles.wide}
           textColor={theme.colors.primary}
           onPress={() => void launchURL(config.termsPrivacyUrl)}
@@ -135,7 +134,7 @@ function GuestDialog({
   const dialogWidth = useDialogWidth();
   return (
     <Portal>
-      <AppDialog
+      <Dialog
         visible={visible}
         onDismiss={onDismiss}
         style={[dialogWidth, { backgroundColor: theme.colors.card }]}
@@ -145,14 +144,14 @@ function GuestDialog({
           <Text style={{ color: theme.colors.primary }}>{guestDialogText}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={theme.colors.primary} onPress={onDismiss}>
+          <Button look="text" textColor={theme.colors.primary} onPress={onDismiss}>
             Cancel
           </Button>
-          <Button textColor={theme.colors.danger} disabled={busy} onPress={onContinue}>
+          <Button look="text" textColor={theme.colors.danger} disabled={busy} onPress={onContinue}>
             Continue
           </Button>
         </Dialog.Actions>
-      </AppDialog>
+      </Dialog>
     </Portal>
   );
 }
@@ -161,6 +160,6 @@ const styles = StyleSheet.create({
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { height: 80, aspectRatio: 850 / 240 },
   coin: { height: 180, aspectRatio: 1 },
-  bottom: { paddingHorizontal: 24, paddingBottom: 24, gap: 12 },
+  bottom: { paddingHorizontal: space.xl, paddingBottom: space.xl, gap: space.md },
   wide: { alignSelf: 'stretch' },
 });

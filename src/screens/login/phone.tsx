@@ -5,16 +5,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet } from 'react-native';
-import { Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Divider, Portal } from 'react-native-paper';
 
-import { AppDialog } from '../../shared/app_dialog';
-import { AppTextInput } from '../../shared/app_text_input';
 import { debugLog } from '../../shared/log';
 import { resetStack, type AppNavigation, type ScreenProps } from '../../shared/navigation';
 import { useDialogWidth } from '../../shared/overlay';
 import { hideSnackBar, showSnackBar } from '../../shared/snack_bar';
 import { useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
+import { Dialog, Field, Text, radius, space } from '../../ui';
 
 import { favouriteCountry, searchCountries, type DialCountry } from './countries';
 import { useAuthService, type AuthService } from './login_data';
@@ -152,13 +151,13 @@ function CountryPicker(props: {
   };
   return (
     <Portal>
-      <AppDialog
+      <Dialog
         visible={props.visible}
         onDismiss={close}
         style={[styles.dialog, dialogWidth, { backgroundColor: theme.colors.card }]}
       >
         <Dialog.Content style={styles.dialogContent}>
-          <AppTextInput
+          <Field
             testID="country-search"
             // The dialog's content is mounted at each opening.
             autoFocus
@@ -187,23 +186,23 @@ function CountryPicker(props: {
             />
           )}
         </Dialog.Content>
-      </AppDialog>
+      </Dialog>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  dialCode: { paddingRight: 12, paddingVertical: 12 },
+  dialCode: { paddingRight: space.md, paddingVertical: space.md },
   dialCodeText: { fontSize: 18 },
   dialog: { maxHeight: '80%' },
-  dialogContent: { paddingHorizontal: 8 },
+  dialogContent: { paddingHorizontal: space.sm },
   search: {
     fontSize: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: 12,
-    marginBottom: 4,
+    paddingHorizontal: space.md,
+    paddingVertical: space.snug,
+    borderRadius: radius.lg,
+    marginBottom: space.xs,
   },
   list: { maxHeight: 400 },
-  row: { paddingHorizontal: 12, paddingVertical: 10 },
+  row: { paddingHorizontal: space.md, paddingVertical: space.snug },
 });

@@ -3,13 +3,11 @@
 
 import type { ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { isDark } from '../../services/utils';
-import { AppButton } from '../../shared/app_button';
-import { AppTextInput } from '../../shared/app_text_input';
 import { Page } from '../../shared/page';
 import { useVantoTheme } from '../../styles/theme';
+import { Button, Field, Text, space } from '../../ui';
 
 import { digitsOnly } from './phone_number';
 
@@ -20,15 +18,16 @@ export function SignInPage(props: {
   onSubmit: () => void;
   children: ReactNode;
 }) {
-  const theme = useVantoTheme();
   return (
     <Page back="Login">
       <View style={styles.body}>
-        <Text style={[theme.text.headline4, styles.heading]}>{props.heading}</Text>
+        <Text variant="headline4" style={styles.heading}>
+          {props.heading}
+        </Text>
         {props.children}
-        <AppButton style={styles.submit} onPress={props.onSubmit}>
+        <Button style={styles.submit} onPress={props.onSubmit}>
           {props.submitLabel}
-        </AppButton>
+        </Button>
       </View>
     </Page>
   );
@@ -51,7 +50,7 @@ export function DigitsField(props: {
   const scheme = useColorScheme();
   const theme = useVantoTheme();
   return (
-    <AppTextInput
+    <Field
       testID={props.testID}
       accessibilityLabel={props.label}
       value={props.value}
@@ -67,9 +66,9 @@ export function DigitsField(props: {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 24, paddingTop: 8, gap: 16 },
-  heading: { marginBottom: 8 },
-  box: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 56 },
-  field: { flex: 1, fontSize: 18, paddingVertical: 12 },
-  submit: { alignSelf: 'stretch', marginTop: 8 },
+  body: { paddingHorizontal: space.xl, paddingTop: space.sm, gap: space.lg },
+  heading: { marginBottom: space.sm },
+  box: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, minHeight: 56 },
+  field: { flex: 1, fontSize: 18, paddingVertical: space.md },
+  submit: { alignSelf: 'stretch', marginTop: space.sm },
 });

@@ -3,12 +3,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { resetStack, type AppNavigation } from '../../shared/navigation';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useLater, useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
+import { Button, Text } from '../../ui';
 
 import { useAuthService } from './login_data';
 import { DigitsField, FieldBox, SignInPage } from './sign_in_form';
@@ -62,7 +62,7 @@ export function Verification({
 
   return (
     <SignInPage heading="Verification code" submitLabel="Done" onSubmit={onSubmit}>
-      <Text style={theme.text.subtitle2}>{`Text sent to ${phone}`}</Text>
+      <Text variant="subtitle2">{`Text sent to ${phone}`}</Text>
       <FieldBox>
         <DigitsField
           testID="sms-code"
@@ -75,7 +75,7 @@ export function Verification({
       </FieldBox>
       {refused && (
         <Button
-          mode="text"
+          look="text"
           style={styles.newCode}
           textColor={theme.colors.primary}
           onPress={onNewCode}

@@ -6,6 +6,8 @@ import { cloneElement, useEffect, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { space } from '../../ui';
+
 const enterMs = 500;
 const leaveMs = 1500;
 
@@ -78,8 +80,8 @@ const styles = StyleSheet.create({
     bottom: '100%',
     left: -200,
     right: -200,
-    marginBottom: 8,
+    marginBottom: space.sm,
     alignItems: 'center',
   },
-  tip: { height: 32, paddingHorizontal: 16, justifyContent: 'center' },
+  tip: { height: 32, paddingHorizontal: space.lg, justifyContent: 'center' },
 });

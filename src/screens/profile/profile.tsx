@@ -5,7 +5,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
 
 import type { User } from '../../services/models';
 import { AppIcon } from '../../shared/app_icon';
@@ -14,7 +14,6 @@ import { ErrorView } from '../../shared/error';
 import { ImageDialog } from '../../shared/image_dialog';
 import { Loading } from '../../shared/loading';
 import { debugFailure, debugLog, errorText } from '../../shared/log';
-import { ModalBottomSheet } from '../../shared/modal_bottom_sheet';
 import { pushPage, type AppNavigation, type ScreenProps } from '../../shared/navigation';
 import { Page } from '../../shared/page';
 import { ratingDisplay } from '../../shared/rating_display';
@@ -22,7 +21,8 @@ import { showSnackBar } from '../../shared/snack_bar';
 import { TipModal } from '../../shared/tip_modal';
 import { useSingleFlight } from '../../shared/use_load';
 import { UserAvatar } from '../../shared/user_avatar';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { useVantoTheme } from '../../styles/theme';
+import { Button, Sheet, Text, palette, space } from '../../ui';
 import { StatusItem } from '../status/status_item';
 
 import { useNewestPost, useProfileUser, useProfileWrites } from './profile_data';
@@ -92,7 +92,6 @@ function SettingsShortcuts() {
 
 /** The header and the tab area of the profile of `uid`. */
 export function ProfileDetails({ uid, index }: { uid: string; index: 0 | 1 }) {
-  const theme = useVantoTheme();
   const account = useAccount();
   const shown = useProfileUser(uid);
   const [selected, setSelected] = useState<0 | 1>(index);
@@ -114,7 +113,9 @@ export function ProfileDetails({ uid, index }: { uid: string; index: 0 | 1 }) {
     <View>
       <View style={styles.column}>
         <AvatarWithDialog user={user} />
-        <Text style={[theme.text.headline4, styles.username]}>{user.username}</Text>
+        <Text variant="headline4" style={styles.username}>
+          {user.username}
+        </Text>
         {user.ratingCount !== 0 && ratingDisplay(user.ratingCount, user.rating)}
         {!isMe && <MessageAndPay shown={user} />}
         <NewestPost uid={uid} />
@@ -183,8 +184,8 @@ function MessageAndPay({ shown }: { shown: User }) {
   return (
     <View style={styles.buttons}>
       <Button
-        mode="contained"
-        buttonColor={Constants.logoColor}
+        look="contained"
+        buttonColor={palette.logo}
         textColor="white"
         accessibilityLabel="Message"
         // The chat is written with the signed-in user's name and avatar.
@@ -198,17 +199,17 @@ function MessageAndPay({ shown }: { shown: User }) {
         )}
       </Button>
       <Button
-        mode="contained"
-        buttonColor={Constants.logoColor}
+        look="contained"
+        buttonColor={palette.logo}
         textColor="white"
         accessibilityLabel="Pay"
         onPress={() => setTipOpen(true)}
       >
         Pay
       </Button>
-      <ModalBottomSheet fullHeight visible={tipOpen} onDismiss={() => setTipOpen(false)}>
+      <Sheet fullHeight visible={tipOpen} onDismiss={() => setTipOpen(false)}>
         <TipModal user={shown} openChat onClose={() => setTipOpen(false)} />
-      </ModalBottomSheet>
+      </Sheet>
     </View>
   );
 }
@@ -234,7 +235,9 @@ function TabBar({
           onPress={() => onSelect(i as 0 | 1)}
           style={[styles.tab, selected === i && { borderBottomColor: color }]}
         >
-          <Text style={[theme.text.headline2, { color }]}>{title}</Text>
+          <Text variant="headline2" style={{ color }}>
+            {title}
+          </Text>
         </Pressable>
       ))}
     </View>
@@ -242,21 +245,21 @@ function TabBar({
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, paddingBottom: 24 },
+  scroll: { flexGrow: 1, paddingBottom: space.xl },
   // Room for the floating buttons over the last row.
   scrollWithFab: { flexGrow: 1, paddingBottom: 96 },
-  shortcuts: { flexDirection: 'row', marginRight: 16 },
+  shortcuts: { flexDirection: 'row', marginRight: space.lg },
   empty: { height: 200 },
-  column: { alignItems: 'center', paddingTop: 8 },
-  avatar: { borderRadius: 50, marginVertical: 8 },
-  username: { textAlign: 'center', marginVertical: 4 },
-  buttons: { flexDirection: 'row', gap: 5, marginVertical: 8 },
-  post: { alignSelf: 'stretch', paddingHorizontal: 16, paddingVertical: 10 },
-  tabs: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 8 },
+  column: { alignItems: 'center', paddingTop: space.sm },
+  avatar: { borderRadius: 50, marginVertical: space.sm },
+  username: { textAlign: 'center', marginVertical: space.xs },
+  buttons: { flexDirection: 'row', gap: 5, marginVertical: space.sm },
+  post: { alignSelf: 'stretch', paddingHorizontal: space.lg, paddingVertical: space.snug },
+  tabs: { flexDirection: 'row', alignSelf: 'stretch', marginTop: space.sm },
   tab: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 12,
+    paddingVertical: space.md,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },

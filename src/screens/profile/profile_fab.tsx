@@ -4,15 +4,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { FAB, Text, Tooltip } from 'react-native-paper';
+import { FAB, Tooltip } from 'react-native-paper';
 
 import { meetRequirements } from '../../services/utils';
 import { AppIcon } from '../../shared/app_icon';
 import { useAccount, useUser } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { showSnackBar } from '../../shared/snack_bar';
-import { elevationShadow } from '../../shared/user_avatar';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { Text, elevationShadow, palette, space } from '../../ui';
 
 import { TooltipAbove } from './fab_tooltip';
 
@@ -42,8 +41,11 @@ export function useMayCreateTasks(): boolean | null {
 
 /** What a guest below the requirement is told in place of the task form. */
 export function GuestCreateTaskNote() {
-  const theme = useVantoTheme();
-  return <Text style={[theme.text.headline3, styles.note]}>{guestCreateTaskText}</Text>;
+  return (
+    <Text variant="headline3" style={styles.note}>
+      {guestCreateTaskText}
+    </Text>
+  );
 }
 
 export function ProfileFab() {
@@ -67,7 +69,7 @@ export function ProfileFab() {
 
   const background = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [Constants.logoColor, Constants.lightBG2],
+    outputRange: [palette.logo, palette.paleGrey],
   });
   const lift = progress.interpolate({
     inputRange: [0, 0.75, 1],
@@ -116,7 +118,7 @@ export function ProfileFab() {
             <AppIcon
               code={isOpened ? toggleOpenIcon : toggleClosedIcon}
               size={26}
-              color={isOpened ? Constants.lightPrimary : 'white'}
+              color={isOpened ? palette.grey : palette.white}
             />
           </Animated.View>
         </Pressable>
@@ -167,6 +169,6 @@ const styles = StyleSheet.create({
     boxShadow: elevationShadow(5),
     ...(Platform.OS === 'android' ? { elevation: 5 } : {}),
   },
-  wide: { backgroundColor: Constants.logoColor },
-  note: { textAlign: 'center', marginHorizontal: 24, marginTop: 32 },
+  wide: { backgroundColor: palette.logo },
+  note: { textAlign: 'center', marginHorizontal: space.xl, marginTop: space.xxl },
 });

@@ -13,6 +13,7 @@ import { AppIcon } from '../../shared/app_icon';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useSingleFlight } from '../../shared/use_load';
 import { UserAvatar } from '../../shared/user_avatar';
+import { palette } from '../../ui';
 
 import { uploadAvatar } from './settings_data';
 
@@ -44,18 +45,23 @@ export function AvatarPicker({ user }: { user: User }) {
             resizeMode="cover"
           />
         ) : user.avatar === '' ? (
-          <Ionicons name="person-circle" size={avatarSize} color="#9E9E9E" testID="no-avatar" />
+          <Ionicons
+            name="person-circle"
+            size={avatarSize}
+            color={palette.avatarGrey}
+            testID="no-avatar"
+          />
         ) : (
           <UserAvatar radius={46} url={user.avatar} elevation={2} />
         )}
         <View style={styles.overlay}>
           {uploading ? (
-            <ActivityIndicator testID="avatar-uploading" color="#FFFFFF" />
+            <ActivityIndicator testID="avatar-uploading" color={palette.white} />
           ) : (
             <IconButton
               accessibilityLabel="Change avatar"
               icon={({ size }) => (
-                <AppIcon code={changeAvatarIcon} size={size} color="rgba(255,255,255,0.8)" />
+                <AppIcon code={changeAvatarIcon} size={size} color={palette.overPicture} />
               )}
               onPress={setImage}
             />

@@ -3,18 +3,16 @@
 
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
-import { AppDialog } from '../../shared/app_dialog';
 import { errorText } from '../../shared/log';
 import { resetStack, type AppNavigation } from '../../shared/navigation';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useVantoTheme } from '../../styles/theme';
+import { Button, Dialog, Text, reds } from '../../ui';
 
 import { signOut } from './settings_data';
 import { logoutWarning } from './settings_view';
-
-const logoutRed = '#FF5252';
 
 export function LogoutDialog({
   visible,
@@ -43,26 +41,28 @@ export function LogoutDialog({
 
   return (
     <Portal>
-      <AppDialog
+      <Dialog
         visible={visible}
         onDismiss={onDismiss}
         style={{ backgroundColor: theme.colors.background }}
       >
-        <Dialog.Title style={theme.text.headline3}>Are you sure you want to logout?</Dialog.Title>
+        <Dialog.Title variant="headline3">Are you sure you want to logout?</Dialog.Title>
         {warning !== null && (
           <Dialog.Content>
-            <Text style={[theme.text.subtitle2, styles.warning]}>{warning}</Text>
+            <Text variant="subtitle2" style={styles.warning}>
+              {warning}
+            </Text>
           </Dialog.Content>
         )}
         <Dialog.Actions>
-          <Button textColor={logoutRed} onPress={() => void logout()}>
+          <Button look="text" textColor={reds.warning} onPress={() => void logout()}>
             Logout
           </Button>
-          <Button textColor={theme.colors.accent} onPress={onDismiss}>
+          <Button look="text" textColor={theme.colors.accent} onPress={onDismiss}>
             Cancel
           </Button>
         </Dialog.Actions>
-      </AppDialog>
+      </Dialog>
     </Portal>
   );
 }

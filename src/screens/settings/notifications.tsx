@@ -2,15 +2,15 @@
 // choose the push topics.
 
 import { Fragment, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, Switch } from 'react-native';
+import { Divider } from 'react-native-paper';
 
 import type { User } from '../../services/models';
 import { useUser } from '../../shared/app_values';
 import { Loading } from '../../shared/loading';
 import { Page } from '../../shared/page';
 import { showSnackBar } from '../../shared/snack_bar';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { ListRow, palette, space } from '../../ui';
 
 import { useDeviceRegistration, useTopicChange } from './notifications_data';
 import {
@@ -33,7 +33,6 @@ export function NotificationsScreen() {
 }
 
 export function Notifications({ user }: { user: User }) {
-  const theme = useVantoTheme();
   const changeTopic = useTopicChange(user.uid);
   // Taken once: later changes of the user document do not move the switches.
   const [subscribedTopics, setSubscribedTopics] = useState<readonly string[]>(
@@ -60,19 +59,21 @@ export function Notifications({ user }: { user: User }) {
         return (
           <Fragment key={item.label}>
             {i >= 2 && <Divider />}
-            <View style={styles.row}>
-              <Text style={[theme.text.headline3, styles.label]}>{item.label}</Text>
-              <Switch
-                accessibilityLabel={item.label}
-                value={on}
-                onValueChange={(value) => onToggle(item, value)}
-                trackColor={{ false: Constants.lightAccent, true: Constants.logoColor }}
-                thumbColor="#FFFFFF"
-                ios_backgroundColor={Constants.lightAccent}
-                // The web's switch takes the thumb colour of the on position apart.
-                {...{ activeThumbColor: '#FFFFFF' }}
-              />
-            </View>
+            <ListRow
+              title={item.label}
+              end={
+                <Switch
+                  accessibilityLabel={item.label}
+                  value={on}
+                  onValueChange={(value) => onToggle(item, value)}
+                  trackColor={{ false: palette.lightGrey, true: palette.logo }}
+                  thumbColor={palette.white}
+                  ios_backgroundColor={palette.lightGrey}
+                  // The web's switch takes the thumb colour of the on position apart.
+                  {...{ activeThumbColor: palette.white }}
+                />
+              }
+            />
           </Fragment>
         );
       })}
@@ -81,12 +82,5 @@ export function Notifications({ user }: { user: User }) {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 20, paddingVertical: 10 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    minHeight: 56,
-  },
-  label: { flex: 1 },
+  list: { paddingHorizontal: space.roomy, paddingVertical: space.snug },
 });

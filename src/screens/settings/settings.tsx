@@ -4,14 +4,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
-import { ActivityIndicator, Divider, Text } from 'react-native-paper';
+import { ActivityIndicator, Divider } from 'react-native-paper';
 
 import { config } from '../../config';
 import type { Account } from '../../platform/auth';
 import type { User } from '../../services/models';
 import { isDark, launchURL } from '../../services/utils';
-import { AppButton } from '../../shared/app_button';
-import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useUser } from '../../shared/app_values';
 import { Loading } from '../../shared/loading';
 import { errorText } from '../../shared/log';
@@ -20,6 +18,7 @@ import { Page } from '../../shared/page';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
+import { Button, Field, Text, space } from '../../ui';
 
 import { AvatarPicker } from './avatar_picker';
 import { LogoutDialog } from './logout_dialog';
@@ -44,7 +43,6 @@ export function Settings() {
 }
 
 function SettingsForm({ account, user }: { account: Account; user: User }) {
-  const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
   const [showUid, setShowUid] = useState(false);
   const [logoutShown, setLogoutShown] = useState(false);
@@ -67,7 +65,8 @@ function SettingsForm({ account, user }: { account: Account; user: User }) {
       <Text
         selectable={showUid}
         onPress={() => setShowUid((shown) => !shown)}
-        style={[theme.text.headline1, styles.accountLine]}
+        variant="headline1"
+        style={styles.accountLine}
       >
         {accountLine(account, showUid)}
       </Text>
@@ -121,7 +120,7 @@ function UsernameField({ user }: { user: User }) {
 
   return (
     <>
-      <AppTextInput
+      <Field
         ref={field}
         accessibilityLabel="Username"
         value={name}
@@ -136,9 +135,9 @@ function UsernameField({ user }: { user: User }) {
         style={[theme.text.headline3, styles.field]}
       />
       {nameEdited && (
-        <AppButton accessibilityLabel="Save" onPress={() => !saving && submitUsername()}>
+        <Button accessibilityLabel="Save" onPress={() => !saving && submitUsername()}>
           {saving ? <ActivityIndicator size={14} testID="saving" /> : 'Save'}
-        </AppButton>
+        </Button>
       )}
     </>
   );
@@ -146,16 +145,16 @@ function UsernameField({ user }: { user: User }) {
 
 function SettingsButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <AppButton style={styles.button} onPress={onPress}>
+    <Button style={styles.button} onPress={onPress}>
       {label}
-    </AppButton>
+    </Button>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { marginHorizontal: 16, paddingVertical: 16, gap: 12 },
-  field: { paddingVertical: 12, textAlign: 'center' },
-  divider: { marginVertical: 8 },
+  scroll: { marginHorizontal: space.lg, paddingVertical: space.lg, gap: space.md },
+  field: { paddingVertical: space.md, textAlign: 'center' },
+  divider: { marginVertical: space.sm },
   button: { alignSelf: 'stretch' },
-  accountLine: { textAlign: 'center', marginTop: 12 },
+  accountLine: { textAlign: 'center', marginTop: space.md },
 });

@@ -1,7 +1,7 @@
 // The view of one post: its text with links, the type's dot and name, its age and, on the
 // signed-in user's own posts, the delete icon. The feed rows and the profile header use it.
 
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Status } from '../../services/models';
 import { relativeTime } from '../../services/relative_time';
@@ -11,13 +11,13 @@ import { useAccount, useUser } from '../../shared/app_values';
 import { LinkedText } from '../../shared/linked_text';
 import { debugFailure, debugLog } from '../../shared/log';
 import { useVantoTheme } from '../../styles/theme';
+import { Text, reds, space } from '../../ui';
 import { tightLine } from '../chat/message_bubble';
 
 import { usePostWrites } from './status_data';
 import { isOwnPost, statusDocId } from './status_view';
 
 const deleteIcon = 0xea0d;
-const deleteColor = '#FF8A80';
 
 /** The view of one post, for the feed and the profile's newest post. */
 export function statusItem(status: Status) {
@@ -32,7 +32,6 @@ export function StatusItem({ status, now }: { status: Status; now?: number }) {
   const { remove: removePost } = usePostWrites();
   // The account is known before the user's document arrives; either names the viewer.
   const own = isOwnPost(status, user?.uid ?? account?.uid ?? null);
-  const lineText = [theme.text.headline1, styles.bold];
 
   const remove = () => {
     const docId = statusDocId(status);
@@ -49,10 +48,14 @@ export function StatusItem({ status, now }: { status: Status; now?: number }) {
             testID="status-type-dot"
             style={[styles.dot, { backgroundColor: argbToCss(getStatusColor(status.type)) }]}
           />
-          <Text style={lineText}>{status.type}</Text>
+          <Text variant="headline1" style={styles.bold}>
+            {status.type}
+          </Text>
         </View>
         <View style={styles.lineSide}>
-          <Text style={lineText}>{relativeTime(status.ts, 'long', now)}</Text>
+          <Text variant="headline1" style={styles.bold}>
+            {relativeTime(status.ts, 'long', now)}
+          </Text>
           {own && (
             <Pressable
               accessibilityRole="button"
@@ -62,7 +65,7 @@ export function StatusItem({ status, now }: { status: Status; now?: number }) {
               onLongPress={remove}
               style={styles.delete}
             >
-              <AppIcon code={deleteIcon} size={16} color={deleteColor} />
+              <AppIcon code={deleteIcon} size={16} color={reds.deleteSoft} />
             </Pressable>
           )}
         </View>
@@ -84,18 +87,18 @@ function PostText({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  item: { padding: 8, alignItems: 'stretch' },
+  item: { padding: space.sm, alignItems: 'stretch' },
   text: { fontWeight: '500' },
   link: { textDecorationLine: 'underline' },
   line: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 8,
-    gap: 8,
+    marginTop: space.sm,
+    gap: space.sm,
   },
-  lineSide: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  lineSide: { flexDirection: 'row', alignItems: 'center', gap: space.tight, flexShrink: 1 },
   bold: { fontWeight: '700' },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  delete: { marginLeft: 4 },
+  delete: { marginLeft: space.xs },
 });

@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import type { Status } from '../../services/models';
 import { relativeTime } from '../../services/relative_time';
@@ -14,6 +14,7 @@ import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { Page } from '../../shared/page';
 import { UserAvatar } from '../../shared/user_avatar';
 import { useVantoTheme } from '../../styles/theme';
+import { Text, space } from '../../ui';
 
 import { useFeed } from './status_data';
 import { StatusItem } from './status_item';
@@ -29,7 +30,7 @@ export function StatusScreen() {
     <Page
       tab={1}
       back="none"
-      title={<Text style={theme.text.headline4}>Posts</Text>}
+      title={<Text variant="headline4">Posts</Text>}
       actions={
         <Tooltip title="Post">
           <Appbar.Action
@@ -59,7 +60,6 @@ export function StatusMain() {
 
 /** `now` is the time of the latest result: rows already shown tell their ages against it too. */
 function FeedList({ posts, now }: { posts: readonly Status[]; now: number }) {
-  const theme = useVantoTheme();
   const rows = useMemo(() => feedRows(posts), [posts]);
   const renderItem = useCallback(
     ({ item }: { item: FeedRow }) => <FeedItem post={item.post} now={now} />,
@@ -76,7 +76,7 @@ function FeedList({ posts, now }: { posts: readonly Status[]; now: number }) {
       contentContainerStyle={styles.content}
       ListEmptyComponent={
         <View style={styles.empty}>
-          <Text style={theme.text.headline3}>Waiting for posts...</Text>
+          <Text variant="headline3">Waiting for posts...</Text>
         </View>
       }
     />
@@ -125,9 +125,14 @@ function sameRowProps(before: FeedItemProps, after: FeedItemProps): boolean {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingTop: 10 },
-  content: { flexGrow: 1, paddingBottom: 8 },
+  page: { paddingTop: space.snug },
+  content: { flexGrow: 1, paddingBottom: space.sm },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 8, paddingTop: 8 },
-  post: { flex: 1, marginLeft: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: space.sm,
+    paddingTop: space.sm,
+  },
+  post: { flex: 1, marginLeft: space.xs },
 });

@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { useController, useForm, type Control } from 'react-hook-form';
 import { Keyboard, Pressable, ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
-import { ActivityIndicator, HelperText, Text } from 'react-native-paper';
+import { ActivityIndicator, HelperText } from 'react-native-paper';
 
 import { generateShortId } from '../../services/models';
 import { argbToCss, getStatusColor, statusTypes } from '../../services/statuses';
@@ -18,7 +18,8 @@ import { useEscapeToClose } from '../../shared/overlay';
 import { Page } from '../../shared/page';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useSingleFlight } from '../../shared/use_load';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { useVantoTheme } from '../../styles/theme';
+import { Text, palette, radius, space } from '../../ui';
 
 import { usePostWrites } from './status_data';
 import {
@@ -37,9 +38,8 @@ interface PostForm {
 
 /** The editor page; pushed by the feed and the profile. */
 export function UpdateStatus() {
-  const theme = useVantoTheme();
   return (
-    <Page title={<Text style={theme.text.headline4}>Post</Text>} back="Status" tab={3}>
+    <Page title={<Text variant="headline4">Post</Text>} back="Status" tab={3}>
       <UpdateStatusScreen />
     </Page>
   );
@@ -47,7 +47,6 @@ export function UpdateStatus() {
 
 /** The editor's form. */
 export function UpdateStatusScreen() {
-  const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
   const { post: writePost } = usePostWrites();
   const user = useUser();
@@ -99,10 +98,14 @@ export function UpdateStatusScreen() {
         {posting ? (
           <PostingSpinner />
         ) : (
-          <Text style={[theme.text.caption, styles.buttonText]}>Post</Text>
+          <Text variant="caption" style={styles.buttonText}>
+            Post
+          </Text>
         )}
       </Pressable>
-      <Text style={[theme.text.headline1, styles.note]}>Post will disappear after 7 days</Text>
+      <Text variant="headline1" style={styles.note}>
+        Post will disappear after 7 days
+      </Text>
     </ScrollView>
   );
 }
@@ -212,7 +215,7 @@ function TextField({ control, label }: { control: Control<PostForm>; label: stri
         <HelperText type="error" visible={message !== undefined} testID="error-status">
           {message ?? ''}
         </HelperText>
-        <Text style={theme.text.headline1}>{`${field.value.length}/${maxPostLength}`}</Text>
+        <Text variant="headline1">{`${field.value.length}/${maxPostLength}`}</Text>
       </View>
     </View>
   );
@@ -221,13 +224,13 @@ function TextField({ control, label }: { control: Control<PostForm>; label: stri
 const spinnerSize = 18;
 
 const styles = StyleSheet.create({
-  form: { padding: 16, alignItems: 'stretch', gap: 12 },
-  typeBox: { borderWidth: 1, borderRadius: 4, overflow: 'hidden' },
+  form: { padding: space.lg, alignItems: 'stretch', gap: space.md },
+  typeBox: { borderWidth: 1, borderRadius: radius.sm, overflow: 'hidden' },
   typeRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
     minHeight: 48,
   },
   typeLabel: { flexDirection: 'row', alignItems: 'center', gap: 5 },
@@ -236,8 +239,8 @@ const styles = StyleSheet.create({
   caret: { fontSize: 18 },
   under: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   button: {
-    backgroundColor: Constants.logoColor,
-    borderRadius: 999,
+    backgroundColor: palette.logo,
+    borderRadius: radius.pill,
     minHeight: 40,
     alignItems: 'center',
     justifyContent: 'center',
@@ -248,8 +251,8 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     borderRadius: spinnerSize / 2,
     borderWidth: 2,
-    borderColor: Constants.darkPrimary,
+    borderColor: palette.white,
   },
-  buttonText: { color: 'white' },
+  buttonText: { color: palette.white },
   note: { textAlign: 'center' },
 });

@@ -7,7 +7,6 @@ import { Timestamp } from '@vanto/engine';
 import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Keyboard, ScrollView, StyleSheet, Switch, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { generateShortId } from '../../services/models';
 import { getTaskHint } from '../../services/tasks';
@@ -20,7 +19,7 @@ import { replacePage, type AppNavigation } from '../../shared/navigation';
 import { Page } from '../../shared/page';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useSingleFlight } from '../../shared/use_load';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { Button, Text, palette, space } from '../../ui';
 import { GuestCreateTaskNote, useMayCreateTasks } from '../profile/profile_fab';
 
 import { useTaskWrites } from './task_data';
@@ -39,16 +38,15 @@ import { TypeChoice } from './task_type_choice';
 const instantPayMark = 0xe991;
 
 // The web's switch takes the thumb colour of the on state separately.
-const webThumbOn: object = { activeThumbColor: 'white' };
+const webThumbOn: object = { activeThumbColor: palette.white };
 
 /** The page of route "/create-task"; a guest below the requirement gets the note instead. */
 export function CreateTask() {
   const tokens = useTokens();
   const mayCreate = useMayCreateTasks();
-  const theme = useVantoTheme();
   if (tokens === null || mayCreate === null) return <Loading />;
   return (
-    <Page title={<Text style={theme.text.headline4}>Create Task</Text>} tab={3}>
+    <Page title={<Text variant="headline4">Create Task</Text>} tab={3}>
       {!mayCreate ? (
         <GuestCreateTaskNote />
       ) : tokens.tokens === 0 ? (
@@ -70,7 +68,6 @@ const emptyForm: CreateTaskValues = {
 };
 
 export function CreateTaskScreen() {
-  const theme = useVantoTheme();
   const user = useUser();
   const [hint, setHint] = useState('');
   const [instantPay, setInstantPay] = useState(false);
@@ -116,7 +113,11 @@ export function CreateTaskScreen() {
           revalidate();
         }}
       />
-      {hint !== '' && <Text style={[theme.text.headline1, styles.hint]}>{hint}</Text>}
+      {hint !== '' && (
+        <Text variant="headline1" style={styles.hint}>
+          {hint}
+        </Text>
+      )}
       <InstantPaySwitch
         value={instantPay}
         onChange={(on) => {
@@ -137,10 +138,11 @@ export function CreateTaskScreen() {
       )}
       <AmountAndQuantityFields control={control} onChanged={revalidate} />
       <Button
-        mode="contained"
-        buttonColor={Constants.logoColor}
+        look="contained"
+        buttonColor={palette.logo}
         textColor="white"
-        labelStyle={[theme.text.caption, styles.createLabel]}
+        labelVariant="caption"
+        labelStyle={styles.createLabel}
         style={styles.create}
         disabled={user === null}
         loading={creating}
@@ -148,7 +150,7 @@ export function CreateTaskScreen() {
       >
         Create
       </Button>
-      <Text style={[theme.text.headline1, styles.note]}>
+      <Text variant="headline1" style={styles.note}>
         Task will stop when you run out of sats.
       </Text>
     </ScrollView>
@@ -196,19 +198,20 @@ function InstantPaySwitch({
   value: boolean;
   onChange: (on: boolean) => void;
 }) {
-  const theme = useVantoTheme();
   return (
     <View style={styles.switchRow}>
       <View style={styles.switchLabel}>
-        <AppIcon code={instantPayMark} size={16} color={Constants.lightAccent} />
-        <Text style={[theme.text.headline3, { color: Constants.lightAccent }]}>Instant Pay</Text>
+        <AppIcon code={instantPayMark} size={16} color={palette.lightGrey} />
+        <Text variant="headline3" style={{ color: palette.lightGrey }}>
+          Instant Pay
+        </Text>
       </View>
       <Switch
         testID="instant-pay-switch"
         accessibilityLabel="Instant Pay"
         value={value}
         onValueChange={onChange}
-        trackColor={{ false: Constants.lightAccent, true: Constants.logoColor }}
+        trackColor={{ false: palette.lightGrey, true: palette.logo }}
         thumbColor="white"
         {...webThumbOn}
       />
@@ -217,17 +220,17 @@ function InstantPaySwitch({
 }
 
 const styles = StyleSheet.create({
-  scroll: { paddingVertical: 8, paddingBottom: 32 },
-  hint: { marginHorizontal: 20, marginTop: 8 },
+  scroll: { paddingVertical: space.sm, paddingBottom: space.xxl },
+  hint: { marginHorizontal: space.roomy, marginTop: space.sm },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginHorizontal: 16,
-    marginTop: 16,
+    marginHorizontal: space.lg,
+    marginTop: space.lg,
   },
-  switchLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  create: { alignSelf: 'center', marginTop: 24, minWidth: 160 },
-  createLabel: { color: 'white' },
-  note: { textAlign: 'center', marginTop: 16, marginHorizontal: 24 },
+  switchLabel: { flexDirection: 'row', alignItems: 'center', gap: space.tight },
+  create: { alignSelf: 'center', marginTop: space.xl, minWidth: 160 },
+  createLabel: { color: palette.white },
+  note: { textAlign: 'center', marginTop: space.lg, marginHorizontal: space.xl },
 });

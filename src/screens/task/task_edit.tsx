@@ -7,12 +7,10 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+import { Card, Portal } from 'react-native-paper';
 
 import type { Task } from '../../services/models';
 import { getTaskIcon } from '../../services/tasks';
-import { AppButton } from '../../shared/app_button';
-import { AppDialog } from '../../shared/app_dialog';
 import { AppIcon } from '../../shared/app_icon';
 import { ErrorView } from '../../shared/error';
 import { Loading } from '../../shared/loading';
@@ -22,6 +20,7 @@ import { NoTransitionRoute } from '../../shared/no_transition_route';
 import { Page } from '../../shared/page';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useVantoTheme } from '../../styles/theme';
+import { Button, Dialog, Text, reds, space } from '../../ui';
 
 import { useEditTask, useLiveTask } from './task_edit_data';
 import { editBody } from './task_edit_view';
@@ -30,7 +29,6 @@ import { AmountAndQuantityFields, FormTextField } from './task_form_fields';
 import { useTaskParam } from './task_param';
 
 const deleteIcon = 0xea0d;
-const deleteColor = '#E53935';
 
 /** The edit page, opened from the task's own page with the opener's copy of the task. */
 export function TaskEdit({ navigation, route }: ScreenProps<'TaskEdit'>) {
@@ -49,7 +47,6 @@ export function TaskEdit({ navigation, route }: ScreenProps<'TaskEdit'>) {
 
 /** The page's body, drawn from the latest stored task. */
 export function EditTask({ task }: { task: Task }) {
-  const theme = useVantoTheme();
   const navigation = useNavigation<AppNavigation>();
   const editTask = useEditTask();
   const live = useLiveTask(task.id);
@@ -61,7 +58,7 @@ export function EditTask({ task }: { task: Task }) {
   if (body.kind === 'missing') {
     return (
       <View style={styles.centred}>
-        <Text style={theme.text.headline3}>Task Deleted</Text>
+        <Text variant="headline3">Task Deleted</Text>
       </View>
     );
   }
@@ -80,7 +77,9 @@ export function EditTask({ task }: { task: Task }) {
   return (
     <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
       {body.kind === 'ended' ? (
-        <Text style={[theme.text.headline3, styles.ended]}>Task has ended.</Text>
+        <Text variant="headline3" style={styles.ended}>
+          Task has ended.
+        </Text>
       ) : (
         <>
           <EditForm
@@ -88,7 +87,7 @@ export function EditTask({ task }: { task: Task }) {
             showAnswer={body.showAnswer}
             onUpdate={(update) => edit(update, 'Task updated')}
           />
-          <AppButton
+          <Button
             style={styles.button}
             icon={({ size, color }) => <AppIcon code={body.pause.icon} size={size} color={color} />}
             onPress={() =>
@@ -98,18 +97,18 @@ export function EditTask({ task }: { task: Task }) {
             }
           >
             {body.pause.label}
-          </AppButton>
+          </Button>
         </>
       )}
-      <AppButton
+      <Button
         style={styles.button}
-        textColor={deleteColor}
-        icon={({ size }) => <AppIcon code={deleteIcon} size={size} color={deleteColor} />}
+        textColor={reds.delete}
+        icon={({ size }) => <AppIcon code={deleteIcon} size={size} color={reds.delete} />}
         onPress={() => setDeleting(true)}
       >
         Delete
-      </AppButton>
-      <Text selectable style={[theme.text.headline2, styles.taskId]}>
+      </Button>
+      <Text selectable variant="headline2" style={styles.taskId}>
         {`Task ID: ${body.id}`}
       </Text>
       <DeleteDialog
@@ -178,9 +177,9 @@ function EditForm({
         />
       )}
       <AmountAndQuantityFields control={control} onChanged={revalidate} />
-      <AppButton style={styles.button} onPress={() => void onSubmit()}>
+      <Button style={styles.button} onPress={() => void onSubmit()}>
         Update
-      </AppButton>
+      </Button>
     </View>
   );
 }
@@ -201,7 +200,7 @@ function DeleteDialog({
   const icon = getTaskIcon(task.type);
   return (
     <Portal>
-      <AppDialog visible={visible} onDismiss={onCancel}>
+      <Dialog visible={visible} onDismiss={onCancel}>
         <Dialog.Title>Delete task</Dialog.Title>
         <Dialog.Content>
           <Card style={styles.imageCard}>
@@ -221,30 +220,30 @@ function DeleteDialog({
           </Card>
           <View style={styles.typeRow}>
             {icon !== undefined && <AppIcon code={icon} size={22} color={theme.colors.primary} />}
-            <Text style={theme.text.headline3}>{task.type}</Text>
+            <Text variant="headline3">{task.type}</Text>
           </View>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={deleteColor} onPress={onDelete}>
+          <Button look="text" textColor={reds.delete} onPress={onDelete}>
             Delete
           </Button>
-          <Button textColor={theme.colors.primary} onPress={onCancel}>
+          <Button look="text" textColor={theme.colors.primary} onPress={onCancel}>
             Cancel
           </Button>
         </Dialog.Actions>
-      </AppDialog>
+      </Dialog>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { paddingVertical: 8, paddingBottom: 32 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
-  ended: { textAlign: 'center', marginVertical: 24 },
-  button: { alignSelf: 'center', marginTop: 16, minWidth: 160 },
-  taskId: { textAlign: 'center', marginTop: 20, marginHorizontal: 16 },
+  scroll: { paddingVertical: space.sm, paddingBottom: space.xxl },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: space.xxxl },
+  ended: { textAlign: 'center', marginVertical: space.xl },
+  button: { alignSelf: 'center', marginTop: space.lg, minWidth: 160 },
+  taskId: { textAlign: 'center', marginTop: space.roomy, marginHorizontal: space.lg },
   imageCard: { overflow: 'hidden' },
   image: { width: '100%', aspectRatio: 16 / 9 },
   spinner: { alignItems: 'center', justifyContent: 'center' },
-  typeRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
+  typeRow: { flexDirection: 'row', alignItems: 'center', gap: space.snug, marginTop: space.md },
 });

@@ -4,7 +4,6 @@ import Slider from '@react-native-community/slider';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { storeFilterTaskMin, storeHiddenTasks } from '../../services/utils_tasks';
 import { debugLog, errorText } from '../../shared/log';
@@ -12,6 +11,7 @@ import { resetStack, type AppNavigation } from '../../shared/navigation';
 import { noTextSelection } from '../../shared/no_text_selection';
 import { useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
+import { Button, Text, space } from '../../ui';
 
 import { filterTitle, sliderDivisions, sliderKeyValue, sliderUpperBound } from './filter_values';
 import { useFilterValues } from './task_data';
@@ -85,14 +85,16 @@ export function TaskFilter({ taskAmounts }: { taskAmounts: readonly number[] }) 
         onValueChange={setMoved}
       />
       <Button
-        labelStyle={theme.text.caption}
+        look="text"
+        labelVariant="caption"
         onPress={() => saveThenRestart(() => storeFilterTaskMin(bound === null ? 0 : minimum))}
       >
         Filter tasks
       </Button>
       {hiddenCount > 0 && (
         <Button
-          labelStyle={theme.text.caption}
+          look="text"
+          labelVariant="caption"
           onPress={() => saveThenRestart(() => storeHiddenTasks([]))}
         >
           {`Unhide ${hiddenCount} tasks`}
@@ -106,8 +108,8 @@ const styles = StyleSheet.create({
   panel: {
     justifyContent: 'flex-end',
     alignItems: 'stretch',
-    paddingHorizontal: 10,
-    paddingBottom: 40,
+    paddingHorizontal: space.snug,
+    paddingBottom: space.xxxl,
   },
-  title: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
+  title: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: space.sm },
 });

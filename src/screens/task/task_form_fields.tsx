@@ -15,6 +15,7 @@ import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 import { isDark } from '../../services/utils';
 import { GrowingTextInput } from '../../shared/growing_text_input';
 import { useVantoTheme } from '../../styles/theme';
+import { space } from '../../ui';
 
 import { amountChecks, asRule, quantityChecks, type Check } from './task_form';
 
@@ -130,6 +131,6 @@ export function AmountAndQuantityFields<T extends FieldValues>({
 }
 
 const styles = StyleSheet.create({
-  field: { marginHorizontal: 16, marginTop: 12 },
+  field: { marginHorizontal: space.lg, marginTop: space.md },
   input: { fontSize: 16 },
 });

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Timestamp } from '@vanto/engine';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { TaskRating, type Task } from '../../services/models';
 import { useAccount } from '../../shared/app_values';
 import { showSnackBar } from '../../shared/snack_bar';
 import { useVantoTheme } from '../../styles/theme';
+import { Text, space } from '../../ui';
 
 import { useTaskWrites } from './task_data';
 
@@ -37,7 +38,9 @@ export function TaskRate({ task }: { task: Task }) {
 
   return (
     <View style={styles.block}>
-      <Text style={[theme.text.headline3, styles.heading]}>Rate task</Text>
+      <Text variant="headline3" style={styles.heading}>
+        Rate task
+      </Text>
       <View style={styles.buttons}>
         <IconButton
           accessibilityLabel="Thumbs up"
@@ -60,8 +63,8 @@ export function TaskRate({ task }: { task: Task }) {
 }
 
 const styles = StyleSheet.create({
-  block: { alignItems: 'center', marginVertical: 16 },
-  heading: { marginBottom: 8 },
+  block: { alignItems: 'center', marginVertical: space.lg },
+  heading: { marginBottom: space.sm },
   buttons: { flexDirection: 'row', justifyContent: 'center' },
   gap: { width: 30 },
 });

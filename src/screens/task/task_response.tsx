@@ -2,17 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import { Timestamp, type DocumentData } from '@vanto/engine';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { Order, type Task, type User } from '../../services/models';
 import { isDark } from '../../services/utils';
 import { chatIdOf, createChatJson, generateMembersList } from '../../services/utils_chat';
-import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useUser } from '../../shared/app_values';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { showSnackBar, useOwnSnackBar } from '../../shared/snack_bar';
 import { useLater, useSingleFlight } from '../../shared/use_load';
 import { useVantoTheme } from '../../styles/theme';
+import { Button, Field, Text, space } from '../../ui';
 
 import { useTaskWrites } from './task_data';
 
@@ -58,9 +57,11 @@ export function EnterResponse({ task }: { task: Task }) {
 
   return (
     <View style={styles.form}>
-      <Text style={[theme.text.headline3, styles.heading]}>Enter response</Text>
+      <Text variant="headline3" style={styles.heading}>
+        Enter response
+      </Text>
       <View style={[theme.fieldBox, styles.field]}>
-        <AppTextInput
+        <Field
           accessibilityLabel="Response"
           value={text}
           onChangeText={setText}
@@ -72,7 +73,7 @@ export function EnterResponse({ task }: { task: Task }) {
           style={[styles.input, { color: theme.colors.fieldText }]}
         />
       </View>
-      <Text style={[theme.text.headline1, styles.note]}>
+      <Text variant="headline1" style={styles.note}>
         {task.autoApprove
           ? 'Provide the correct response to get vanto'
           : 'Your response will be sent for approval'}
@@ -146,7 +147,7 @@ function CreatorSendButton() {
   const theme = useVantoTheme();
   return (
     <Button
-      mode="contained"
+      look="contained"
       buttonColor={theme.colors.logo}
       textColor={theme.colors.onLogo}
       style={styles.button}
@@ -169,7 +170,7 @@ function SubmitButton({
   const theme = useVantoTheme();
   return (
     <Button
-      mode="contained"
+      look="contained"
       buttonColor={theme.colors.logo}
       textColor={theme.colors.onLogo}
       style={[styles.button, disabled && theme.button.disabledStyle]}
@@ -184,10 +185,10 @@ function SubmitButton({
 
 // The field has no border: on the web that includes the browser's focus ring.
 const styles = StyleSheet.create({
-  form: { marginHorizontal: 16, marginTop: 16 },
-  heading: { marginBottom: 8 },
-  field: { paddingHorizontal: 12 },
-  input: { fontSize: 20, paddingVertical: 10 },
-  note: { textAlign: 'center', marginVertical: 12 },
+  form: { marginHorizontal: space.lg, marginTop: space.lg },
+  heading: { marginBottom: space.sm },
+  field: { paddingHorizontal: space.md },
+  input: { fontSize: 20, paddingVertical: space.snug },
+  note: { textAlign: 'center', marginVertical: space.md },
   button: { alignSelf: 'center', minWidth: 120 },
 });

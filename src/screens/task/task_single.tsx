@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Card, Tooltip } from 'react-native-paper';
 
 import type { Task } from '../../services/models';
 import { relativeTime } from '../../services/relative_time';
@@ -30,6 +30,7 @@ import { ratingDisplay } from '../../shared/rating_display';
 import { useLater } from '../../shared/use_load';
 import { UserAvatar } from '../../shared/user_avatar';
 import { useVantoTheme } from '../../styles/theme';
+import { Button, Text, space } from '../../ui';
 
 import { useTaskAndBalance, type TaskAndBalance } from './task_data';
 import { useTaskParam } from './task_param';
@@ -115,7 +116,7 @@ function TaskBody({ read }: { read: TaskAndBalance }) {
   if (read === null || read.task.deleted) {
     return (
       <View style={styles.deleted}>
-        <Text style={theme.text.headline3}>Task Deleted</Text>
+        <Text variant="headline3">Task Deleted</Text>
       </View>
     );
   }
@@ -145,12 +146,12 @@ function TaskBody({ read }: { read: TaskAndBalance }) {
       </Card>
       <TaskFacts task={task} />
       <Button
-        mode="contained"
+        look="contained"
         style={styles.action}
         contentStyle={styles.actionContent}
         buttonColor={theme.button.buttonColor}
         textColor={theme.button.labelColor}
-        labelStyle={theme.text.caption}
+        labelVariant="caption"
         accessibilityLabel="Task action"
         icon={
           actionIcon === undefined
@@ -170,11 +171,7 @@ function TaskBody({ read }: { read: TaskAndBalance }) {
       </Button>
       {/* A long press on a text is not seen on the web: the box around the link takes it. */}
       <Pressable onLongPress={() => copyText(task.url)} style={styles.link}>
-        <Text
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[theme.text.headline1, styles.linkText]}
-        >
+        <Text numberOfLines={1} ellipsizeMode="tail" variant="headline1" style={styles.linkText}>
           {task.url}
         </Text>
       </Pressable>
@@ -199,24 +196,24 @@ function TaskFacts({ task }: { task: Task }) {
           onPress={() => pushPage(navigation, 'Profile', { uid: task.uid })}
         >
           <UserAvatar radius={20} url={task.avatar} elevation={0} />
-          <Text style={theme.text.headline3}>{task.username}</Text>
+          <Text variant="headline3">{task.username}</Text>
         </Pressable>
         {ratingDisplay(task.ratingCount, task.ratingCount === 0 ? 0 : task.rating)}
       </View>
       <View style={styles.row}>
-        <Text style={theme.text.headline4}>{`Get ${displaysat(task.amount)}`}</Text>
-        <Text style={theme.text.headline1}>{relativeTime(task.ts, 'long')}</Text>
+        <Text variant="headline4">{`Get ${displaysat(task.amount)}`}</Text>
+        <Text variant="headline1">{relativeTime(task.ts, 'long')}</Text>
       </View>
-      <Text selectable style={[theme.text.subtitle2, styles.description]}>
+      <Text selectable variant="subtitle2" style={styles.description}>
         {task.description}
       </Text>
       <View style={styles.row}>
         {task.qty > 0 ? (
           <Pressable onPress={() => setShowTaskId((shown) => !shown)}>
             {showTaskId ? (
-              <Text selectable style={theme.text.headline2}>{`Task ID: ${task.id}`}</Text>
+              <Text selectable variant="headline2">{`Task ID: ${task.id}`}</Text>
             ) : (
-              <Text style={theme.text.headline2}>{`Available ${task.qty}`}</Text>
+              <Text variant="headline2">{`Available ${task.qty}`}</Text>
             )}
           </Pressable>
         ) : (
@@ -225,7 +222,7 @@ function TaskFacts({ task }: { task: Task }) {
         {task.autoApprove && (
           <View style={styles.instantPay}>
             <AppIcon code={instantPayMark} size={16} color={theme.colors.primary} />
-            <Text style={theme.text.headline2}>Instant Pay</Text>
+            <Text variant="headline2">Instant Pay</Text>
           </View>
         )}
       </View>
@@ -234,24 +231,24 @@ function TaskFacts({ task }: { task: Task }) {
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, paddingBottom: 24 },
-  deleted: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
-  imageCard: { margin: 8, overflow: 'hidden' },
+  scroll: { flexGrow: 1, paddingBottom: space.xl },
+  deleted: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: space.xxxl },
+  imageCard: { margin: space.sm, overflow: 'hidden' },
   image: { width: '100%', aspectRatio: 16 / 9 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginHorizontal: 16,
-    marginVertical: 8,
+    marginHorizontal: space.lg,
+    marginVertical: space.sm,
   },
-  creator: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  creator: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   // The theme's tight line height would run a long description's lines into each other.
-  description: { marginHorizontal: 16, marginVertical: 8, lineHeight: 22 },
-  instantPay: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  action: { alignSelf: 'center', marginVertical: 12, minWidth: 160 },
+  description: { marginHorizontal: space.lg, marginVertical: space.sm, lineHeight: 22 },
+  instantPay: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  action: { alignSelf: 'center', marginVertical: space.md, minWidth: 160 },
   // A completed task's button has no label: it keeps the height of the others.
   actionContent: { minHeight: 40 },
-  link: { marginHorizontal: 24 },
+  link: { marginHorizontal: space.xl },
   linkText: { textAlign: 'center' },
 });

@@ -4,12 +4,12 @@
 import { useState } from 'react';
 import { useController, type Control } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { HelperText, Portal, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { getTaskIcon, taskTypes } from '../../services/tasks';
-import { AppDialog } from '../../shared/app_dialog';
 import { AppIcon } from '../../shared/app_icon';
 import { useVantoTheme } from '../../styles/theme';
+import { Dialog, Text, radius, space } from '../../ui';
 
 import { asRule, typeChecks, type CreateTaskValues } from './task_form';
 
@@ -60,7 +60,7 @@ export function TypeChoice({
         </HelperText>
       )}
       <Portal>
-        <AppDialog visible={open} onDismiss={() => setOpen(false)} style={styles.typeDialog}>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.typeDialog}>
           <Dialog.ScrollArea style={styles.typeList}>
             <ScrollView>
               {taskTypes.map((type) => (
@@ -80,7 +80,7 @@ export function TypeChoice({
               ))}
             </ScrollView>
           </Dialog.ScrollArea>
-        </AppDialog>
+        </Dialog>
       </Portal>
     </View>
   );
@@ -97,17 +97,17 @@ function TypeLabel({ type, icon }: { type: string; icon: number | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  typeField: { marginHorizontal: 16, marginTop: 12 },
+  typeField: { marginHorizontal: space.lg, marginTop: space.md },
   typeBox: {
     borderWidth: 1,
-    borderRadius: 4,
+    borderRadius: radius.sm,
     minHeight: 52,
     paddingHorizontal: 14,
     justifyContent: 'center',
   },
   typeDialog: { maxHeight: '80%' },
   typeList: { paddingHorizontal: 0 },
-  typeRow: { paddingHorizontal: 24, paddingVertical: 12 },
-  typeLabel: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  typeRow: { paddingHorizontal: space.xl, paddingVertical: space.md },
+  typeLabel: { flexDirection: 'row', alignItems: 'center', gap: space.snug },
   typeText: { fontSize: 16 },
 });

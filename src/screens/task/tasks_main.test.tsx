@@ -3,7 +3,6 @@ import { Timestamp, type DocumentData } from '@vanto/engine';
 import { StyleSheet } from 'react-native';
 
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { backdropGraceMs } from '../../shared/modal_bottom_sheet';
 import { Constants } from '../../styles/theme';
 import {
   dragRow,
@@ -16,6 +15,7 @@ import {
   withFakeTimers,
 } from '../../test_utils/fixtures';
 import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+import { backdropGraceMs } from '../../ui';
 
 import { TasksScreen } from './tasks_main';
 

@@ -12,9 +12,9 @@ import { useUser } from '../../shared/app_values';
 import { ErrorView } from '../../shared/error';
 import { Loading } from '../../shared/loading';
 import { debugLog } from '../../shared/log';
-import { ModalBottomSheet } from '../../shared/modal_bottom_sheet';
 import { Page } from '../../shared/page';
 import { useVantoTheme } from '../../styles/theme';
+import { Sheet } from '../../ui';
 
 import { filterHighlighted } from './filter_values';
 import { useOpenTasks, useTaskListPreferences } from './task_data';
@@ -124,9 +124,9 @@ export function TaskMain() {
           }
         />
       )}
-      <ModalBottomSheet visible={filterAmounts !== null} onDismiss={() => setFilterAmounts(null)}>
+      <Sheet visible={filterAmounts !== null} onDismiss={() => setFilterAmounts(null)}>
         {filterAmounts !== null && <TaskFilter taskAmounts={filterAmounts} />}
-      </ModalBottomSheet>
+      </Sheet>
     </View>
   );
 }

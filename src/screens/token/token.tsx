@@ -4,18 +4,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { config } from '../../config';
 import { launchURL } from '../../services/utils';
-import { AppButton } from '../../shared/app_button';
 import { useAccount, useMyTasks, useTokens, useUser } from '../../shared/app_values';
 import { Loading } from '../../shared/loading';
-import { ModalBottomSheet } from '../../shared/modal_bottom_sheet';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { noTextSelection } from '../../shared/no_text_selection';
 import { Page } from '../../shared/page';
 import { useVantoTheme } from '../../styles/theme';
+import { Button, Sheet, Text, space } from '../../ui';
 
 import { TokenAdd } from './token_add';
 import { TokenPayBtc } from './token_pay_btc';
@@ -34,7 +32,7 @@ export function Token() {
 }
 
 /** The sheet open over the wallet, if any. */
-type Sheet =
+type OpenSheet =
   | { readonly kind: 'none' }
   | { readonly kind: 'deposit' }
   | { readonly kind: 'invoice'; readonly amount: number }
@@ -45,7 +43,7 @@ export function TokenScreen() {
   const tasks = useMyTasks();
   const user = useUser();
   const account = useAccount();
-  const [sheet, setSheet] = useState<Sheet>({ kind: 'none' });
+  const [sheet, setSheet] = useState<OpenSheet>({ kind: 'none' });
   const close = () => setSheet({ kind: 'none' });
 
   // Until the cloud has said what the balance is, the wallet shows none. An open sheet stays
@@ -64,19 +62,19 @@ export function TokenScreen() {
     <>
       {wallet}
       {sheet.kind === 'deposit' && (
-        <ModalBottomSheet visible onDismiss={close} testID="deposit-sheet">
+        <Sheet visible onDismiss={close} testID="deposit-sheet">
           <TokenAdd onPay={(amount) => setSheet({ kind: 'invoice', amount })} />
-        </ModalBottomSheet>
+        </Sheet>
       )}
       {sheet.kind === 'invoice' && (
-        <ModalBottomSheet visible onDismiss={close} testID="invoice-sheet">
+        <Sheet visible onDismiss={close} testID="invoice-sheet">
           <TokenPayBtc amount={sheet.amount} onClose={close} />
-        </ModalBottomSheet>
+        </Sheet>
       )}
       {sheet.kind === 'withdraw' && (
-        <ModalBottomSheet visible onDismiss={close} testID="withdraw-sheet">
+        <Sheet visible onDismiss={close} testID="withdraw-sheet">
           <TokenWithdraw onClose={close} />
-        </ModalBottomSheet>
+        </Sheet>
       )}
     </>
   );
@@ -108,34 +106,38 @@ function Wallet({
             onPress={() => void launchURL(config.faqUrl)}
             style={noTextSelection}
           >
-            <Text style={theme.text.subtitle2}>What are sats?</Text>
+            <Text variant="subtitle2">What are sats?</Text>
           </Pressable>
         )}
       </View>
       <View style={styles.space4} />
       <View style={styles.actions}>
-        <AppButton labelStyle={theme.text.caption} onPress={() => onSheet('deposit')}>
+        <Button labelVariant="caption" onPress={() => onSheet('deposit')}>
           Deposit
-        </AppButton>
-        <AppButton
+        </Button>
+        <Button
           disabled={!view.withdrawEnabled}
-          labelStyle={theme.text.caption}
+          labelVariant="caption"
           onPress={() => onSheet('withdraw')}
         >
           Withdraw
-        </AppButton>
+        </Button>
         {view.activeTaskNote && (
-          <Text style={[theme.text.headline1, styles.note]}>{activeTaskNoteText}</Text>
+          <Text variant="headline1" style={styles.note}>
+            {activeTaskNoteText}
+          </Text>
         )}
         {view.completionNote !== null && (
-          <Text style={[theme.text.headline1, styles.note]}>{view.completionNote}</Text>
+          <Text variant="headline1" style={styles.note}>
+            {view.completionNote}
+          </Text>
         )}
-        <AppButton
-          labelStyle={theme.text.caption}
+        <Button
+          labelVariant="caption"
           onPress={() => pushPage(navigation, 'TokenHistory', undefined, 'slide_from_bottom')}
         >
           History
-        </AppButton>
+        </Button>
       </View>
       <View style={styles.space1} />
     </View>
@@ -143,13 +145,13 @@ function Wallet({
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, padding: 16, justifyContent: 'center' },
+  body: { flex: 1, padding: space.lg, justifyContent: 'center' },
   space5: { flex: 5 },
   space4: { flex: 4 },
   space1: { flex: 1 },
   center: { alignItems: 'center' },
   balance: { fontSize: 50, fontWeight: 'bold' },
-  unit: { fontSize: 20, fontWeight: 'bold', marginBottom: 8 },
-  actions: { alignSelf: 'stretch', gap: 12 },
+  unit: { fontSize: 20, fontWeight: 'bold', marginBottom: space.sm },
+  actions: { alignSelf: 'stretch', gap: space.md },
   note: { textAlign: 'center' },
 });

@@ -2,13 +2,11 @@
 
 import { useRef } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { isDark } from '../../services/utils';
-import { AppButton } from '../../shared/app_button';
-import { AppTextInput } from '../../shared/app_text_input';
 import { useKeyboardInset } from '../../shared/keyboard_inset';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { useVantoTheme } from '../../styles/theme';
+import { Button, Field, Text, palette, space } from '../../ui';
 
 import { depositAllowed, parseDepositAmount } from './token_view';
 
@@ -23,37 +21,33 @@ export function TokenAdd({ onPay }: { onPay: (amount: number) => void }) {
     <View style={[styles.sheet, { backgroundColor: theme.colors.background }]}>
       <Text style={[styles.title, { color: theme.colors.primary }]}>Deposit</Text>
       <View style={[styles.block, { paddingBottom: keyboard }]}>
-        <View style={styles.field}>
-          <AppTextInput
-            autoFocus
-            accessibilityLabel="Amount in sats"
-            placeholder="Amount in sats"
-            placeholderTextColor={Constants.lightPrimary}
-            keyboardType="numeric"
-            keyboardAppearance={isDark(colorScheme)}
-            onChangeText={(text) => {
-              amount.current = parseDepositAmount(text, amount.current);
-            }}
-            style={styles.input}
-          />
-        </View>
-        <AppButton
-          labelStyle={theme.text.caption}
+        <Field
+          autoFocus
+          accessibilityLabel="Amount in sats"
+          placeholder="Amount in sats"
+          placeholderTextColor={palette.grey}
+          keyboardType="numeric"
+          keyboardAppearance={isDark(colorScheme)}
+          onChangeText={(text) => {
+            amount.current = parseDepositAmount(text, amount.current);
+          }}
+          boxed
+        />
+        <Button
+          labelVariant="caption"
           onPress={() => {
             if (depositAllowed(amount.current)) onPay(amount.current);
           }}
         >
           Pay with Lightning
-        </AppButton>
+        </Button>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  sheet: { paddingHorizontal: 16, paddingBottom: 8, gap: 16 },
-  block: { alignSelf: 'stretch', gap: 16 },
+  sheet: { paddingHorizontal: space.lg, paddingBottom: space.sm, gap: space.lg },
+  block: { alignSelf: 'stretch', gap: space.lg },
   title: { textAlign: 'center', fontWeight: 'bold', fontSize: 18 },
-  field: { ...Constants.textFieldDecoration, paddingHorizontal: 16 },
-  input: { height: 48, fontSize: 16, color: 'black' },
 });

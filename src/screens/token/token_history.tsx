@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import type { History } from '../../services/models';
 import { relativeTime } from '../../services/relative_time';
@@ -14,14 +14,14 @@ import { useAccount, useTokens } from '../../shared/app_values';
 import { Loaded } from '../../shared/loaded';
 import { resetStack, type AppNavigation } from '../../shared/navigation';
 import { Page } from '../../shared/page';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { useVantoTheme } from '../../styles/theme';
+import { Text, palette, reds, space } from '../../ui';
 
 import { useHistory } from './token_data';
 import { historyRow } from './token_view';
 
 const confirmedIcon = 0xea98;
 const closeIcon = 0xe9bf;
-const failedRed = '#EF5350';
 
 export function TokenHistory() {
   const theme = useVantoTheme();
@@ -33,9 +33,7 @@ export function TokenHistory() {
   return (
     <Page
       back="none"
-      title={
-        <Text style={theme.text.headline4}>{tokens === null ? '' : displaysat(tokens.tokens)}</Text>
-      }
+      title={<Text variant="headline4">{tokens === null ? '' : displaysat(tokens.tokens)}</Text>}
       actions={
         <Appbar.Action
           accessibilityLabel="Close"
@@ -53,7 +51,7 @@ export function TokenHistory() {
         {(entries) =>
           entries.length === 0 ? (
             <View style={styles.empty}>
-              <Text style={theme.text.headline3}>No transactions</Text>
+              <Text variant="headline3">No transactions</Text>
             </View>
           ) : (
             <FlatList
@@ -72,7 +70,7 @@ function HistoryItem({ entry }: { entry: History }) {
   const theme = useVantoTheme();
   const [showTransactionId, setShowTransactionId] = useState(false);
   const row = historyRow(entry);
-  const amountColor = { color: row.primary ? theme.colors.primary : Constants.logoColor };
+  const amountColor = { color: row.primary ? theme.colors.primary : palette.logo };
   const primary = { color: theme.colors.primary };
 
   return (
@@ -121,14 +119,19 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.snug,
   },
   title: { flexDirection: 'row', flexShrink: 1 },
   amount: { fontSize: 18, fontWeight: 'bold' },
   trailing: { minWidth: 30, maxWidth: 150, alignItems: 'flex-end', justifyContent: 'center' },
-  description: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 2 },
+  description: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: space.xxs,
+  },
   descriptionText: { fontSize: 15, fontWeight: 'bold', flexShrink: 1 },
-  failed: { color: failedRed },
+  failed: { color: reds.failed },
   age: { fontSize: 13, fontWeight: 'bold' },
 });

@@ -4,14 +4,14 @@
 
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { copyToClipboard, vibrate } from '../../services/device';
-import { AppButton } from '../../shared/app_button';
 import { useAccount, useTokens } from '../../shared/app_values';
 import { debugFailure } from '../../shared/log';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { useVantoTheme } from '../../styles/theme';
+import { Button, Text, palette, radius, space } from '../../ui';
 
 import { qrModules } from './invoice_qr';
 import { useInvoiceRequests } from './token_data';
@@ -61,21 +61,17 @@ export function TokenPayBtc({ amount, onClose }: { amount: number; onClose: () =
   if (shown.kind === 'waiting') {
     content = <ActivityIndicator testID="invoice-waiting" size={40} color={theme.colors.accent} />;
   } else if (shown.kind === 'failed') {
-    content = <Text style={theme.text.headline3}>🤫 Please try again</Text>;
+    content = <Text variant="headline3">🤫 Please try again</Text>;
   } else {
     content = (
       <View style={styles.invoice}>
-        <Text style={theme.text.headline4}>{sendLabel(amount)}</Text>
+        <Text variant="headline4">{sendLabel(amount)}</Text>
         <View style={styles.qrBox}>
           <InvoiceQr payreq={shown.payreq} />
         </View>
-        <AppButton
-          labelStyle={theme.text.caption}
-          onPress={() => copy(shown.payreq)}
-          style={styles.copy}
-        >
+        <Button labelVariant="caption" onPress={() => copy(shown.payreq)} style={styles.copy}>
           {copied ? 'Copied!' : 'Copy Lightning Invoice'}
-        </AppButton>
+        </Button>
       </View>
     );
   }
@@ -87,12 +83,17 @@ export function TokenPayBtc({ amount, onClose }: { amount: number; onClose: () =
 
 const styles = StyleSheet.create({
   sheet: { maxHeight: 390, minHeight: 300, alignItems: 'center', justifyContent: 'center' },
-  invoice: { alignItems: 'center', alignSelf: 'stretch', gap: 12, paddingHorizontal: 16 },
+  invoice: {
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    gap: space.md,
+    paddingHorizontal: space.lg,
+  },
   qrBox: {
     width: qrSize,
-    backgroundColor: 'white',
-    borderRadius: 10,
-    boxShadow: `0.5px 0.5px 0.3px 0.3px ${Constants.lightAccent}`,
+    backgroundColor: palette.white,
+    borderRadius: radius.md,
+    boxShadow: `0.5px 0.5px 0.3px 0.3px ${palette.lightGrey}`,
   },
   qr: { width: qrSize, height: qrSize },
   copy: { alignSelf: 'stretch' },

@@ -3,25 +3,22 @@
 
 import { useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { generateShortId } from '../../services/models';
 import { firstAndLast, isDark, verifyLightningRequest } from '../../services/utils';
-import { AppButton } from '../../shared/app_button';
-import { AppTextInput } from '../../shared/app_text_input';
 import { useAccount, useTokens } from '../../shared/app_values';
 import { useKeyboardInset } from '../../shared/keyboard_inset';
 import { Loading } from '../../shared/loading';
 import { useLater } from '../../shared/use_load';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { useVantoTheme } from '../../styles/theme';
+import { Button, Field, Text, palette, reds, space } from '../../ui';
 
 import { useWithdraw } from './token_data';
 import { availableLabel, withdrawRequest } from './token_view';
 
 /** How long after the press the sheet closes. */
 export const withdrawCloseDelayMs = 3000;
-
-const invalidRed = '#FF5252';
 
 export function TokenWithdraw({ onClose }: { onClose: () => void }) {
   const theme = useVantoTheme();
@@ -57,49 +54,42 @@ export function TokenWithdraw({ onClose }: { onClose: () => void }) {
   return (
     <View style={[styles.sheet, { backgroundColor: theme.colors.background }]}>
       <Text style={[styles.title, { color: theme.colors.primary }]}>Enter payment request</Text>
-      <Text style={[theme.text.headline1, styles.center]}>{availableLabel(tokens.tokens)}</Text>
-      <View style={[styles.field, { marginBottom: keyboard }]}>
-        <AppTextInput
-          accessibilityLabel="Payment request"
-          placeholder="lnbc..."
-          placeholderTextColor={Constants.lightPrimary}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardAppearance={isDark(colorScheme)}
-          value={text}
-          onChangeText={(next) => {
-            setText(next);
-            setRequest(withdrawRequest(next));
-          }}
-          style={styles.input}
-        />
-      </View>
+      <Text variant="headline1" style={styles.center}>
+        {availableLabel(tokens.tokens)}
+      </Text>
+      <Field
+        accessibilityLabel="Payment request"
+        placeholder="lnbc..."
+        placeholderTextColor={palette.grey}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardAppearance={isDark(colorScheme)}
+        value={text}
+        onChangeText={(next) => {
+          setText(next);
+          setRequest(withdrawRequest(next));
+        }}
+        boxed
+        boxStyle={{ marginBottom: keyboard }}
+      />
       {/* The request's line sits right on the button, with no gap below it. */}
       <View>
         {request !== null && (
           <Text
-            style={[
-              theme.text.headline1,
-              styles.center,
-              styles.request,
-              !valid && { color: invalidRed },
-            ]}
+            variant="headline1"
+            style={[styles.center, styles.request, !valid && { color: reds.warning }]}
           >
             {valid ? firstAndLast(request) : 'Invalid request'}
           </Text>
         )}
         {submitting ? (
-          <AppButton accessibilityLabel="Submitting" onPress={() => {}}>
+          <Button accessibilityLabel="Submitting" onPress={() => {}}>
             <ActivityIndicator size={18} color={theme.colors.accent} />
-          </AppButton>
+          </Button>
         ) : (
-          <AppButton
-            disabled={!valid}
-            labelStyle={theme.text.caption}
-            onPress={() => submit(account.uid)}
-          >
+          <Button disabled={!valid} labelVariant="caption" onPress={() => submit(account.uid)}>
             Withdraw
-          </AppButton>
+          </Button>
         )}
       </View>
     </View>
@@ -110,13 +100,11 @@ const styles = StyleSheet.create({
   sheet: {
     minHeight: 240,
     justifyContent: 'flex-end',
-    paddingHorizontal: 16,
-    paddingBottom: 8,
-    gap: 12,
+    paddingHorizontal: space.lg,
+    paddingBottom: space.sm,
+    gap: space.md,
   },
   title: { textAlign: 'center', fontWeight: 'bold', fontSize: 20 },
   center: { textAlign: 'center' },
   request: { fontSize: 16 },
-  field: { ...Constants.textFieldDecoration, paddingHorizontal: 16 },
-  input: { height: 48, fontSize: 16, color: 'black' },
 });

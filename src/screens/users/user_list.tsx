@@ -11,12 +11,11 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Appbar, Card, Text } from 'react-native-paper';
+import { Appbar, Card } from 'react-native-paper';
 
 import type { User } from '../../services/models';
 import { isDark } from '../../services/utils';
 import { AppIcon } from '../../shared/app_icon';
-import { AppTextInput } from '../../shared/app_text_input';
 import { ErrorView } from '../../shared/error';
 import { FadedText } from '../../shared/faded_text';
 import { Loading } from '../../shared/loading';
@@ -24,7 +23,8 @@ import { debugLog } from '../../shared/log';
 import { pushPage, type AppNavigation } from '../../shared/navigation';
 import { NetworkImage } from '../../shared/network_image';
 import { Page } from '../../shared/page';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import { useVantoTheme } from '../../styles/theme';
+import { Field, Text, palette, space } from '../../ui';
 import { taskCounts } from '../profile/profile_view';
 
 import { useMembers } from './users_data';
@@ -132,8 +132,8 @@ function MembersHeader({
         <View style={styles.side} />
       </View>
       <View style={styles.search}>
-        <AppIcon code={searchIcon} size={22} color={Constants.lightPrimary} />
-        <AppTextInput
+        <AppIcon code={searchIcon} size={22} color={palette.grey} />
+        <Field
           accessibilityLabel="Search members"
           value={text}
           onChangeText={onChangeText}
@@ -171,8 +171,8 @@ function MemberCard({ user }: { user: User }) {
           {user.username}
         </FadedText>
         <View style={styles.counts}>
-          <Text style={theme.text.headline2}>{completed}</Text>
-          <Text style={theme.text.headline2}>{created}</Text>
+          <Text variant="headline2">{completed}</Text>
+          <Text variant="headline2">{created}</Text>
         </View>
       </Pressable>
     </Card>
@@ -186,25 +186,30 @@ export function buildUserMainItem(user: User) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: gridPadding, paddingBottom: 8 },
-  header: { paddingBottom: 8 },
+  content: { flexGrow: 1, paddingHorizontal: gridPadding, paddingBottom: space.sm },
+  header: { paddingBottom: space.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', height: 56 },
   side: { width: 48 },
   title: { flex: 1, textAlign: 'center' },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    paddingHorizontal: 8,
+    gap: space.sm,
+    marginHorizontal: space.lg,
+    paddingHorizontal: space.sm,
   },
-  input: { flex: 1, fontSize: 16, paddingVertical: 10 },
+  input: { flex: 1, fontSize: 16, paddingVertical: space.snug },
   row: { gap: tileSpacing },
   separator: { height: tileSpacing },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 200 },
   noMembers: { fontSize: 16 },
   card: { overflow: 'hidden' },
-  cardBody: { height: 198, alignItems: 'center', justifyContent: 'space-evenly', padding: 8 },
+  cardBody: {
+    height: 198,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    padding: space.sm,
+  },
   avatar: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden' },
   counts: { alignItems: 'center' },
 });

@@ -17,9 +17,10 @@ import {
 } from 'react-native';
 import { IconButton, Portal } from 'react-native-paper';
 
+import { columnMaxWidth, useEscapeToClose } from '../shared/overlay';
 import { useVantoTheme } from '../styles/theme';
 
-import { columnMaxWidth, useEscapeToClose } from './overlay';
+import { radius, space } from './tokens';
 
 interface Props {
   visible: boolean;
@@ -43,14 +44,7 @@ const slideMs = 250;
  */
 export const backdropGraceMs = 500;
 
-export function ModalBottomSheet({
-  visible,
-  onDismiss,
-  fullHeight = false,
-  style,
-  children,
-  testID,
-}: Props) {
+export function Sheet({ visible, onDismiss, fullHeight = false, style, children, testID }: Props) {
   const theme = useVantoTheme();
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
@@ -154,9 +148,9 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: columnMaxWidth,
     maxHeight: '90%',
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingBottom: 16,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    paddingBottom: space.lg,
   },
   // Full height leaves no backdrop to see: a top bar with the handle and the close button marks
   // the sheet's edge.
@@ -165,15 +159,15 @@ const styles = StyleSheet.create({
     height: 48,
     justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    marginBottom: 8,
+    marginBottom: space.sm,
   },
-  close: { position: 'absolute', right: 4, top: 0, margin: 0 },
+  close: { position: 'absolute', right: space.xs, top: 0, margin: 0 },
   handle: {
     alignSelf: 'center',
     width: 36,
     height: 4,
-    borderRadius: 2,
-    marginTop: 8,
-    marginBottom: 8,
+    borderRadius: radius.xs,
+    marginTop: space.sm,
+    marginBottom: space.sm,
   },
 });
