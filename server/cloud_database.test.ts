@@ -275,9 +275,13 @@ describe('query snapshots', () => {
       log: () => {},
     });
     const spec = { collection: 'a', filters: [], orderBy: [{ field: 'n', direction: 'asc' }] };
-    const listen = (socket: ReturnType<typeof fakeSocket>) => {
+    const listen = (socket: ReturnType<typeof fakeSocket>, form?: string) => {
       database.accept(socket);
-      socket.frame({ id: 1, op: 'listenQuery', args: { sub: 7, spec: { ...spec, limit: null } } });
+      socket.frame({
+        id: 1,
+        op: 'listenQuery',
+        args: { sub: 7, spec: { ...spec, limit: null }, form },
+      });
     };
     const put = (id: string, n: number) => ({
       kind: 'set' as const,
@@ -288,8 +292,10 @@ describe('query snapshots', () => {
     engine.commit([put('x', 1), put('y', 2), put('z', 3)]);
     const first = fakeSocket(true);
     const second = fakeSocket(true);
+    const tabled = fakeSocket(true);
     listen(first);
     listen(second);
+    listen(tabled, 'table');
     await settle();
     const snapshots = (socket: ReturnType<typeof fakeSocket>) =>
       socket.sent
@@ -297,6 +303,16 @@ describe('query snapshots', () => {
         .filter((f) => 'sub' in f);
     expect(snapshots(first)).toEqual([
       { sub: 7, docs: ['x', 'y', 'z'].map((id, i) => ({ path: `a/${id}`, data: { n: i + 1 } })) },
+    ]);
+    // A client that asks for it gets the result as a table; the others as they always did.
+    expect(snapshots(tabled)).toEqual([
+      {
+        sub: 7,
+        table: {
+          shapes: [{ keys: ['n'], times: [] }],
+          rows: [0, 'a/x', 1, 0, 'a/y', 2, 0, 'a/z', 3],
+        },
+      },
     ]);
 
     // Two commits in one turn: one frame with what they changed together.
@@ -311,6 +327,7 @@ describe('query snapshots', () => {
     };
     expect(snapshots(first).slice(1)).toEqual([change]);
     expect(second.sent.at(-1)).toBe(first.sent.at(-1));
+    expect(tabled.sent.at(-1)).toBe(first.sent.at(-1));
 
     // One that joins later gets the result as it is now.
     const late = fakeSocket(true);

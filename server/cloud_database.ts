@@ -20,15 +20,20 @@ import {
   encodedSize,
   encodeDocument,
   encodeStoredDocuments,
+  encodeTableRow,
   FRAME_PIECE_CHARS,
   MAX_DOCUMENT_BYTES,
   parseClientFrame,
   PIECE_LAST,
   PIECE_MORE,
   pieceEnd,
+  TABLE_FORM,
+  tableJson,
   WireError,
   type ClientFrame,
   type ServerFrame,
+  type TableRow,
+  type TableShape,
 } from '../src/platform/local/wire';
 import { isSegment } from '../src/platform/paths';
 
@@ -67,6 +72,8 @@ export interface CloudDatabaseOptions {
 
 interface Listener {
   readonly request: RuleRequest;
+  /** Whole results go to it as a table (the client asked for one). */
+  readonly table: boolean;
   /** The documents of its result when it started. */
   size: number;
   stop(): void;
@@ -80,6 +87,8 @@ interface Listener {
 interface Payload {
   readonly kind: 'data' | 'docs' | 'changes';
   readonly text: () => string;
+  /** A whole result as a table. */
+  readonly table?: () => string;
   /** Lets go of a kept text once the payload is no longer the current one. */
   readonly release?: () => void;
 }
@@ -193,6 +202,9 @@ class Shared {
    */
   private readonly entries = new WeakMap<DocumentData, { path: string; text: string }>();
   private readonly json = new WeakMap<DocumentData, string>();
+  /** Each stored document's table row by its data object, and the shape of the last one made. */
+  private readonly rows = new WeakMap<DocumentData, { path: string; row: TableRow }>();
+  private lastShape: TableShape | null = null;
 
   constructor(private readonly engine: Engine) {}
 
@@ -215,19 +227,47 @@ class Shared {
     return `[${docs.map((d) => this.entryJson(d.path, d.data)).join(',')}]`;
   }
 
+  /** A result as a table. */
+  tableJson(docs: ReadonlyList<StoredDocument>): string {
+    return tableJson(docs.map((d) => this.rowOf(d.path, d.data)));
+  }
+
+  private rowOf(path: string, data: DocumentData): TableRow {
+    const known = this.rows.get(data);
+    if (known !== undefined && known.path === path) return known.row;
+    const row = encodeTableRow(path, data, this.lastShape);
+    this.lastShape = row.shape;
+    this.rows.set(data, { path, row });
+    return row;
+  }
+
   /**
-   * A whole result as a payload. Its text is kept while the budget of kept texts allows, else
-   * only until the turn ends (the connections served in one turn share it).
+   * A whole result as a payload, as a list of documents and as a table. Each text is kept while
+   * the budget of kept texts allows, else only until the turn ends (the connections served in
+   * one turn share it).
    */
   resultPayload(docs: ReadonlyList<StoredDocument>): Payload {
+    const list = this.keptText(() => this.resultJson(docs));
+    const table = this.keptText(() => this.tableJson(docs));
+    return {
+      kind: 'docs',
+      text: list.text,
+      table: table.text,
+      release: () => {
+        list.release();
+        table.release();
+      },
+    };
+  }
+
+  private keptText(encode: () => string): { text: () => string; release: () => void } {
     let text: string | null = null;
     let kept = 0;
     let released = false;
     return {
-      kind: 'docs',
       text: () => {
         if (text !== null) return text;
-        const encoded = this.resultJson(docs);
+        const encoded = encode();
         text = encoded;
         if (!released && this.keptChars + encoded.length <= KEPT_RESULT_CHARS) {
           kept = encoded.length;
@@ -538,7 +578,10 @@ class Connection {
     const [first] = payloads;
     if (first.kind === 'data') return [`{"sub":${s},"data":`, first.text(), '}'];
     const parts = [`{"sub":${s}`];
-    if (first.kind === 'docs') parts.push(',"docs":', first.text());
+    if (first.kind === 'docs') {
+      if (listener.table && first.table !== undefined) parts.push(',"table":', first.table());
+      else parts.push(',"docs":', first.text());
+    }
     const changes = payloads.filter((p) => p.kind === 'changes').map((p) => p.text());
     if (changes.length > 0) {
       parts.push(',"changes":[');
@@ -679,7 +722,7 @@ class Connection {
       case 'listenDocument': {
         const sub = argSub(args);
         const path = argDocumentPath(args);
-        this.listen(sub, { auth: this.auth(), kind: 'listenDocument', path }, () =>
+        this.listen(sub, { auth: this.auth(), kind: 'listenDocument', path }, false, () =>
           this.shared.hub.subscribe(
             `doc:${path}`,
             (emit) =>
@@ -697,7 +740,8 @@ class Connection {
       case 'listenQuery': {
         const sub = argSub(args);
         const spec = decodeQuery(args.spec);
-        this.listen(sub, { auth: this.auth(), kind: 'listenQuery', spec }, () =>
+        const table = args.form === TABLE_FORM;
+        this.listen(sub, { auth: this.auth(), kind: 'listenQuery', spec }, table, () =>
           this.shared.hub.subscribe(
             `query:${JSON.stringify(encodeQuery(spec))}`,
             (emit) =>
@@ -749,6 +793,7 @@ class Connection {
   private listen(
     sub: number,
     request: RuleRequest,
+    table: boolean,
     start: () => { stop: () => void; size: number },
   ): void {
     if (this.listeners.has(sub)) throw new WireError('invalid-argument', `Listener ${sub} exists`);
@@ -761,7 +806,7 @@ class Connection {
     }
     this.check(request);
     // Registered before start() because the engine delivers the first snapshot at once.
-    const listener: Listener = { request, size: 0, stop: () => {} };
+    const listener: Listener = { request, table, size: 0, stop: () => {} };
     this.listeners.set(sub, listener);
     try {
       const started = start();

@@ -18,6 +18,7 @@ import {
   encodeQuery,
   encodeWrites,
   QueryResult,
+  TABLE_FORM,
 } from './wire';
 
 export class LocalDocumentStore implements DocumentStore {
@@ -66,12 +67,13 @@ export class LocalDocumentStore implements DocumentStore {
   ): Unsubscribe {
     let args: Record<string, unknown>;
     try {
-      args = { spec: encodeQuery(spec) };
+      args = { spec: encodeQuery(spec), form: TABLE_FORM };
     } catch (e) {
       queueMicrotask(() => error(e as Error));
       return () => {};
     }
-    // The cloud sends the whole result first (and after a reconnection), then its changes.
+    // The cloud sends the whole result first (and after a reconnection), then its changes. It
+    // sends the result as a table (an older cloud, as a list of documents).
     const result = new QueryResult();
     return this.connection.listen(
       'listenQuery',
