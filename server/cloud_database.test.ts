@@ -5,7 +5,7 @@ import {
   type QuerySnapshot,
 } from '../src/platform/database';
 import { Engine } from '../src/platform/local/engine';
-import { FRAME_PIECE_CHARS, FrameAssembler } from '../src/platform/local/wire';
+import { FRAME_PIECE_CHARS, FrameAssembler, QueryResult } from '../src/platform/local/wire';
 
 import { Accounts } from './accounts';
 import { CloudDatabase } from './cloud_database';
@@ -385,15 +385,18 @@ describe('an answer larger than a frame', () => {
       })),
     );
 
-  /** A reader that reads nothing, listening to three large documents (5.4 MB together). */
-  const slowReaderOfThreeDocs = async () => {
+  /**
+   * A reader that reads nothing, listening to three large documents (5.4 MB together), in the
+   * listener `form` it asks for.
+   */
+  const slowReaderOfThreeDocs = async (form?: string) => {
     const engine = new Engine({ deferQueries: queueMicrotask });
     const { database, logs } = service(engine, 4 * 1024 * 1024);
     bigDocs(engine, 3);
     const slow = fakeSocket(false);
     database.accept(slow);
     const spec = { collection: 'a', filters: [], orderBy: [], limit: null };
-    slow.frame({ id: 1, op: 'listenQuery', args: { sub: 1, spec } });
+    slow.frame({ id: 1, op: 'listenQuery', args: { sub: 1, spec, form } });
     await settle();
     return { engine, logs, slow, spec };
   };
@@ -488,6 +491,43 @@ describe('an answer larger than a frame', () => {
         ],
       },
     ]);
+  });
+
+  it('goes to a client that asks for a table as frames of a part each, as fast as the reader takes them', async () => {
+    const { engine, logs, slow } = await slowReaderOfThreeDocs('table');
+    // A change while the result is on its way follows its last part.
+    engine.commit([{ kind: 'delete', path: 'a/d0' }]);
+    await settle();
+    const frames = slow.sent.splice(0).map((m) => JSON.parse(m) as Record<string, unknown>);
+    for (let round = 0; round < 20; round++) {
+      slow.drain();
+      await settle();
+      frames.push(...slow.sent.splice(0).map((m) => JSON.parse(m) as Record<string, unknown>));
+    }
+    const parts = frames.filter((f) => f.sub === 1);
+    const change = { size: 2, removed: ['a/d0'], upserted: [] };
+    expect(parts.map((f) => [f.part, f.more, f.changes])).toEqual([
+      [0, true, undefined],
+      [1, true, undefined],
+      [2, undefined, undefined],
+      [undefined, undefined, [change]],
+    ]);
+    const result = new QueryResult();
+    expect(parts.map((f) => result.apply(f)?.length)).toEqual([undefined, undefined, undefined, 1]);
+    expect(result.docs.map((d) => d.data.n)).toEqual([1, 2]);
+    expect(logs).toEqual([]);
+  });
+
+  it('sends no more parts of a table to a listener that ended', async () => {
+    const { slow } = await slowReaderOfThreeDocs('table');
+    slow.frame({ id: 2, op: 'unlisten', args: { sub: 1 } });
+    for (let round = 0; round < 5; round++) {
+      slow.drain();
+      await settle();
+    }
+    expect(
+      slow.sent.filter((m) => m.startsWith('{"sub":1')).map((m) => JSON.parse(m).part),
+    ).toEqual([0]);
   });
 
   it('counts the large replies that wait behind it against a reader that reads nothing', async () => {

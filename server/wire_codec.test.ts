@@ -198,6 +198,24 @@ describe('the wire codec', () => {
       expect(decodeTable(table(() => null))[0].data.at).toBeInstanceOf(Timestamp);
     });
 
+    it('reads a result in parts and delivers it with the last one, with its changes', () => {
+      const part = (rows: unknown[]) => ({ shapes: [{ keys: ['n'], times: [] }], rows });
+      const result = new QueryResult(docs);
+      expect(result.apply({ table: part([0, 'a/1', 1]), part: 0, more: true })).toBeUndefined();
+      // A part 0 starts the result again (the connection was lost meanwhile).
+      expect(result.apply({ table: part([0, 'a/0', 0]), part: 0, more: true })).toBeUndefined();
+      expect(result.apply({ table: part([0, 'a/2', 2]), part: 1, more: true })).toBeUndefined();
+      expect(result.docs).toBe(docs);
+      const change = {
+        size: 4,
+        removed: [],
+        upserted: [{ path: 'a/3', index: 2, data: { n: 3 } }],
+      };
+      expect(result.apply({ table: part([0, 'a/9', 9]), part: 2, changes: [change] })).toBeNull();
+      expect(result.docs.map((d) => d.path)).toEqual(['a/0', 'a/2', 'a/3', 'a/9']);
+      expect(() => result.apply({ table: part([]), part: 1, more: true })).toThrow(/missing/);
+    });
+
     const shape = { keys: ['n', 't'], times: [1] };
     it.each([
       ['a shape index out of range', { shapes: [shape], rows: [1, 'a/1', 0, 1, 2] }],

@@ -55,6 +55,8 @@ export interface SnapshotFrame {
   readonly data?: unknown;
   readonly docs?: unknown;
   readonly table?: unknown;
+  readonly part?: unknown;
+  readonly more?: unknown;
   readonly changes?: unknown;
 }
 

@@ -81,7 +81,10 @@ export class LocalDocumentStore implements DocumentStore {
       (frame) =>
         deliver(
           () => result.apply(frame),
-          (changes) => next(result.docs, changes),
+          (changes) => {
+            // Undefined: a part of a large result, delivered once the last part is read.
+            if (changes !== undefined) next(result.docs, changes);
+          },
           error,
         ),
       error,

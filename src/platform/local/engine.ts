@@ -543,7 +543,9 @@ function evaluateAll(
 ): Row[] {
   const rows: Row[] = [];
   if (docs === undefined) return rows;
-  for (const [path, data] of docs) if (matches(data, p)) rows.push(row(path, data));
+  docs.forEach((data, path) => {
+    if (matches(data, p)) rows.push(row(path, data));
+  });
   rows.sort((a, b) => compareRows(a, b, p));
   return rows;
 }

@@ -295,6 +295,9 @@ export type ServerFrame =
       readonly sub: number;
       readonly docs?: unknown;
       readonly table?: unknown;
+      /** A large table comes in parts, numbered from 0; `more` on all but the last. */
+      readonly part?: unknown;
+      readonly more?: unknown;
       readonly changes?: unknown;
     }
   | { readonly sub: number; readonly error: WireErrorBody }
@@ -415,7 +418,8 @@ export function parseServerFrame(raw: string): ServerFrame | null {
     const sub = value.sub as number;
     if (isPlainObject(value.error)) return { sub, error: errorBody(value.error) };
     if ('docs' in value || 'table' in value || 'changes' in value) {
-      return { sub, docs: value.docs, table: value.table, changes: value.changes };
+      const { docs, table, part, more, changes } = value;
+      return { sub, docs, table, part, more, changes };
     }
     if ('data' in value) return { sub, data: value.data };
     return null;
@@ -478,6 +482,8 @@ function decodeQuerySnapshot(
 export class QueryResult {
   /** The documents by path, made when first needed: a first result is read without it. */
   private paths: Map<string, StoredDocument> | null = null;
+  /** The parts of a result read so far, while more are to come. */
+  private incoming: StoredDocument[][] | null = null;
 
   constructor(public docs: readonly StoredDocument[] = []) {}
 
@@ -485,18 +491,34 @@ export class QueryResult {
     return (this.paths ??= new Map(this.docs.map((d) => [d.path, d])));
   }
 
-  /** Applies a snapshot frame: what changed, or null when it carried a whole result. */
+  /**
+   * Applies a snapshot frame: what changed, null when it carried a whole result, or undefined
+   * when it was a part of a result that has more parts to come (each part is read as it
+   * arrives).
+   */
   apply(frame: {
     docs?: unknown;
     table?: unknown;
+    part?: unknown;
+    more?: unknown;
     changes?: unknown;
-  }): StoredDocumentChange[] | null {
-    const whole = frame.table !== undefined || frame.docs !== undefined;
-    if (whole) {
-      this.docs =
-        frame.table !== undefined
-          ? decodeTable(frame.table)
-          : decodeQuerySnapshot(frame.docs, this.byPath);
+  }): StoredDocumentChange[] | null | undefined {
+    let whole = frame.docs !== undefined;
+    if (frame.table !== undefined) {
+      const part = frame.part ?? 0;
+      if (part === 0) this.incoming = [];
+      else if (part !== this.incoming?.length) throw invalid('A part of a result is missing');
+      this.incoming!.push(decodeTable(frame.table));
+      if (frame.more === true) {
+        if (frame.changes !== undefined) throw invalid('Changes before the end of a result');
+        return undefined;
+      }
+      this.docs = this.incoming!.length === 1 ? this.incoming![0] : this.incoming!.flat();
+      this.incoming = null;
+      this.paths = null;
+      whole = true;
+    } else if (whole) {
+      this.docs = decodeQuerySnapshot(frame.docs, this.byPath);
       this.paths = null;
     }
     const changes: StoredDocumentChange[] = [];
