@@ -255,6 +255,15 @@ class Shared {
     return `[${docs.map((d) => this.entryJson(d.path, d.data)).join(',')}]`;
   }
 
+  private rowsOf(docs: ReadonlyList<StoredDocument>, from: number, to: number): TableRow[] {
+    const rows: TableRow[] = [];
+    for (let i = from; i < to; i++) {
+      const d = docs.at(i)!;
+      rows.push(this.rowOf(d.path, d.data));
+    }
+    return rows;
+  }
+
   private rowOf(path: string, data: DocumentData): TableRow {
     const known = this.rows.get(data);
     if (known !== undefined && known.path === path) return known.row;
@@ -278,26 +287,25 @@ class Shared {
     const parts: { text: () => string; release: () => void }[] = [];
     const part = (index: number): TablePart => {
       while (parts.length <= index) {
-        const i = parts.length;
-        const from = starts[i];
-        let to = from;
-        let chars = 0;
+        const from = starts[parts.length];
         // At least one row, else as many as fit in a frame's length.
-        while (to < docs.length) {
-          const d = docs.at(to)!;
-          chars += this.rowOf(d.path, d.data).text.length;
-          if (to > from && chars > FRAME_PIECE_CHARS) break;
-          to++;
+        let rows: TableRow[] | null = [];
+        let chars = 0;
+        while (from + rows.length < docs.length) {
+          const d = docs.at(from + rows.length)!;
+          const row = this.rowOf(d.path, d.data);
+          chars += row.text.length;
+          if (rows.length > 0 && chars > FRAME_PIECE_CHARS) break;
+          rows.push(row);
         }
+        const to = from + rows.length;
         starts.push(to);
         parts.push(
           this.keptText(() => {
-            const rows: TableRow[] = [];
-            for (let k = from; k < to; k++) {
-              const d = docs.at(k)!;
-              rows.push(this.rowOf(d.path, d.data));
-            }
-            return tableJson(rows);
+            // The rows just made, or (once the text was let go) the same rows again.
+            const these = rows ?? this.rowsOf(docs, from, to);
+            rows = null;
+            return tableJson(these);
           }),
         );
       }
