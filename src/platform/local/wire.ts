@@ -615,7 +615,9 @@ export function encodeTableRow(
   const times: number[] = [];
   for (let i = 0; i < keys.length; i++) {
     const value = data[keys[i]];
-    if (value instanceof Timestamp) {
+    if (typeof value === 'string' || typeof value === 'boolean' || value === null) {
+      values.push(value);
+    } else if (value instanceof Timestamp) {
       times.push(i);
       values.push(value.seconds, value.nanoseconds);
     } else {
