@@ -1,7 +1,7 @@
 import { FieldValue, Timestamp, type DocumentSnapshot, type QuerySnapshot } from '@vanto/engine';
 
 import { Engine } from '@vanto/engine/engine';
-import { FRAME_PIECE_CHARS, FrameAssembler } from '@vanto/engine/wire';
+import { FRAME_PIECE_CHARS, FrameAssembler, QueryResult } from '@vanto/engine/wire';
 
 import { Accounts } from './accounts';
 import { CloudDatabase } from './cloud_database';
@@ -271,9 +271,13 @@ describe('query snapshots', () => {
       log: () => {},
     });
     const spec = { collection: 'a', filters: [], orderBy: [{ field: 'n', direction: 'asc' }] };
-    const listen = (socket: ReturnType<typeof fakeSocket>) => {
+    const listen = (socket: ReturnType<typeof fakeSocket>, form?: string) => {
       database.accept(socket);
-      socket.frame({ id: 1, op: 'listenQuery', args: { sub: 7, spec: { ...spec, limit: null } } });
+      socket.frame({
+        id: 1,
+        op: 'listenQuery',
+        args: { sub: 7, spec: { ...spec, limit: null }, form },
+      });
     };
     const put = (id: string, n: number) => ({
       kind: 'set' as const,
@@ -284,8 +288,10 @@ describe('query snapshots', () => {
     engine.commit([put('x', 1), put('y', 2), put('z', 3)]);
     const first = fakeSocket(true);
     const second = fakeSocket(true);
+    const tabled = fakeSocket(true);
     listen(first);
     listen(second);
+    listen(tabled, 'table');
     await settle();
     const snapshots = (socket: ReturnType<typeof fakeSocket>) =>
       socket.sent
@@ -293,6 +299,16 @@ describe('query snapshots', () => {
         .filter((f) => 'sub' in f);
     expect(snapshots(first)).toEqual([
       { sub: 7, docs: ['x', 'y', 'z'].map((id, i) => ({ path: `a/${id}`, data: { n: i + 1 } })) },
+    ]);
+    // A client that asks for it gets the result as a table; the others as they always did.
+    expect(snapshots(tabled)).toEqual([
+      {
+        sub: 7,
+        table: {
+          shapes: [{ keys: ['n'], times: [] }],
+          rows: [0, 'a/x', 1, 0, 'a/y', 2, 0, 'a/z', 3],
+        },
+      },
     ]);
 
     // Two commits in one turn: one frame with what they changed together.
@@ -307,6 +323,7 @@ describe('query snapshots', () => {
     };
     expect(snapshots(first).slice(1)).toEqual([change]);
     expect(second.sent.at(-1)).toBe(first.sent.at(-1));
+    expect(tabled.sent.at(-1)).toBe(first.sent.at(-1));
 
     // One that joins later gets the result as it is now.
     const late = fakeSocket(true);
@@ -364,15 +381,18 @@ describe('an answer larger than a frame', () => {
       })),
     );
 
-  /** A reader that reads nothing, listening to three large documents (5.4 MB together). */
-  const slowReaderOfThreeDocs = async () => {
+  /**
+   * A reader that reads nothing, listening to three large documents (5.4 MB together), in the
+   * listener `form` it asks for.
+   */
+  const slowReaderOfThreeDocs = async (form?: string) => {
     const engine = new Engine({ deferQueries: queueMicrotask });
     const { database, logs } = service(engine, 4 * 1024 * 1024);
     bigDocs(engine, 3);
     const slow = fakeSocket(false);
     database.accept(slow);
     const spec = { collection: 'a', filters: [], orderBy: [], limit: null };
-    slow.frame({ id: 1, op: 'listenQuery', args: { sub: 1, spec } });
+    slow.frame({ id: 1, op: 'listenQuery', args: { sub: 1, spec, form } });
     await settle();
     return { engine, logs, slow, spec };
   };
@@ -467,6 +487,43 @@ describe('an answer larger than a frame', () => {
         ],
       },
     ]);
+  });
+
+  it('goes to a client that asks for a table as frames of a part each, as fast as the reader takes them', async () => {
+    const { engine, logs, slow } = await slowReaderOfThreeDocs('table');
+    // A change while the result is on its way follows its last part.
+    engine.commit([{ kind: 'delete', path: 'a/d0' }]);
+    await settle();
+    const frames = slow.sent.splice(0).map((m) => JSON.parse(m) as Record<string, unknown>);
+    for (let round = 0; round < 20; round++) {
+      slow.drain();
+      await settle();
+      frames.push(...slow.sent.splice(0).map((m) => JSON.parse(m) as Record<string, unknown>));
+    }
+    const parts = frames.filter((f) => f.sub === 1);
+    const change = { size: 2, removed: ['a/d0'], upserted: [] };
+    expect(parts.map((f) => [f.part, f.more, f.changes])).toEqual([
+      [0, true, undefined],
+      [1, true, undefined],
+      [2, undefined, undefined],
+      [undefined, undefined, [change]],
+    ]);
+    const result = new QueryResult();
+    expect(parts.map((f) => result.apply(f)?.length)).toEqual([undefined, undefined, undefined, 1]);
+    expect(result.docs.map((d) => d.data.n)).toEqual([1, 2]);
+    expect(logs).toEqual([]);
+  });
+
+  it('sends no more parts of a table to a listener that ended', async () => {
+    const { slow } = await slowReaderOfThreeDocs('table');
+    slow.frame({ id: 2, op: 'unlisten', args: { sub: 1 } });
+    for (let round = 0; round < 5; round++) {
+      slow.drain();
+      await settle();
+    }
+    expect(
+      slow.sent.filter((m) => m.startsWith('{"sub":1')).map((m) => JSON.parse(m).part),
+    ).toEqual([0]);
   });
 
   it('counts the large replies that wait behind it against a reader that reads nothing', async () => {

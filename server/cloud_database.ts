@@ -21,15 +21,20 @@ import {
   encodedSize,
   encodeDocument,
   encodeStoredDocuments,
+  encodeTableRow,
   FRAME_PIECE_CHARS,
   MAX_DOCUMENT_BYTES,
   parseClientFrame,
   PIECE_LAST,
   PIECE_MORE,
   pieceEnd,
+  TABLE_FORM,
+  tableJson,
   WireError,
   type ClientFrame,
   type ServerFrame,
+  type TableRow,
+  type TableShape,
 } from '@vanto/engine/wire';
 
 import { AuthFailure, type Accounts } from './accounts';
@@ -67,6 +72,8 @@ export interface CloudDatabaseOptions {
 
 interface Listener {
   readonly request: RuleRequest;
+  /** Whole results go to it as a table (the client asked for one). */
+  readonly table: boolean;
   /** The documents of its result when it started. */
   size: number;
   stop(): void;
@@ -80,8 +87,15 @@ interface Listener {
 interface Payload {
   readonly kind: 'data' | 'docs' | 'changes';
   readonly text: () => string;
+  /** Part `index` of a whole result as a table, and whether it is the last part. */
+  readonly table?: (index: number) => TablePart;
   /** Lets go of a kept text once the payload is no longer the current one. */
   readonly release?: () => void;
+}
+
+interface TablePart {
+  readonly text: string;
+  readonly last: boolean;
 }
 
 function lazy(kind: Payload['kind'], encode: () => string): Payload {
@@ -163,17 +177,40 @@ const QUEUED_CHANGES = 256;
 const FRAME_BYTES_PER_WRITE = 512;
 const FRAME_ENVELOPE_BYTES = 64 * 1024;
 
-/**
- * A frame going out in pieces: its text as parts (a shared result's text is one of them, so no
- * connection holds a copy of it), and where the next piece starts.
- */
-interface InPieces {
-  readonly parts: readonly string[];
-  part: number;
-  at: number;
+/** What goes out at the reader's pace, one message at a time. */
+interface Outgoing {
+  /** The next message and whether it is the last; null when nothing is left to send. */
+  next(): { message: string; last: boolean } | null;
 }
 
-const inPieces = (parts: readonly string[]): InPieces => ({ parts, part: 0, at: 0 });
+/**
+ * A frame going out in pieces: its text as parts (a shared result's text is one of them, so no
+ * connection holds a copy of it), cut into messages behind their marks.
+ */
+function framePieces(parts: readonly string[]): Outgoing {
+  let part = 0;
+  let at = 0;
+  return {
+    next: () => {
+      const slices: string[] = [];
+      let room = FRAME_PIECE_CHARS;
+      while (room > 0 && part < parts.length) {
+        const text = parts[part];
+        const end = pieceEnd(text, at, room);
+        slices.push(text.slice(at, end));
+        room -= end - at;
+        if (end < text.length) {
+          at = end;
+          break;
+        }
+        part += 1;
+        at = 0;
+      }
+      const last = part === parts.length;
+      return { message: (last ? PIECE_LAST : PIECE_MORE) + slices.join(''), last };
+    },
+  };
+}
 
 /**
  * Result texts kept for connections that join a listener, over all listeners: the rest are
@@ -193,6 +230,9 @@ class Shared {
    */
   private readonly entries = new WeakMap<DocumentData, { path: string; text: string }>();
   private readonly json = new WeakMap<DocumentData, string>();
+  /** Each stored document's table row by its data object, and the shape of the last one made. */
+  private readonly rows = new WeakMap<DocumentData, { path: string; row: TableRow }>();
+  private lastShape: TableShape | null = null;
 
   constructor(private readonly engine: Engine) {}
 
@@ -215,19 +255,81 @@ class Shared {
     return `[${docs.map((d) => this.entryJson(d.path, d.data)).join(',')}]`;
   }
 
+  private rowsOf(docs: ReadonlyList<StoredDocument>, from: number, to: number): TableRow[] {
+    const rows: TableRow[] = [];
+    for (let i = from; i < to; i++) {
+      const d = docs.at(i)!;
+      rows.push(this.rowOf(d.path, d.data));
+    }
+    return rows;
+  }
+
+  private rowOf(path: string, data: DocumentData): TableRow {
+    const known = this.rows.get(data);
+    if (known !== undefined && known.path === path) return known.row;
+    const row = encodeTableRow(path, data, this.lastShape);
+    this.lastShape = row.shape;
+    this.rows.set(data, { path, row });
+    return row;
+  }
+
   /**
-   * A whole result as a payload. Its text is kept while the budget of kept texts allows, else
-   * only until the turn ends (the connections served in one turn share it).
+   * A whole result as a payload, as a list of documents and as a table in parts of about a
+   * frame's length. Each text is kept while the budget of kept texts allows, else only until
+   * the turn ends (the connections served in one turn share it). A part is encoded when a
+   * connection first needs it, so the first parts of a large result go out while the later ones
+   * are encoded.
    */
   resultPayload(docs: ReadonlyList<StoredDocument>): Payload {
+    const list = this.keptText(() => this.resultJson(docs));
+    /** Where each part starts in `docs`, as far as parts were made. */
+    const starts = [0];
+    const parts: { text: () => string; release: () => void }[] = [];
+    const part = (index: number): TablePart => {
+      while (parts.length <= index) {
+        const from = starts[parts.length];
+        // At least one row, else as many as fit in a frame's length.
+        let rows: TableRow[] | null = [];
+        let chars = 0;
+        while (from + rows.length < docs.length) {
+          const d = docs.at(from + rows.length)!;
+          const row = this.rowOf(d.path, d.data);
+          chars += row.text.length;
+          if (rows.length > 0 && chars > FRAME_PIECE_CHARS) break;
+          rows.push(row);
+        }
+        const to = from + rows.length;
+        starts.push(to);
+        parts.push(
+          this.keptText(() => {
+            // The rows just made, or (once the text was let go) the same rows again.
+            const these = rows ?? this.rowsOf(docs, from, to);
+            rows = null;
+            return tableJson(these);
+          }),
+        );
+      }
+      return { text: parts[index].text(), last: starts[index + 1] >= docs.length };
+    };
+    return {
+      kind: 'docs',
+      text: list.text,
+      table: part,
+      release: () => {
+        list.release();
+        for (const p of parts) p.release();
+      },
+    };
+  }
+
+  private keptText(encode: () => string): { text: () => string; release: () => void } {
     let text: string | null = null;
     let kept = 0;
     let released = false;
     return {
-      kind: 'docs',
       text: () => {
         if (text !== null) return text;
-        const encoded = this.resultJson(docs);
+        const encoded = encode();
         text = encoded;
         if (!released && this.keptChars + encoded.length <= KEPT_RESULT_CHARS) {
           kept = encoded.length;
@@ -311,7 +413,7 @@ class Connection {
   private readonly unsent = new Map<number, Payload[]>();
   private flushScheduled = false;
   /** The frame going out in pieces, as fast as the reader takes them; snapshots wait for it. */
-  private inPieces: InPieces | null = null;
+  private inPieces: Outgoing | null = null;
   /** Large replies waiting for the frame in pieces, and their bytes. */
   private readonly waitingLarge: { text: string; bytes: number }[] = [];
   private waitingLargeBytes = 0;
@@ -442,7 +544,7 @@ class Connection {
           const next = this.waitingLarge.shift();
           if (next !== undefined) {
             this.waitingLargeBytes -= next.bytes;
-            this.inPieces = inPieces([next.text]);
+            this.inPieces = framePieces([next.text]);
           } else if (this.flushScheduled || !this.sendSnapshots()) {
             return;
           }
@@ -455,24 +557,11 @@ class Connection {
     }
   }
 
-  private sendPiece(piece: InPieces): void {
-    const slices: string[] = [];
-    let room = FRAME_PIECE_CHARS;
-    while (room > 0 && piece.part < piece.parts.length) {
-      const text = piece.parts[piece.part];
-      const end = pieceEnd(text, piece.at, room);
-      slices.push(text.slice(piece.at, end));
-      room -= end - piece.at;
-      if (end < text.length) {
-        piece.at = end;
-        break;
-      }
-      piece.part += 1;
-      piece.at = 0;
-    }
-    const last = piece.part === piece.parts.length;
-    if (last) this.inPieces = null;
-    const message = (last ? PIECE_LAST : PIECE_MORE) + slices.join('');
+  private sendPiece(piece: Outgoing): void {
+    const next = piece.next();
+    if (next === null || next.last) this.inPieces = null;
+    if (next === null) return;
+    const { message } = next;
     const bytes = Buffer.byteLength(message);
     this.piecesUnsent += bytes;
     this.socket.send(message, () => {
@@ -512,16 +601,21 @@ class Connection {
   private sendSnapshots(): boolean {
     for (const [s, payloads] of this.unsent) {
       this.unsent.delete(s);
-      let parts: string[] | null;
+      let frame: readonly string[] | Outgoing | null;
       try {
-        parts = this.snapshotParts(s, payloads);
+        frame = this.snapshotFrame(s, payloads);
       } catch (e) {
         this.options.log(`snapshot for listener ${s} failed: ${(e as Error).message}`);
         continue;
       }
-      if (parts === null || !this.writable()) continue;
+      if (frame === null || !this.writable()) continue;
+      if (!Array.isArray(frame)) {
+        this.inPieces = frame as Outgoing;
+        return true;
+      }
+      const parts = frame as readonly string[];
       if (parts.reduce((n, part) => n + part.length, 0) > FRAME_PIECE_CHARS) {
-        this.inPieces = inPieces(parts);
+        this.inPieces = framePieces(parts);
         return true;
       }
       this.socket.send(parts.join(''), this.drained);
@@ -530,23 +624,54 @@ class Connection {
     return false;
   }
 
-  /** A listener's frame as parts, or null when the listener is gone or no longer allowed. */
-  private snapshotParts(s: number, payloads: readonly Payload[]): string[] | null {
+  /**
+   * A listener's frame as parts, the frames of a table too large for one, or null when the
+   * listener is gone or no longer allowed.
+   */
+  private snapshotFrame(
+    s: number,
+    payloads: readonly Payload[],
+  ): readonly string[] | Outgoing | null {
     const listener = this.listeners.get(s);
     if (listener === undefined || !this.writable()) return null;
     if (!this.stillAllowed(s, listener.request)) return null;
     const [first] = payloads;
     if (first.kind === 'data') return [`{"sub":${s},"data":`, first.text(), '}'];
-    const parts = [`{"sub":${s}`];
-    if (first.kind === 'docs') parts.push(',"docs":', first.text());
+    const tail: string[] = [];
     const changes = payloads.filter((p) => p.kind === 'changes').map((p) => p.text());
     if (changes.length > 0) {
-      parts.push(',"changes":[');
-      changes.forEach((c, i) => (i === 0 ? parts.push(c) : parts.push(',', c)));
-      parts.push(']');
+      tail.push(',"changes":[');
+      changes.forEach((c, i) => (i === 0 ? tail.push(c) : tail.push(',', c)));
+      tail.push(']');
     }
-    parts.push('}');
-    return parts;
+    tail.push('}');
+    const parts = [`{"sub":${s}`];
+    if (first.kind === 'docs' && listener.table && first.table !== undefined) {
+      const head = first.table(0);
+      if (!head.last) return this.tableFrames(s, first.table, tail);
+      parts.push(',"table":', head.text);
+    } else if (first.kind === 'docs') {
+      parts.push(',"docs":', first.text());
+    }
+    return [...parts, ...tail];
+  }
+
+  /**
+   * A large table as frames of their own, one part each, read as they arrive; the last one
+   * ends with `tail` (the changes queued after the result).
+   */
+  private tableFrames(s: number, table: (index: number) => TablePart, tail: string[]): Outgoing {
+    let index = 0;
+    return {
+      next: () => {
+        // A listener that ended needs no more of its result.
+        if (!this.listeners.has(s)) return null;
+        const part = table(index);
+        const head = `{"sub":${s},"part":${index++},"table":`;
+        if (!part.last) return { message: `${head}${part.text},"more":true}`, last: false };
+        return { message: [head, part.text, ...tail].join(''), last: true };
+      },
+    };
   }
 
   /** Answers a frame over the length limit, with its id when its first bytes give one. */
@@ -679,7 +804,7 @@ class Connection {
       case 'listenDocument': {
         const sub = argSub(args);
         const path = argDocumentPath(args);
-        this.listen(sub, { auth: this.auth(), kind: 'listenDocument', path }, () =>
+        this.listen(sub, { auth: this.auth(), kind: 'listenDocument', path }, false, () =>
           this.shared.hub.subscribe(
             `doc:${path}`,
             (emit) =>
@@ -697,7 +822,8 @@ class Connection {
       case 'listenQuery': {
         const sub = argSub(args);
         const spec = decodeQuery(args.spec);
-        this.listen(sub, { auth: this.auth(), kind: 'listenQuery', spec }, () =>
+        const table = args.form === TABLE_FORM;
+        this.listen(sub, { auth: this.auth(), kind: 'listenQuery', spec }, table, () =>
           this.shared.hub.subscribe(
             `query:${JSON.stringify(encodeQuery(spec))}`,
             (emit) =>
@@ -749,6 +875,7 @@ class Connection {
   private listen(
     sub: number,
     request: RuleRequest,
+    table: boolean,
     start: () => { stop: () => void; size: number },
   ): void {
     if (this.listeners.has(sub)) throw new WireError('invalid-argument', `Listener ${sub} exists`);
@@ -761,7 +888,7 @@ class Connection {
     }
     this.check(request);
     // Registered before start() because the engine delivers the first snapshot at once.
-    const listener: Listener = { request, size: 0, stop: () => {} };
+    const listener: Listener = { request, table, size: 0, stop: () => {} };
     this.listeners.set(sub, listener);
     try {
       const started = start();

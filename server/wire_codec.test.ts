@@ -3,14 +3,18 @@ import { FieldValue, Timestamp } from '@vanto/engine';
 import {
   decodeDocument,
   decodeQuery,
+  decodeTable,
   decodeWrites,
   encodeDocument,
   encodeQuery,
+  encodeTableRow,
   encodeWrites,
   FrameAssembler,
   parseServerFrame,
   QueryResult,
   pieceEnd,
+  tableJson,
+  type TableShape,
 } from '@vanto/engine/wire';
 
 describe('the wire codec', () => {
@@ -20,6 +24,11 @@ describe('the wire codec', () => {
     ['a map whose only key looks like a marker', { m: { $ts: [1, 2] } }],
     ['a marker-like key among others', { m: { $ts: 1, other: 2 } }],
     ['an empty map', { m: {} }],
+    [
+      'timestamps in lists in maps',
+      { m: { l: [new Timestamp(2, 0), { at: new Timestamp(3, 4) }] } },
+    ],
+    ['64 levels of maps', JSON.parse('{"a":'.repeat(64) + '"x"' + '}'.repeat(64))],
   ])('round-trips %s through JSON', (_, data) => {
     const wire = JSON.parse(JSON.stringify(encodeDocument(data)));
     expect(decodeDocument(wire)).toEqual(data);
@@ -53,6 +62,8 @@ describe('the wire codec', () => {
     ['a timestamp with too many nanoseconds', { t: { $ts: [1, 1e9] } }],
     ['an unknown marker', { t: { $code: 'x' } }],
     ['nesting 100 deep', JSON.parse('{"a":'.repeat(100) + '1' + '}'.repeat(100))],
+    ['a text nested 65 deep', JSON.parse('{"a":'.repeat(65) + '"x"' + '}'.repeat(65))],
+    ['a number JSON reads as infinite', JSON.parse('{"n":1e999}')],
   ])('refuses %s', (_, data) => {
     expect(() => decodeDocument(data, true)).toThrow();
   });
@@ -154,6 +165,81 @@ describe('the wire codec', () => {
       ['no lists', { size: 3 }],
     ])('refuses %s', (_, change) => {
       expect(() => new QueryResult(previous).apply({ changes: [change] })).toThrow();
+    });
+  });
+
+  describe('a whole result as a table', () => {
+    const docs = [
+      { path: 'a/1', data: { n: 1, at: new Timestamp(5, 6), s: 'x' } },
+      { path: 'a/2', data: { n: 2, at: new Timestamp(7, 0), s: null } },
+      { path: 'a/3', data: {} },
+      {
+        path: 'b/c/d/4',
+        data: { m: { $ts: [1, 2] }, l: [new Timestamp(1, 2), { at: new Timestamp(3, 0) }] },
+      },
+      { path: 'a/5', data: { n: -0.5, at: 'not a time', s: true } },
+      { path: 'a/6', data: { n: 3, at: new Timestamp(8, 9), s: 'y' } },
+    ];
+    const table = (like: (previous: TableShape | null) => TableShape | null) => {
+      let previous: TableShape | null = null;
+      const rows = docs.map((d) => {
+        const row = encodeTableRow(d.path, d.data, like(previous));
+        previous = row.shape;
+        return row;
+      });
+      return JSON.parse(tableJson(rows)) as { shapes: unknown[]; rows: unknown[] };
+    };
+
+    it('carries every value and sends each shape once', () => {
+      for (const sent of [table((previous) => previous), table(() => null)]) {
+        expect(decodeTable(sent)).toEqual(docs);
+        // {n, at, s} with a time, {}, {m, l}, and {n, at, s} with a text where the time was.
+        expect(sent.shapes).toHaveLength(4);
+      }
+      expect(decodeTable(table(() => null))[0].data.at).toBeInstanceOf(Timestamp);
+    });
+
+    it('reads a result in parts and delivers it with the last one, with its changes', () => {
+      const part = (rows: unknown[]) => ({ shapes: [{ keys: ['n'], times: [] }], rows });
+      const result = new QueryResult(docs);
+      expect(result.apply({ table: part([0, 'a/1', 1]), part: 0, more: true })).toBeUndefined();
+      // A part 0 starts the result again (the connection was lost meanwhile).
+      expect(result.apply({ table: part([0, 'a/0', 0]), part: 0, more: true })).toBeUndefined();
+      expect(result.apply({ table: part([0, 'a/2', 2]), part: 1, more: true })).toBeUndefined();
+      expect(result.docs).toBe(docs);
+      const change = {
+        size: 4,
+        removed: [],
+        upserted: [{ path: 'a/3', index: 2, data: { n: 3 } }],
+      };
+      expect(result.apply({ table: part([0, 'a/9', 9]), part: 2, changes: [change] })).toBeNull();
+      expect(result.docs.map((d) => d.path)).toEqual(['a/0', 'a/2', 'a/3', 'a/9']);
+      expect(() => result.apply({ table: part([]), part: 1, more: true })).toThrow(/missing/);
+    });
+
+    const shape = { keys: ['n', 't'], times: [1] };
+    it.each([
+      ['a shape index out of range', { shapes: [shape], rows: [1, 'a/1', 0, 1, 2] }],
+      ['a shape index that is text', { shapes: [shape], rows: ['0', 'a/1', 0, 1, 2] }],
+      ['a collection path', { shapes: [shape], rows: [0, 'a', 0, 1, 2] }],
+      [
+        'an id with a slash after a good row',
+        { shapes: [{ keys: [], times: [] }], rows: [0, 'a/1', 0, 'a/1/b'] },
+      ],
+      [
+        'a reserved id after a good row',
+        { shapes: [{ keys: [], times: [] }], rows: [0, 'a/1', 0, 'a/__x__'] },
+      ],
+      ['a row cut short', { shapes: [shape], rows: [0, 'a/1', 0, 1] }],
+      ['a fractional time', { shapes: [shape], rows: [0, 'a/1', 0, 1.5, 0] }],
+      ['a write marker', { shapes: [shape], rows: [0, 'a/1', { $serverTimestamp: true }, 1, 0] }],
+      ['a "__proto__" key', { shapes: [{ keys: ['__proto__'], times: [] }], rows: [0, 'a/1', {}] }],
+      ['a key twice', { shapes: [{ keys: ['n', 'n'], times: [] }], rows: [0, 'a/1', 1, 2] }],
+      ['times out of order', { shapes: [{ keys: ['a', 'b'], times: [1, 0] }], rows: [] }],
+      ['a time past the keys', { shapes: [{ keys: ['a'], times: [1] }], rows: [] }],
+      ['no rows', { shapes: [] }],
+    ])('refuses %s', (_, sent) => {
+      expect(() => decodeTable(sent)).toThrow();
     });
   });
 });

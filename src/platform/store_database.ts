@@ -51,11 +51,33 @@ class StoreDocumentSnapshot implements DocumentSnapshot {
   }
 }
 
-function documentSnapshot(store: DocumentStore, { path, data }: StoredDocument) {
-  return new StoreDocumentSnapshot(
-    new StoreDocumentReference(store, path),
-    data,
-  ) as QueryDocumentSnapshot;
+/**
+ * A document of a query's result. Its reference is made when first asked for: a result of
+ * 100,000 documents is read without making (and checking the path of) one for each.
+ */
+class StoreQueryDocumentSnapshot implements QueryDocumentSnapshot {
+  readonly id: string;
+  readonly exists = true;
+  private reference: DocumentReference | null = null;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly stored: StoredDocument,
+  ) {
+    this.id = lastSegment(stored.path);
+  }
+
+  get ref(): DocumentReference {
+    return (this.reference ??= new StoreDocumentReference(this.store, this.stored.path));
+  }
+
+  data(): DocumentData {
+    return this.stored.data;
+  }
+}
+
+function documentSnapshot(store: DocumentStore, stored: StoredDocument): QueryDocumentSnapshot {
+  return new StoreQueryDocumentSnapshot(store, stored);
 }
 
 class StoreQuerySnapshot implements QuerySnapshot {

@@ -88,10 +88,10 @@ describe('docsOf', () => {
     expect(after.map((r) => `${r.id}${r.n}`)).toEqual(['c9', 'b5', 'a1']);
     expect(after[2]).toBe(before[0]);
 
-    // A document that left and came back is read again.
+    // A document that left and came back is read again; the same data in a new object is not.
     send(doc('b', { n: 5 }));
     send(doc('a', a));
-    expect(reads.slice(2)).toEqual(['b', 'a']);
+    expect(reads.slice(2)).toEqual(['a']);
   });
 
   it('reads a snapshot whole when its changes do not follow the last one read', () => {

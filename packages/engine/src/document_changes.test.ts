@@ -1,7 +1,8 @@
-import type { StoredDocument } from './database';
+import { Timestamp, type StoredDocument } from './database';
 import { diffDocuments, replayChanges } from './document_changes';
 
 const version = new Map<string, StoredDocument>();
+let versions = 0;
 
 /** The document `name` at its current version; `name!` makes a new version of it. */
 function docs(names: string): StoredDocument[] {
@@ -12,7 +13,7 @@ function docs(names: string): StoredDocument[] {
       const id = name.replace('!', '');
       let doc = version.get(id);
       if (doc === undefined || name.endsWith('!')) {
-        doc = { path: `c/${id}`, data: { id } };
+        doc = { path: `c/${id}`, data: { id, version: versions++ } };
         version.set(id, doc);
       }
       return doc;
@@ -62,6 +63,24 @@ describe('document changes', () => {
       replayed?.forEach((d, i) => expect(d).toBe(next[i]));
       before = names.join(' ');
     }
+  });
+
+  it('counts the same data in new objects as unchanged and keeps the earlier objects', () => {
+    const data = (n: number, tag: string) => ({ n, at: new Timestamp(1, 2), l: [1, { tag }] });
+    const previous = ['x', 'y', 'z'].map((id) => ({ path: `c/${id}`, data: data(1, 'a') }));
+    // As a whole result sent again arrives: every object new, one value changed deep inside.
+    const next = ['x', 'y', 'z'].map((id) => ({
+      path: `c/${id}`,
+      data: data(1, id === 'y' ? 'b' : 'a'),
+    }));
+    const { docs: kept, changes } = diffDocuments(previous, next);
+    expect(changes.map((c) => [c.type, c.doc.path, c.oldIndex, c.newIndex])).toEqual([
+      ['modified', 'c/y', 1, 1],
+    ]);
+    expect(kept[0]).toBe(previous[0]);
+    expect(kept[2]).toBe(previous[2]);
+    const extra = { path: 'c/z', data: { ...data(1, 'a'), more: null } };
+    expect(diffDocuments(previous, [...previous.slice(0, 2), extra]).changes).toHaveLength(1);
   });
 
   it('refuses changes that do not fit', () => {

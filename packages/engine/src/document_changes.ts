@@ -3,7 +3,13 @@
 // changes before it applied. Built and replayed in proportion to the change, plus the cost of
 // copying and splicing the result's array.
 
-import type { DocumentChangeType, StoredDocument, StoredDocumentChange } from './database';
+import {
+  Timestamp,
+  type DocumentChangeType,
+  type StoredDocument,
+  type StoredDocumentChange,
+} from './database';
+import { isPlainObject } from './plain_object';
 
 /** A document of `next` that entered or changed, and where it was in `previous` (or -1). */
 export interface Upsert {
@@ -44,10 +50,27 @@ export function sequenceChanges(
   return changes;
 }
 
+/** Whether two stored values are equal: the same object, or equal in every field. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
+  if (Array.isArray(a)) {
+    return Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+  }
+  if (!isPlainObject(a) || !isPlainObject(b)) return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue(a[k], b[k]))
+  );
+}
+
 /**
  * The changes from `previous` to `next` worked out from the documents alone (a document whose
- * data object is the same and that keeps its order is unchanged), and `next` with each unchanged document's object
- * taken from `previous`.
+ * data is the same, as an object or field by field, and that keeps its order is unchanged), and
+ * `next` with each unchanged document's object taken from `previous`. A whole result sent again
+ * (after a reconnection) with new objects for the same data so changes nothing: counted as
+ * modified, its 100,000 documents would each have been moved through the array.
  */
 export function diffDocuments(
   previous: readonly StoredDocument[],
@@ -66,7 +89,7 @@ export function diffDocuments(
     left.delete(doc.path);
     // Unchanged documents keep their order in a query's result; one that does not counts as
     // modified, so that those left stay in order.
-    if (previous[oldIndex].data === doc.data && oldIndex > lastKept) {
+    if (oldIndex > lastKept && sameValue(previous[oldIndex].data, doc.data)) {
       lastKept = oldIndex;
       return previous[oldIndex];
     }

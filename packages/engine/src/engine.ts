@@ -542,7 +542,9 @@ function evaluateAll(
 ): Row[] {
   const rows: Row[] = [];
   if (docs === undefined) return rows;
-  for (const [path, data] of docs) if (matches(data, p)) rows.push(row(path, data));
+  docs.forEach((data, path) => {
+    if (matches(data, p)) rows.push(row(path, data));
+  });
   rows.sort((a, b) => compareRows(a, b, p));
   return rows;
 }
@@ -604,7 +606,12 @@ export class Engine {
   /** The rows of stored documents by their data, per order fields, while listeners use them. */
   private readonly sharedRows = new Map<
     string,
-    { rows: WeakMap<DocumentData, Row>; listeners: number }
+    {
+      rows: WeakMap<DocumentData, Row>;
+      listeners: number;
+      /** A listener whose rows are not in `rows` yet (the first one, until a second comes). */
+      unshared: QueryListener | null;
+    }
   >();
 
   constructor(options: EngineOptions = {}) {
@@ -689,12 +696,25 @@ export class Engine {
     const p = plan(spec);
     let shared = this.sharedRows.get(p.orderFields);
     if (shared === undefined) {
-      this.sharedRows.set(p.orderFields, (shared = { rows: new WeakMap(), listeners: 0 }));
+      this.sharedRows.set(
+        p.orderFields,
+        (shared = { rows: new WeakMap(), listeners: 0, unshared: null }),
+      );
     }
-    shared.listeners += 1;
+    // The first listener of these order fields makes its rows without sharing them, which
+    // costs more than making them; the second shares the first one's, and later ones theirs.
+    const alone = shared.listeners++ === 0;
+    const first = shared.unshared;
+    if (first !== null) {
+      const { rows: byData } = shared;
+      first.rows.forEach((row) => byData.set(row.data, row));
+      shared.unshared = null;
+    }
     const rows = ChunkedList.of(
-      evaluateAll(this.collections.get(p.collection), p, (path, data) =>
-        this.rowFor(path, data, p),
+      evaluateAll(
+        this.collections.get(p.collection),
+        p,
+        alone ? undefined : (path, data) => this.rowFor(path, data, p),
       ),
     );
     const listener: QueryListener = {
@@ -708,11 +728,13 @@ export class Engine {
     let set = this.queryListeners.get(p.collection);
     if (set === undefined) this.queryListeners.set(p.collection, (set = new Set()));
     set.add(listener);
+    if (alone) shared.unshared = listener;
     next(listener.last, null);
     const uses = shared;
     return () => {
       if (!listener.active) return;
       listener.active = false;
+      if (uses.unshared === listener) uses.unshared = null;
       this.dirty.delete(listener);
       this.queryListeners.get(p.collection)?.delete(listener);
       if (--uses.listeners === 0 && this.sharedRows.get(p.orderFields) === uses) {

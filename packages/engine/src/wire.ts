@@ -14,7 +14,7 @@ import {
   type Write,
 } from './database';
 import { sequenceChanges } from './document_changes';
-import { isCollectionPath, isDocumentPath } from './paths';
+import { isCollectionPath, isDocumentPath, isSegment, MAX_PATH_LENGTH } from './paths';
 import { isPlainObject } from './plain_object';
 
 /** Largest encoded document the cloud accepts, as Cloud Firestore does. */
@@ -68,14 +68,27 @@ export function encodeValue(value: unknown, depth = 0): unknown {
   throw invalid(`Unsupported value of type ${typeof value}`);
 }
 
+/**
+ * Decodes a value read from JSON in place: its maps and lists are kept and only the tagged
+ * values in them are replaced, so a large snapshot is not copied once more. The value must
+ * not be used afterwards except through what this returns.
+ */
 export function decodeValue(value: unknown, allowFieldValues: boolean, depth = 0): unknown {
   if (depth > MAX_DEPTH) throw invalid('Value nested too deeply');
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw invalid('Unsupported number');
+  if (value === null || typeof value !== 'object') {
+    if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) throw invalid('Unsupported number');
+      return value;
+    }
+    throw invalid('Unsupported value');
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      value[i] = decodeValue(value[i], allowFieldValues, depth + 1);
+    }
     return value;
   }
-  if (Array.isArray(value)) return value.map((e) => decodeValue(e, allowFieldValues, depth + 1));
   if (!isPlainObject(value)) throw invalid('Unsupported value');
   const keys = Object.keys(value);
   if (keys.length === 1 && keys[0].startsWith('$')) {
@@ -103,7 +116,7 @@ export function decodeValue(value: unknown, allowFieldValues: boolean, depth = 0
     }
     throw invalid(`Unknown marker ${markerName(tag)}`);
   }
-  return decodeMap(value, allowFieldValues, depth);
+  return decodeMap(value, allowFieldValues, depth, keys);
 }
 
 /** A marker as an error shows it: only the known ones by name, never client text. */
@@ -117,10 +130,17 @@ function decodeMap(
   value: Record<string, unknown>,
   allowFieldValues: boolean,
   depth: number,
+  keys = Object.keys(value),
 ): DocumentData {
-  const out: DocumentData = {};
-  for (const k of Object.keys(value)) out[k] = decodeValue(value[k], allowFieldValues, depth + 1);
-  return out;
+  if (depth >= MAX_DEPTH && keys.length > 0) throw invalid('Value nested too deeply');
+  for (const k of keys) {
+    const v = value[k];
+    // Only texts, booleans and null need nothing: skipping them is most of the saving.
+    if (typeof v !== 'string' && typeof v !== 'boolean' && v !== null) {
+      value[k] = decodeValue(v, allowFieldValues, depth + 1);
+    }
+  }
+  return value;
 }
 
 export function decodeDocument(value: unknown, allowFieldValues = false): DocumentData {
@@ -267,8 +287,19 @@ export type ServerFrame =
   | { readonly id: number; readonly ok: true; readonly result: unknown }
   | { readonly id: number | null; readonly ok: false; readonly error: WireErrorBody }
   | { readonly sub: number; readonly data: unknown }
-  /** A query snapshot: the whole result (`docs`), then the `changes` to apply to it in order. */
-  | { readonly sub: number; readonly docs?: unknown; readonly changes?: unknown }
+  /**
+   * A query snapshot: the whole result (`docs`, or `table` for a listener that asked for it),
+   * then the `changes` to apply to it in order.
+   */
+  | {
+      readonly sub: number;
+      readonly docs?: unknown;
+      readonly table?: unknown;
+      /** A large table comes in parts, numbered from 0; `more` on all but the last. */
+      readonly part?: unknown;
+      readonly more?: unknown;
+      readonly changes?: unknown;
+    }
   | { readonly sub: number; readonly error: WireErrorBody }
   | { readonly push: unknown };
 
@@ -386,8 +417,9 @@ export function parseServerFrame(raw: string): ServerFrame | null {
   if (Number.isSafeInteger(value.sub)) {
     const sub = value.sub as number;
     if (isPlainObject(value.error)) return { sub, error: errorBody(value.error) };
-    if ('docs' in value || 'changes' in value) {
-      return { sub, docs: value.docs, changes: value.changes };
+    if ('docs' in value || 'table' in value || 'changes' in value) {
+      const { docs, table, part, more, changes } = value;
+      return { sub, docs, table, part, more, changes };
     }
     if ('data' in value) return { sub, data: value.data };
     return null;
@@ -442,30 +474,59 @@ function decodeQuerySnapshot(
 }
 
 /**
- * A listener's last result on the client. A frame's `docs` replace it, then each of its
+ * A listener's last result on the client. A frame's `docs` (or `table`) replace it, then each of its
  * `changes` ({size, removed, upserted}) applies in proportion to the change: only the
  * documents it carries are decoded, the others keep their objects, and the documents that
  * leave are found by path, then by object in the array.
  */
 export class QueryResult {
-  private byPath: Map<string, StoredDocument>;
+  /** The documents by path, made when first needed: a first result is read without it. */
+  private paths: Map<string, StoredDocument> | null = null;
+  /** The parts of a result read so far, while more are to come. */
+  private incoming: StoredDocument[][] | null = null;
 
-  constructor(public docs: readonly StoredDocument[] = []) {
-    this.byPath = new Map(docs.map((d) => [d.path, d]));
+  constructor(public docs: readonly StoredDocument[] = []) {}
+
+  private get byPath(): Map<string, StoredDocument> {
+    return (this.paths ??= new Map(this.docs.map((d) => [d.path, d])));
   }
 
-  /** Applies a snapshot frame: what changed, or null when it carried a whole result. */
-  apply(frame: { docs?: unknown; changes?: unknown }): StoredDocumentChange[] | null {
-    if (frame.docs !== undefined) {
+  /**
+   * Applies a snapshot frame: what changed, null when it carried a whole result, or undefined
+   * when it was a part of a result that has more parts to come (each part is read as it
+   * arrives).
+   */
+  apply(frame: {
+    docs?: unknown;
+    table?: unknown;
+    part?: unknown;
+    more?: unknown;
+    changes?: unknown;
+  }): StoredDocumentChange[] | null | undefined {
+    let whole = frame.docs !== undefined;
+    if (frame.table !== undefined) {
+      const part = frame.part ?? 0;
+      if (part === 0) this.incoming = [];
+      else if (part !== this.incoming?.length) throw invalid('A part of a result is missing');
+      this.incoming!.push(decodeTable(frame.table));
+      if (frame.more === true) {
+        if (frame.changes !== undefined) throw invalid('Changes before the end of a result');
+        return undefined;
+      }
+      this.docs = this.incoming!.length === 1 ? this.incoming![0] : this.incoming!.flat();
+      this.incoming = null;
+      this.paths = null;
+      whole = true;
+    } else if (whole) {
       this.docs = decodeQuerySnapshot(frame.docs, this.byPath);
-      this.byPath = new Map(this.docs.map((d) => [d.path, d]));
+      this.paths = null;
     }
     const changes: StoredDocumentChange[] = [];
     if (frame.changes !== undefined) {
       if (!Array.isArray(frame.changes)) throw invalid('changes must be a list');
       for (const change of frame.changes as unknown[]) changes.push(...this.applyChange(change));
     }
-    return frame.docs === undefined ? changes : null;
+    return whole ? null : changes;
   }
 
   private applyChange(change: unknown): StoredDocumentChange[] {
@@ -511,6 +572,163 @@ export class QueryResult {
     this.docs = next;
     return sequenceChanges(previous, next, removed, upserts);
   }
+}
+
+// --- a whole result as a table ----------------------------------------------------------------
+// A listener that asks for it (`form: "table"` with listenQuery) gets a whole result as
+// `{"shapes": [{"keys": [...], "times": [...]}], "rows": [shape, path, value..., shape, ...]}`:
+// each document's keys once per shape, and every row in one flat list, which reads about three
+// times faster than an object per document. A row is its shape's index, its path, then one
+// value per key, encoded as everywhere else, except that a key whose index is in "times" holds
+// a timestamp as two numbers (seconds, nanoseconds). Changes keep their own form.
+
+export const TABLE_FORM = 'table';
+
+/** The keys of a table row, and which of their values are timestamps; `json` as sent. */
+export interface TableShape {
+  readonly keys: readonly string[];
+  readonly times: readonly number[];
+  readonly json: string;
+}
+
+/** A document as a row: its shape, and its text (the path and values, without the shape). */
+export interface TableRow {
+  readonly shape: TableShape;
+  readonly text: string;
+}
+
+function sameShape(shape: TableShape, keys: readonly string[], times: readonly number[]): boolean {
+  if (shape.keys.length !== keys.length || shape.times.length !== times.length) return false;
+  for (let i = 0; i < keys.length; i++) if (shape.keys[i] !== keys[i]) return false;
+  for (let i = 0; i < times.length; i++) if (shape.times[i] !== times[i]) return false;
+  return true;
+}
+
+/** A document's row; it takes `like` as its shape when the keys are the same (no new shape). */
+export function encodeTableRow(
+  path: string,
+  data: DocumentData,
+  like: TableShape | null,
+): TableRow {
+  const keys = Object.keys(data);
+  const values: unknown[] = [path];
+  const times: number[] = [];
+  for (let i = 0; i < keys.length; i++) {
+    const value = data[keys[i]];
+    if (typeof value === 'string' || typeof value === 'boolean' || value === null) {
+      values.push(value);
+    } else if (value instanceof Timestamp) {
+      times.push(i);
+      values.push(value.seconds, value.nanoseconds);
+    } else {
+      values.push(encodeValue(value, 1));
+    }
+  }
+  const shape =
+    like !== null && sameShape(like, keys, times)
+      ? like
+      : { keys, times, json: JSON.stringify({ keys, times }) };
+  return { shape, text: JSON.stringify(values).slice(1, -1) };
+}
+
+/** The table of `rows`, in order; each distinct shape is sent once. */
+export function tableJson(rows: Iterable<TableRow>): string {
+  const byShape = new Map<TableShape, string>();
+  const byJson = new Map<string, string>();
+  const parts: string[] = [];
+  for (const { shape, text } of rows) {
+    let index = byShape.get(shape);
+    if (index === undefined) {
+      index = byJson.get(shape.json);
+      if (index === undefined) byJson.set(shape.json, (index = String(byJson.size)));
+      byShape.set(shape, index);
+    }
+    parts.push(index, text);
+  }
+  return `{"shapes":[${[...byJson.keys()].join(',')}],"rows":[${parts.join(',')}]}`;
+}
+
+/**
+ * `isDocumentPath` for the many documents of one result, most of which are in the collection of
+ * the one before: then only the id is checked.
+ */
+function documentPathCheck(): (path: unknown) => path is string {
+  let collection: string | null = null;
+  return (path: unknown): path is string => {
+    if (typeof path !== 'string') return false;
+    const cut = path.lastIndexOf('/');
+    if (
+      collection !== null &&
+      cut === collection.length &&
+      path.length <= MAX_PATH_LENGTH &&
+      path.startsWith(collection)
+    ) {
+      return isSegment(path.slice(cut + 1));
+    }
+    if (!isDocumentPath(path)) return false;
+    collection = path.slice(0, cut);
+    return true;
+  };
+}
+
+function decodeShape(value: unknown): { keys: string[]; times: number[] } {
+  if (!isPlainObject(value) || !Array.isArray(value.keys) || !Array.isArray(value.times)) {
+    throw invalid('Malformed table shape');
+  }
+  const keys = value.keys as unknown[];
+  const times = value.times as unknown[];
+  // "__proto__" would not become a key of the data but its prototype.
+  const fine =
+    keys.every((k) => typeof k === 'string' && k !== '__proto__') &&
+    new Set(keys).size === keys.length &&
+    times.every(
+      (t, i) =>
+        Number.isSafeInteger(t) &&
+        (t as number) < keys.length &&
+        (t as number) >= (i === 0 ? 0 : (times[i - 1] as number) + 1),
+    );
+  if (!fine) throw invalid('Malformed table shape');
+  return { keys: keys as string[], times: times as number[] };
+}
+
+/** The documents of a table, checked as `decodeDocument` checks data. */
+export function decodeTable(value: unknown): StoredDocument[] {
+  if (!isPlainObject(value) || !Array.isArray(value.shapes) || !Array.isArray(value.rows)) {
+    throw invalid('Malformed table');
+  }
+  const shapes = (value.shapes as unknown[]).map(decodeShape);
+  const rows = value.rows as unknown[];
+  const docs: StoredDocument[] = [];
+  const isPath = documentPathCheck();
+  let at = 0;
+  while (at < rows.length) {
+    const shape = shapes[rows[at] as number];
+    const path = rows[at + 1];
+    if (!Number.isSafeInteger(rows[at]) || shape === undefined || !isPath(path)) {
+      throw invalid('Malformed table row');
+    }
+    at += 2;
+    const { keys, times } = shape;
+    const data: DocumentData = {};
+    let time = 0;
+    for (let k = 0; k < keys.length; k++) {
+      let value = rows[at++];
+      if (time < times.length && times[time] === k) {
+        time++;
+        try {
+          value = new Timestamp(value as number, rows[at++] as number);
+        } catch (e) {
+          throw invalid((e as Error).message);
+        }
+      } else if (typeof value !== 'string' && typeof value !== 'boolean' && value !== null) {
+        value = decodeValue(value, false, 1);
+      }
+      data[keys[k]] = value;
+    }
+    if (at > rows.length) throw invalid('Malformed table row');
+    docs.push({ path, data });
+  }
+  return docs;
 }
 
 export function encodeStoredDocuments(

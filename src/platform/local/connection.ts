@@ -50,10 +50,20 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** A listener's snapshot: a document's `data`, or a query's whole result and its changes. */
+export interface SnapshotFrame {
+  readonly data?: unknown;
+  readonly docs?: unknown;
+  readonly table?: unknown;
+  readonly part?: unknown;
+  readonly more?: unknown;
+  readonly changes?: unknown;
+}
+
 interface Listening {
   readonly op: 'listenDocument' | 'listenQuery';
   readonly args: Record<string, unknown>;
-  onSnapshot(frame: { data?: unknown; docs?: unknown; changes?: unknown }): void;
+  onSnapshot(frame: SnapshotFrame): void;
   onError(error: Error): void;
 }
 
@@ -133,7 +143,7 @@ export class LocalCloudConnection {
   listen(
     op: 'listenDocument' | 'listenQuery',
     args: Record<string, unknown>,
-    onSnapshot: (frame: { data?: unknown; docs?: unknown; changes?: unknown }) => void,
+    onSnapshot: (frame: SnapshotFrame) => void,
     onError: (error: Error) => void,
   ): () => void {
     const sub = this.nextSub++;
@@ -292,7 +302,7 @@ export class LocalCloudConnection {
         this.listeners.delete(frame.sub);
         l.onError(toError(frame.error));
       } else {
-        l.onSnapshot(frame as { data?: unknown; docs?: unknown; changes?: unknown });
+        l.onSnapshot(frame as SnapshotFrame);
       }
       return;
     }

@@ -17,6 +17,7 @@ import {
   encodeQuery,
   encodeWrites,
   QueryResult,
+  TABLE_FORM,
 } from '@vanto/engine/wire';
 
 import type { LocalCloudConnection } from './connection';
@@ -67,12 +68,13 @@ export class LocalDocumentStore implements DocumentStore {
   ): Unsubscribe {
     let args: Record<string, unknown>;
     try {
-      args = { spec: encodeQuery(spec) };
+      args = { spec: encodeQuery(spec), form: TABLE_FORM };
     } catch (e) {
       queueMicrotask(() => error(e as Error));
       return () => {};
     }
-    // The cloud sends the whole result first (and after a reconnection), then its changes.
+    // The cloud sends the whole result first (and after a reconnection), then its changes. It
+    // sends the result as a table (an older cloud, as a list of documents).
     const result = new QueryResult();
     return this.connection.listen(
       'listenQuery',
@@ -80,7 +82,10 @@ export class LocalDocumentStore implements DocumentStore {
       (frame) =>
         deliver(
           () => result.apply(frame),
-          (changes) => next(result.docs, changes),
+          (changes) => {
+            // Undefined: a part of a large result, delivered once the last part is read.
+            if (changes !== undefined) next(result.docs, changes);
+          },
           error,
         ),
       error,
