@@ -8,12 +8,12 @@ import { initializeApp, type FirebaseApp } from 'firebase/app';
 
 import { config } from '../config';
 
+import { deferredDatabase } from './deferred_database';
 import { deviceBadge } from './device/badge';
 import { devicePictures } from './device/image_picker';
 import { deviceLauncher } from './device/launcher';
 import { devicePreferences } from './device/preferences';
 import { createFirebaseAuth } from './firebase/auth';
-import { createFirestoreDatabase } from './firebase/firestore';
 import { createFirebaseMessaging } from './firebase/messaging';
 import { fetchHttp } from './http';
 import { loadOnce } from './load_once';
@@ -42,9 +42,11 @@ export function createBackendPlatform(): Platform {
   const emulators = config.firebaseEmulators;
   const host = emulators?.host ?? '';
   return {
-    database: createFirestoreDatabase(
-      app,
-      emulators ? { emulator: { host, port: emulators.firestorePort } } : {},
+    database: deferredDatabase(async () =>
+      (await import('./firebase/firestore')).createFirestoreDatabase(
+        app,
+        emulators ? { emulator: { host, port: emulators.firestorePort } } : {},
+      ),
     ),
     auth: createFirebaseAuth(
       app,

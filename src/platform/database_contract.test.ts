@@ -22,6 +22,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from './database';
+import { deferredDatabase } from './deferred_database';
 import { createMemoryPlatform } from './memory';
 
 interface Context {
@@ -505,6 +506,17 @@ const memory: Subject = {
   }),
 };
 
+// The in-process adapter behind the loader that Firebase builds put in front of Firestore.
+const deferred: Subject = {
+  name: 'in-process engine, loaded at first use',
+  local: true,
+  context: () => ({
+    db: deferredDatabase(async () => createMemoryPlatform().database),
+    col: (name) => name,
+    settle: () => new Promise((resolve) => setTimeout(resolve, 10)),
+  }),
+};
+
 let emulator: FirestoreEmulator | null = null;
 const run = Date.now().toString(36);
 
@@ -538,6 +550,7 @@ function contractCases(subject: Subject) {
 }
 
 describe(`database contract on the ${memory.name}`, () => contractCases(memory));
+describe(`database contract on the ${deferred.name}`, () => contractCases(deferred));
 
 const missing = firestoreEmulatorMissing();
 if (missing !== null) reportSkipped('database contract on the Cloud Firestore emulator', missing);
