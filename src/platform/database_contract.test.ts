@@ -23,6 +23,7 @@ import {
   type FirestoreEmulator,
 } from '../../server/firestore_emulator';
 
+import { deferredDatabase } from './deferred_database';
 import { createMemoryPlatform } from './memory';
 
 interface Context {
@@ -506,6 +507,17 @@ const memory: Subject = {
   }),
 };
 
+// The in-process adapter behind the loader that Firebase builds put in front of Firestore.
+const deferred: Subject = {
+  name: 'in-process engine, loaded at first use',
+  local: true,
+  context: () => ({
+    db: deferredDatabase(async () => createMemoryPlatform().database),
+    col: (name) => name,
+    settle: () => new Promise((resolve) => setTimeout(resolve, 10)),
+  }),
+};
+
 let emulator: FirestoreEmulator | null = null;
 const run = Date.now().toString(36);
 
@@ -539,6 +551,7 @@ function contractCases(subject: Subject) {
 }
 
 describe(`database contract on the ${memory.name}`, () => contractCases(memory));
+describe(`database contract on the ${deferred.name}`, () => contractCases(deferred));
 
 const missing = firestoreEmulatorMissing();
 if (missing !== null) reportSkipped('database contract on the Cloud Firestore emulator', missing);

@@ -8,6 +8,7 @@ import { initializeApp, type FirebaseApp } from 'firebase/app';
 
 import { config } from '../config';
 
+import { deferredDatabase } from './deferred_database';
 import { deviceBadge } from './device/badge';
 import { deviceClipboard } from './device/clipboard';
 import { deviceHaptics } from './device/haptics';
@@ -15,7 +16,6 @@ import { devicePictures } from './device/image_picker';
 import { deviceLauncher } from './device/launcher';
 import { devicePreferences } from './device/preferences';
 import { createFirebaseAuth } from './firebase/auth';
-import { createFirestoreDatabase } from './firebase/firestore';
 import { createFirebaseMessaging } from './firebase/messaging';
 import { fetchHttp } from './http';
 import { loadOnce } from './load_once';
@@ -44,9 +44,11 @@ export function createBuildPlatform(): Platform {
   const emulators = config.firebaseEmulators;
   const host = emulators?.host ?? '';
   return {
-    database: createFirestoreDatabase(
-      app,
-      emulators ? { emulator: { host, port: emulators.firestorePort } } : {},
+    database: deferredDatabase(async () =>
+      (await import('./firebase/firestore')).createFirestoreDatabase(
+        app,
+        emulators ? { emulator: { host, port: emulators.firestorePort } } : {},
+      ),
     ),
     auth: createFirebaseAuth(
       app,

@@ -16,7 +16,7 @@ export function emojiFlag(code: string): string {
   return String.fromCodePoint(...[...code].map((letter) => 0x1f1a5 + letter.charCodeAt(0)));
 }
 
-function buildTable(): DialCountry[] {
+function buildTable(): { favourite: DialCountry; others: readonly DialCountry[] } {
   const rows: DialCountry[] = [];
   for (const entry of dialCodes.split(';')) {
     const [code, phones, name] = entry.split('|');
@@ -25,28 +25,33 @@ function buildTable(): DialCountry[] {
       rows.push({ code, name, dialCode: `+${phone}`, flag: emojiFlag(code) });
     }
   }
-  return rows.sort(
-    (a, b) => a.name.localeCompare(b.name, 'en') || a.dialCode.localeCompare(b.dialCode),
-  );
+  const compare = new Intl.Collator('en').compare;
+  const sorted = rows.sort((a, b) => compare(a.name, b.name) || compare(a.dialCode, b.dialCode));
+  const favourite = sorted.find((c) => c.code === 'US' && c.dialCode === '+1') as DialCountry;
+  return { favourite, others: sorted.filter((c) => c !== favourite) };
 }
 
-const allRows = buildTable();
+// Built when the picker first needs it, not with the app: setting up the collator takes about
+// 100 ms before the first page at a phone's CPU.
+let table: { favourite: DialCountry; others: readonly DialCountry[] } | null = null;
 
 /** The country the picker starts on and lists first. */
-export const favouriteCountry: DialCountry = allRows.find(
-  (c) => c.code === 'US' && c.dialCode === '+1',
-) as DialCountry;
+export function favouriteCountry(): DialCountry {
+  return (table ??= buildTable()).favourite;
+}
 
 /** Every country but the favourite, by name. */
-export const otherCountries: readonly DialCountry[] = allRows.filter((c) => c !== favouriteCountry);
+export function otherCountries(): readonly DialCountry[] {
+  return (table ??= buildTable()).others;
+}
 
 /** The rows whose two-letter code, dial code or upper-cased name contains the typed text. */
 export function searchCountries(
   typed: string,
-  table: readonly DialCountry[] = otherCountries,
+  within: readonly DialCountry[] = otherCountries(),
 ): DialCountry[] {
   const query = typed.toUpperCase();
-  return table.filter(
+  return within.filter(
     (c) =>
       c.code.includes(query) || c.dialCode.includes(query) || c.name.toUpperCase().includes(query),
   );

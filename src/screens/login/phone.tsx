@@ -172,7 +172,7 @@ function CountryPicker(props: {
               { color: theme.colors.primary, backgroundColor: theme.colors.background },
             ]}
           />
-          <CountryRow country={favouriteCountry} onPick={() => pick(favouriteCountry)} />
+          <CountryRow country={favouriteCountry()} onPick={() => pick(favouriteCountry())} />
           <Divider />
           {found.length === 0 ? (
             <Text style={[styles.row, { color: theme.colors.primary }]}>No Country Found</Text>

@@ -44,17 +44,17 @@ describe('digitsOnly', () => {
 
 describe('country table', () => {
   it('starts on the United States and keeps it out of the other rows', () => {
-    expect(favouriteCountry).toMatchObject({ code: 'US', dialCode: '+1', flag: '🇺🇸' });
-    expect(otherCountries.some((c) => c.code === 'US')).toBe(false);
-    expect(otherCountries.find((c) => c.code === 'CA')?.dialCode).toBe('+1');
+    expect(favouriteCountry()).toMatchObject({ code: 'US', dialCode: '+1', flag: '🇺🇸' });
+    expect(otherCountries().some((c) => c.code === 'US')).toBe(false);
+    expect(otherCountries().find((c) => c.code === 'CA')?.dialCode).toBe('+1');
   });
 
   it('gives a country with several dial codes a row for each', () => {
-    expect(otherCountries.filter((c) => c.code === 'DO').map((c) => c.dialCode)).toEqual([
-      '+1809',
-      '+1829',
-      '+1849',
-    ]);
+    expect(
+      otherCountries()
+        .filter((c) => c.code === 'DO')
+        .map((c) => c.dialCode),
+    ).toEqual(['+1809', '+1829', '+1849']);
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('country table', () => {
     const key = (c: { code: string; dialCode: string }) => `${c.code}${c.dialCode}`;
     const sorted = (rows: readonly { code: string; dialCode: string }[]) =>
       [...rows].sort((a, b) => key(a).localeCompare(key(b)));
-    expect(sorted([favouriteCountry, ...otherCountries])).toEqual(sorted(expected));
+    expect(sorted([favouriteCountry(), ...otherCountries()])).toEqual(sorted(expected));
   });
 
   it('finds nothing for text no country holds', () => {
