@@ -11,8 +11,8 @@ const adapters = ['local', 'memory', 'firebase', 'device'].map((kind) => `src/pl
 const deviceModules = ['expo-clipboard', 'expo-haptics', 'expo-image-picker'].map(
   (name) => `node_modules/${name}`,
 );
-// Every layer may log: src/shared/log.ts imports nothing.
-const sharedButLog = { from: 'src/shared', except: ['./log.ts'] };
+// Every layer may log: src/app/log.ts imports nothing.
+const views = ['src/app', 'src/ui', 'src/shared'];
 
 function layerZones() {
   return [
@@ -28,9 +28,20 @@ function layerZones() {
       message: 'The cloud and the functions import the packages, never the app.',
     },
     {
-      target: ['src/screens', 'src/shared'],
+      target: ['src/screens', ...views],
       from: [...adapters, ...deviceModules],
       message: 'Screens reach outside services through the ports of src/platform.',
+    },
+    {
+      target: 'src/ui',
+      from: ['src/screens', 'src/shared'],
+      message: 'The UI kit draws; it knows no screens or shared views.',
+    },
+    {
+      target: 'src/ui',
+      from: 'src/app',
+      except: ['./log.ts', './overlay.ts', './snack_bar.tsx'],
+      message: 'Of the frame the UI kit knows only the log, the overlays and the snack bar.',
     },
     { target: 'src/shared', from: 'src/screens', message: 'Shared views serve the screens.' },
     {
@@ -38,13 +49,22 @@ function layerZones() {
       from: 'src/screens',
       message: 'Services know no screens.',
     },
-    { target: 'src/services', ...sharedButLog, message: 'Services know no views.' },
+    ...['src/services', 'src/platform'].map((target) => ({
+      target,
+      from: 'src/app',
+      except: ['./log.ts'],
+      message: 'Only the log of the frame is known below it.',
+    })),
+    {
+      target: ['src/services', 'src/platform'],
+      from: ['src/ui', 'src/shared'],
+      message: 'Services and the platform know no views.',
+    },
     {
       target: 'src/platform',
       from: ['src/screens', 'src/services'],
       message: 'The platform knows no services or screens.',
     },
-    { target: 'src/platform', ...sharedButLog, message: 'The platform knows no views.' },
   ];
 }
 

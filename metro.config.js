@@ -19,8 +19,8 @@ const platformDir = path.join(__dirname, 'src', 'platform');
 const defaultPlatform = path.join(platformDir, 'default_platform.ts');
 const buildPlatform = path.join(platformDir, `platform_${backend}.ts`);
 // Every icon, the UI kit's included, comes from the app's small font.
-const iconSet = path.join(__dirname, 'src', 'shared', 'app_icon_set.ts');
-const kitIconSet = path.join(__dirname, 'src', 'shared', 'kit_icon_set.tsx');
+const iconSet = path.join(__dirname, 'src', 'ui', 'app_icon_set.ts');
+const kitIconSet = path.join(__dirname, 'src', 'ui', 'kit_icon_set.tsx');
 const iconSets = new Map([
   ['@expo/vector-icons/Ionicons', iconSet],
   ['react-native-vector-icons/Ionicons', iconSet],

@@ -2,14 +2,15 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Timestamp } from '@vanto/engine';
 import { Text, View } from 'react-native';
 
+import { useAccount, useMyChats, useMyTasks, useTokens, useUser } from '@/app/app_values';
+import { installPlatform } from '@/platform/index';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { useVantoTheme } from '@/styles/theme';
+
 import { VantoApp } from './main';
-import { installPlatform } from './platform/index';
-import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
-import { useAccount, useMyChats, useMyTasks, useTokens, useUser } from './shared/app_values';
-import { useVantoTheme } from './styles/theme';
 
 // Each test installs its own in-process platform.
-jest.mock('./platform/default_platform', () => ({}));
+jest.mock('@/platform/default_platform', () => ({}));
 
 // The system's colour scheme, switchable from the tests.
 const mockScheme = {
@@ -60,8 +61,8 @@ function MockProbe() {
   );
 }
 
-jest.mock('./screens/routes', () => {
-  const actual = jest.requireActual('./screens/routes');
+jest.mock('@/screens/routes', () => {
+  const actual = jest.requireActual('@/screens/routes');
   return { ...actual, routes: [{ name: 'Login', component: MockProbe, path: '/' }] };
 });
 

@@ -1,4 +1,4 @@
-import './platform/default_platform';
+import '@/platform/default_platform';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
@@ -7,16 +7,16 @@ import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { linkingFor, routes, type RouteEntry } from './screens/routes';
-import { AuthService } from './services/auth';
-import { DatabaseService } from './services/db';
-import { kitIconSettings } from './shared/app_icon';
-import { AppStack, navigationThemeFor, signedOutPages } from './shared/app_stack';
-import { AppStreamsProvider, type AppStreams } from './shared/app_values';
-import { preloadLazyScreens } from './shared/lazy_screen';
-import { columnMaxWidth } from './shared/overlay';
-import { SnackBarHost } from './shared/snack_bar';
-import { Constants, paperThemeFor } from './styles/theme';
+import { AppStack, navigationThemeFor, signedOutPages } from '@/app/app_stack';
+import { AppStreamsProvider, type AppStreams } from '@/app/app_values';
+import { preloadLazyScreens } from '@/app/lazy_screen';
+import { columnMaxWidth } from '@/app/overlay';
+import { SnackBarHost } from '@/app/snack_bar';
+import { linkingFor, routes, type RouteEntry } from '@/screens/routes';
+import { AuthService } from '@/services/auth';
+import { DatabaseService } from '@/services/db';
+import { Constants, paperThemeFor } from '@/styles/theme';
+import { kitIconSettings } from '@/ui/app_icon';
 
 export const appTitle = 'Vanto';
 

@@ -86,7 +86,8 @@ describeIf("the functions' host", () => {
     await db.doc('tasks/k2').set({ uid: 'alice', amount: 5000, type: 'Follow', hasTokens: true });
     const task = await until(
       async () => (await db.doc('tasks/k2').get()).data(),
-      (t) => t?.hasTokens === false,
+      // Two handlers write these: the balance check and the task type's picture.
+      (t) => t?.hasTokens === false && t?.urlImage !== undefined,
     );
     expect(task?.urlImage).toMatch(new RegExp(`^${host.url}/static/task-types/`));
     await db.doc('chats/c1').set({ members: ['bob', 'alice'] });

@@ -6,17 +6,17 @@
 
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 
-import { config } from '../config';
+import { config } from '@/config';
+import { deviceBadge } from '@/platform/device/badge';
+import { deviceClipboard } from '@/platform/device/clipboard';
+import { deviceHaptics } from '@/platform/device/haptics';
+import { devicePictures } from '@/platform/device/image_picker';
+import { deviceLauncher } from '@/platform/device/launcher';
+import { devicePreferences } from '@/platform/device/preferences';
+import { createFirebaseAuth } from '@/platform/firebase/auth';
+import { createFirebaseMessaging } from '@/platform/firebase/messaging';
 
 import { deferredDatabase } from './deferred_database';
-import { deviceBadge } from './device/badge';
-import { deviceClipboard } from './device/clipboard';
-import { deviceHaptics } from './device/haptics';
-import { devicePictures } from './device/image_picker';
-import { deviceLauncher } from './device/launcher';
-import { devicePreferences } from './device/preferences';
-import { createFirebaseAuth } from './firebase/auth';
-import { createFirebaseMessaging } from './firebase/messaging';
 import { fetchHttp } from './http';
 import { loadOnce } from './load_once';
 import type { FileStorage } from './storage';
@@ -25,7 +25,7 @@ import type { Platform } from './index';
 
 function deferredStorage(app: FirebaseApp, emulator?: { host: string; port: number }): FileStorage {
   const ready = loadOnce(async () =>
-    (await import('./firebase/storage')).createFirebaseStorage(app, emulator),
+    (await import('@/platform/firebase/storage')).createFirebaseStorage(app, emulator),
   );
   return {
     upload: async (path, source) => (await ready()).upload(path, source),
@@ -45,7 +45,7 @@ export function createBuildPlatform(): Platform {
   const host = emulators?.host ?? '';
   return {
     database: deferredDatabase(async () =>
-      (await import('./firebase/firestore')).createFirestoreDatabase(
+      (await import('@/platform/firebase/firestore')).createFirestoreDatabase(
         app,
         emulators ? { emulator: { host, port: emulators.firestorePort } } : {},
       ),

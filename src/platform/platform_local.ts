@@ -4,14 +4,14 @@
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { config } from '../config';
+import { config } from '@/config';
+import { deviceBadge } from '@/platform/device/badge';
+import { deviceClipboard } from '@/platform/device/clipboard';
+import { deviceHaptics } from '@/platform/device/haptics';
+import { devicePictures } from '@/platform/device/image_picker';
+import { deviceLauncher } from '@/platform/device/launcher';
+import { devicePreferences } from '@/platform/device/preferences';
 
-import { deviceBadge } from './device/badge';
-import { deviceClipboard } from './device/clipboard';
-import { deviceHaptics } from './device/haptics';
-import { devicePictures } from './device/image_picker';
-import { deviceLauncher } from './device/launcher';
-import { devicePreferences } from './device/preferences';
 import { fetchHttp } from './http';
 import { createLocalPlatformParts } from './local';
 

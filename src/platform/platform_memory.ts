@@ -2,9 +2,10 @@
 // app but the pictures, which come from the device's gallery, the clipboard and the vibration.
 // Chosen at build time in place of platform_local.ts.
 
-import { deviceClipboard } from './device/clipboard';
-import { deviceHaptics } from './device/haptics';
-import { devicePictures } from './device/image_picker';
+import { deviceClipboard } from '@/platform/device/clipboard';
+import { deviceHaptics } from '@/platform/device/haptics';
+import { devicePictures } from '@/platform/device/image_picker';
+
 import { createMemoryPlatform } from './memory';
 
 import type { Platform } from './index';

@@ -1,4 +1,4 @@
-// Screens and shared views reach the database, the auth client and the platform only through
+// Screens, shared views and the UI kit reach the database, the auth client and the platform only through
 // their group's data module (`*_data.ts`).
 
 import fs from 'node:fs';
@@ -12,14 +12,11 @@ const dataAccess = [
   'services/auth',
   'services/db',
   'services/user_settings',
-  'shared/use_database',
+  'app/use_database',
 ];
 
 /** Imports a view may keep, with the reason. */
 const allowed: Record<string, string[]> = {};
-
-/** The frame, not a view: the app-wide values, the sign-in state and the page's database. */
-const frame = ['shared/app_stack.tsx', 'shared/app_values.tsx', 'shared/use_database.ts'];
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -29,39 +26,43 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-const views = [...sourceFiles(path.join(src, 'screens')), ...sourceFiles(path.join(src, 'shared'))]
+// The frame (src/app: the app-wide values, the sign-in state, the page's database) is no view.
+const views = ['screens', 'shared', 'ui']
+  .flatMap((dir) => sourceFiles(path.join(src, dir)))
   .map((file) => path.relative(src, file).split(path.sep).join('/'))
-  .filter((file) => !/(_data|\.test|_fixtures)\.tsx?$/.test(file) && !frame.includes(file));
+  .filter((file) => !/(_data|\.test|_fixtures)\.tsx?$/.test(file));
 
 /** What `file` imports that reaches data: the modules, `FieldValue` and `startChat`. */
 function dataReach(file: string, text: string): string[] {
   const found: string[] = [];
   for (const [, names, specifier] of text.matchAll(/import\s+([^;]*?)\s+from\s+'([^']+)'/g)) {
     if (specifier === '@vanto/engine' && /\bFieldValue\b/.test(names)) found.push('FieldValue');
-    if (!specifier.startsWith('.')) continue;
-    const target = path.posix
-      .normalize(path.posix.join(path.posix.dirname(file), specifier))
-      .replace(/^platform$/, 'platform/index');
+    let target: string;
+    if (specifier.startsWith('@/')) target = specifier.slice(2);
+    else if (specifier.startsWith('.')) {
+      target = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier));
+    } else continue;
+    target = target.replace(/^platform$/, 'platform/index');
     if (dataAccess.includes(target)) found.push(target);
     if (target === 'services/utils_chat' && /\bstartChat\b/.test(names)) found.push('startChat');
   }
   return found.filter((reach) => !(allowed[file] ?? []).includes(reach));
 }
 
-describe('data access of the screens and shared views', () => {
+describe('data access of the screens, shared views and the UI kit', () => {
   it('finds what a view would reach', () => {
     const text = [
-      "import { platform } from '../../platform';",
+      "import { platform } from '@/platform';",
       "import { FieldValue, Timestamp } from '@vanto/engine';",
       "import { startChat } from '../../services/utils_chat';",
       "import type { Account } from '../../platform/auth';",
-      "import { useDatabaseService } from '../../shared/use_database';",
+      "import { useDatabaseService } from '@/app/use_database';",
     ].join('\n');
     expect(dataReach('screens/chat/chat_single.tsx', text)).toEqual([
       'platform/index',
       'FieldValue',
       'startChat',
-      'shared/use_database',
+      'app/use_database',
     ]);
   });
 

@@ -9,10 +9,10 @@ import {
   type RootStackParamList,
   type RouteEntry,
   type RouteName,
-} from '../shared/navigation';
+} from '@/app/navigation';
+import { Login } from '@/screens/login/login';
+import { PhoneScreen } from '@/screens/login/phone';
 
-import { Login } from './login/login';
-import { PhoneScreen } from './login/phone';
 import {
   ChatArchiveScreen,
   ChatMainScreen,

@@ -1,18 +1,18 @@
 // The pages behind the sign-in, in one module: the web loads it as a chunk of its own after the
 // sign-in page (signed_in_screens.web.ts).
 
-export { ChatArchiveScreen } from './chat/chat_archive';
-export { ChatMainScreen } from './chat/chat_main';
-export { ChatSingle } from './chat/chat_single';
-export { ProfileScreen } from './profile/profile';
-export { NotificationsScreen } from './settings/notifications';
-export { UserSettings } from './settings/settings';
-export { StatusScreen } from './status/status_main';
-export { UpdateStatus } from './status/update_status';
-export { CreateTask } from './task/create_task';
-export { TaskEdit } from './task/task_edit';
-export { TaskSingle } from './task/task_single';
-export { TasksScreen } from './task/tasks_main';
-export { Token } from './token/token';
-export { TokenHistory } from './token/token_history';
-export { UserList } from './users/user_list';
+export { ChatArchiveScreen } from '@/screens/chat/chat_archive';
+export { ChatMainScreen } from '@/screens/chat/chat_main';
+export { ChatSingle } from '@/screens/chat/chat_single';
+export { ProfileScreen } from '@/screens/profile/profile';
+export { NotificationsScreen } from '@/screens/settings/notifications';
+export { UserSettings } from '@/screens/settings/settings';
+export { StatusScreen } from '@/screens/status/status_main';
+export { UpdateStatus } from '@/screens/status/update_status';
+export { CreateTask } from '@/screens/task/create_task';
+export { TaskEdit } from '@/screens/task/task_edit';
+export { TaskSingle } from '@/screens/task/task_single';
+export { TasksScreen } from '@/screens/task/tasks_main';
+export { Token } from '@/screens/token/token';
+export { TokenHistory } from '@/screens/token/token_history';
+export { UserList } from '@/screens/users/user_list';

@@ -3,7 +3,7 @@
 // sign-in page paints without them. One chunk, not one per page: the bundler puts the code that
 // several chunks share into a chunk loaded with the page, which would bring most of it back.
 
-import { lazyScreen } from '../shared/lazy_screen';
+import { lazyScreen } from '@/app/lazy_screen';
 
 const load = () => import('./signed_in_pages');
 

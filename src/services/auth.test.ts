@@ -1,8 +1,8 @@
 import { Timestamp } from '@vanto/engine';
 import { firstValueFrom, take, toArray } from 'rxjs';
 
-import { installPlatform } from '../platform/index';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { installPlatform } from '@/platform/index';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 
 import { AuthService } from './auth';
 

@@ -4,9 +4,9 @@
 import { Timestamp, type Database } from '@vanto/engine';
 import { firstValueFrom, Observable } from 'rxjs';
 
-import type { Account, AuthClient, PhoneCredential } from '../platform/auth';
-import { platform } from '../platform/index';
-import { debugLog } from '../shared/log';
+import { debugLog } from '@/app/log';
+import type { Account, AuthClient, PhoneCredential } from '@/platform/auth';
+import { platform } from '@/platform/index';
 
 /** How long the client may try to read the SMS code by itself. */
 export const autoRetrievalTimeoutMs = 30_000;

@@ -1,8 +1,8 @@
 import { type DocumentData, type QuerySnapshot, Timestamp } from '@vanto/engine';
 import type { Observable, Subscription } from 'rxjs';
 
-import { installPlatform } from '../platform/index';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { installPlatform } from '@/platform/index';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 
 import { DatabaseService, statusWindowMs } from './db';
 import { Status, Task, TaskRating, type Chat, type Tokens, type User } from './models';

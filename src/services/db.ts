@@ -14,9 +14,9 @@ import {
 } from '@vanto/engine';
 import { map, Observable, of, switchMap } from 'rxjs';
 
-import type { Account, AuthClient } from '../platform/auth';
-import { platform } from '../platform/index';
-import { debugFailure } from '../shared/log';
+import { debugFailure } from '@/app/log';
+import type { Account, AuthClient } from '@/platform/auth';
+import { platform } from '@/platform/index';
 
 import { Chat, Task, TaskRating, Tokens, User, type DocumentMap, type Status } from './models';
 import { readDocs } from './read_docs';

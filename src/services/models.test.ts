@@ -1,6 +1,6 @@
 import { Timestamp, type DocumentReference, type DocumentSnapshot } from '@vanto/engine';
 
-import { config } from '../config';
+import { config } from '@/config';
 
 import {
   Chat,

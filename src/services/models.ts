@@ -29,7 +29,7 @@ import {
   type Values,
 } from '@vanto/schema';
 
-import { config } from '../config';
+import { config } from '@/config';
 
 export { DocumentMissing, storedKeys, type DocumentMap, type WriteSite } from '@vanto/schema';
 

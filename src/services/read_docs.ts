@@ -11,7 +11,7 @@ import {
 } from '@vanto/engine';
 import { Observable, type OperatorFunction } from 'rxjs';
 
-import { debugLog, errorText } from '../shared/log';
+import { debugLog, errorText } from '@/app/log';
 
 import type { DocumentMap } from './models';
 

@@ -3,9 +3,9 @@
 
 import type { Database } from '@vanto/engine';
 
-import { platform } from '../platform/index';
-import type { LocalPicture } from '../platform/pictures';
-import { uploadTooLarge } from '../platform/storage';
+import { platform } from '@/platform/index';
+import type { LocalPicture } from '@/platform/pictures';
+import { uploadTooLarge } from '@/platform/storage';
 
 /** Whether any user (the signed-in one included) holds exactly this username. */
 export async function doesNameAlreadyExist(

@@ -1,5 +1,5 @@
-import type { Account } from '../platform/auth';
-import { RecordingLauncher } from '../platform/memory';
+import type { Account } from '@/platform/auth';
+import { RecordingLauncher } from '@/platform/memory';
 
 import { User } from './models';
 import {

@@ -1,10 +1,10 @@
 // Shared helpers: amount formatting, plural suffix, short texts, request and account checks,
 // opening links and the keyboard appearance.
 
-import type { Account } from '../platform/auth';
-import { platform } from '../platform/index';
-import type { Launcher } from '../platform/launcher';
-import { debugLog, errorText } from '../shared/log';
+import { debugLog, errorText } from '@/app/log';
+import type { Account } from '@/platform/auth';
+import { platform } from '@/platform/index';
+import type { Launcher } from '@/platform/launcher';
 
 import type { User } from './models';
 

@@ -1,6 +1,6 @@
 import { Timestamp } from '@vanto/engine';
 
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform } from '@/platform/memory';
 
 import { DatabaseService } from './db';
 import { Chat, Task, User } from './models';

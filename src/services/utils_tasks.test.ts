@@ -1,5 +1,5 @@
-import { installPlatform, type Platform } from '../platform';
-import type { Preferences } from '../platform/preferences';
+import { installPlatform, type Platform } from '@/platform';
+import type { Preferences } from '@/platform/preferences';
 
 import {
   handleHide,

@@ -4,8 +4,8 @@
 // Every access goes through one queue, so a read issued after a write (even one that was
 // started and not awaited, such as `handleHide`) sees that write.
 
-import { platform } from '../platform';
-import { debugLog } from '../shared/log';
+import { debugLog } from '@/app/log';
+import { platform } from '@/platform';
 
 export const hiddenTasksKey = 'hiddenTasks';
 export const filterTaskMinKey = 'filterTaskMin';

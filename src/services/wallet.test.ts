@@ -1,5 +1,5 @@
-import { fetchHttp, HttpError } from '../platform/http';
-import { MemoryHttp } from '../platform/memory';
+import { fetchHttp, HttpError } from '@/platform/http';
+import { MemoryHttp } from '@/platform/memory';
 
 import { createInvoice, invoiceBody, jsonReal } from './wallet';
 

@@ -3,10 +3,10 @@
 
 import type { DocumentData, Timestamp } from '@vanto/engine';
 
-import { config } from '../config';
-import { JsonText, type Http } from '../platform/http';
-import { platform } from '../platform/index';
-import { debugLog } from '../shared/log';
+import { debugLog } from '@/app/log';
+import { config } from '@/config';
+import { JsonText, type Http } from '@/platform/http';
+import { platform } from '@/platform/index';
 
 export const invoicePath = '/api/invoice';
 

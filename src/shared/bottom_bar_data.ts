@@ -1,11 +1,10 @@
 // The bottom bar's device services: the app-icon badge, and the push handlers installed for the
 // signed-in account.
 
-import { platform } from '../platform/index';
-import type { PushHandlers } from '../platform/messaging';
-import { AuthService } from '../services/auth';
-
-import { debugFailure } from './log';
+import { debugFailure } from '@/app/log';
+import { platform } from '@/platform/index';
+import type { PushHandlers } from '@/platform/messaging';
+import { AuthService } from '@/services/auth';
 
 /** This device's app-icon badge. */
 export interface AppBadge {

@@ -1,6 +1,6 @@
 import { Timestamp } from '@vanto/engine';
 
-import { Chat, Tokens } from '../services/models';
+import { Chat, Tokens } from '@/services/models';
 
 import {
   balancePillText,

@@ -1,9 +1,9 @@
 // What the bottom bar shows: the unread count and its badge text, the balance pill, and the
 // dialog an incoming push message asks for.
 
-import type { IncomingPushMessage } from '../platform/messaging';
-import type { Chat, Tokens } from '../services/models';
-import { addPlural, toStringValue } from '../services/utils';
+import type { IncomingPushMessage } from '@/platform/messaging';
+import type { Chat, Tokens } from '@/services/models';
+import { addPlural, toStringValue } from '@/services/utils';
 
 /**
  * Whether the user has not read the chat's last activity: the user's last-read time is strictly

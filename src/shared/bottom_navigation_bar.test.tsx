@@ -3,14 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Timestamp, type DocumentData } from '@vanto/engine';
 import { Button, Text, View } from 'react-native';
 
-import { config } from '../config';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import type { RouteEntry } from '../screens/routes';
-import { seed, settle, withFakeTimers } from '../test_utils/fixtures';
-import { renderScreen, type RenderedScreen } from '../test_utils/render';
+import { pushPage, type AppNavigation } from '@/app/navigation';
+import { config } from '@/config';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import type { RouteEntry } from '@/screens/routes';
+import { seed, settle, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen, type RenderedScreen } from '@/test_utils/render';
 
 import { BottomNavgiationBar, type TabIndex } from './bottom_navigation_bar';
-import { pushPage, type AppNavigation } from './navigation';
 
 const debugLines = withFakeTimers();
 

@@ -5,15 +5,19 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { config } from '../config';
-import type { Account } from '../platform/auth';
-import type { IncomingPushMessage, PushHandlers } from '../platform/messaging';
-import type { Chat, Tokens } from '../services/models';
-import { useVantoTheme } from '../styles/theme';
-import { Text, palette, space } from '../ui';
+import { useAccount, useMyChats, useTokens } from '@/app/app_values';
+import { debugFailure, debugLog } from '@/app/log';
+import type { AppNavigation } from '@/app/navigation';
+import { PushDialog } from '@/app/push_dialog';
+import { config } from '@/config';
+import type { Account } from '@/platform/auth';
+import type { IncomingPushMessage, PushHandlers } from '@/platform/messaging';
+import type { Chat, Tokens } from '@/services/models';
+import { useVantoTheme } from '@/styles/theme';
+import { Text, palette, space } from '@/ui';
+import { AppIcon } from '@/ui/app_icon';
+import { noTextSelection } from '@/ui/no_text_selection';
 
-import { AppIcon } from './app_icon';
-import { useAccount, useMyChats, useTokens } from './app_values';
 import { appBadge, configurePushWhenSignedIn } from './bottom_bar_data';
 import {
   balancePillText,
@@ -23,11 +27,7 @@ import {
   unReadCount,
   type PushDialogContent,
 } from './bottom_bar_view';
-import { debugFailure, debugLog } from './log';
-import type { AppNavigation } from './navigation';
-import { noTextSelection } from './no_text_selection';
 import { NoTransitionRoute } from './no_transition_route';
-import { PushDialog } from './push_dialog';
 
 export type TabIndex = 0 | 1 | 2 | 3 | 4;
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useVantoTheme } from '../styles/theme';
-import { Text } from '../ui';
+import { useVantoTheme } from '@/styles/theme';
+import { Text } from '@/ui';
 
 /** A full page that says what went wrong: "Error " and the error's text, centred. */
 export function ErrorView({ text }: { text: string }) {

@@ -5,10 +5,10 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { Text, palette, space } from '../ui';
+import type { AppNavigation } from '@/app/navigation';
+import { Text, palette, space } from '@/ui';
+import { AppIcon } from '@/ui/app_icon';
 
-import { AppIcon } from './app_icon';
-import type { AppNavigation } from './navigation';
 import { NoTransitionRoute } from './no_transition_route';
 
 const addSatsIcon = 0xea3a;

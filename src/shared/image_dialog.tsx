@@ -1,10 +1,9 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { useVantoTheme } from '../styles/theme';
-import { Dialog, elevationShadow, radius } from '../ui';
-
-import { NetworkImage } from './network_image';
+import { useVantoTheme } from '@/styles/theme';
+import { Dialog, elevationShadow, radius } from '@/ui';
+import { NetworkImage } from '@/ui/network_image';
 
 interface Props {
   url: string;

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { useVantoTheme } from '../styles/theme';
+import { useVantoTheme } from '@/styles/theme';
 
 /** A transparent full page with a spinner in the middle. */
 export function Loading() {

@@ -1,6 +1,6 @@
 // Pages shown at once, with no animation either when they come in or when they leave.
 
-import { pushPage, resetStack, type RouteName, type Transition } from './navigation';
+import { pushPage, resetStack, type RouteName, type Transition } from '@/app/navigation';
 
 type Args<Name extends RouteName> = Parameters<typeof pushPage<Name>>;
 

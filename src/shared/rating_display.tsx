@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { useVantoTheme } from '../styles/theme';
-import { Button, Dialog, Text, palette, space } from '../ui';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Dialog, Text, palette, space } from '@/ui';
 
 /** "67% (3)" for 2 positive ratings of 3; "No rating" when there are none. */
 export function ratingText(ratingCount: number, rating: number): string {

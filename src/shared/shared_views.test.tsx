@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitForElementToBeRemoved } from '@testing-library/react-native';
 
-import { Constants } from '../styles/theme';
-import { renderScreen } from '../test_utils/render';
+import { Constants } from '@/styles/theme';
+import { renderScreen } from '@/test_utils/render';
 
 import { ErrorView } from './error';
 import { ratingDisplay, ratingText } from './rating_display';

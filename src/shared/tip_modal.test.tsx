@@ -3,14 +3,14 @@ import { Timestamp } from '@vanto/engine';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { User } from '../services/models';
-import { chatIdOf, generateMembersList } from '../services/utils_chat';
-import { seed, settle, userData, withFakeTimers } from '../test_utils/fixtures';
-import { renderScreen, type RenderedScreen } from '../test_utils/render';
-import { Sheet } from '../ui/sheet';
+import type { RouteEntry } from '@/app/navigation';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { User } from '@/services/models';
+import { chatIdOf, generateMembersList } from '@/services/utils_chat';
+import { seed, settle, userData, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen, type RenderedScreen } from '@/test_utils/render';
+import { Sheet } from '@/ui/sheet';
 
-import type { RouteEntry } from './navigation';
 import { TipModal } from './tip_modal';
 
 withFakeTimers();

@@ -5,17 +5,17 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 
-import { generateShortId, type User } from '../services/models';
-import { isDark, meetRequirements } from '../services/utils';
-import { useVantoTheme } from '../styles/theme';
-import { Button, Field, Text, palette, space } from '../ui';
+import { useAccount, useTokens, useUser } from '@/app/app_values';
+import { useKeyboardInset } from '@/app/keyboard_inset';
+import { debugFailure } from '@/app/log';
+import { pushPage, type AppNavigation } from '@/app/navigation';
+import { generateShortId, type User } from '@/services/models';
+import { isDark, meetRequirements } from '@/services/utils';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Field, Text, palette, space } from '@/ui';
 
-import { useAccount, useTokens, useUser } from './app_values';
 import { GetTokens } from './get_tokens';
-import { useKeyboardInset } from './keyboard_inset';
 import { Loading } from './loading';
-import { debugFailure } from './log';
-import { pushPage, type AppNavigation } from './navigation';
 import { useTipWrites } from './tip_modal_data';
 import {
   completionNote,

@@ -3,12 +3,12 @@
 import { Timestamp } from '@vanto/engine';
 import { useMemo } from 'react';
 
-import type { User } from '../services/models';
-import { startChat } from '../services/utils_chat';
+import { debugFailure } from '@/app/log';
+import { useDatabaseService } from '@/app/use_database';
+import type { User } from '@/services/models';
+import { startChat } from '@/services/utils_chat';
 
-import { debugFailure } from './log';
 import { tipDocument } from './tip_modal_view';
-import { useDatabaseService } from './use_database';
 
 export interface TipWrites {
   /** Writes the tip under `tipId`; a failure is logged. */

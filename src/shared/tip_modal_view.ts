@@ -2,7 +2,7 @@
 
 import type { DocumentData, Timestamp } from '@vanto/engine';
 
-import { guestCompletedTasksRequired } from '../services/utils';
+import { guestCompletedTasksRequired } from '@/services/utils';
 
 /** The fixed tips and their labels. */
 export const fixedTips: readonly { readonly amount: number; readonly label: string }[] = [

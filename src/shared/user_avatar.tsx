@@ -1,9 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Constants, useVantoTheme } from '../styles/theme';
-import { elevationShadow } from '../ui/tokens';
-
-import { NetworkImage } from './network_image';
+import { Constants, useVantoTheme } from '@/styles/theme';
+import { NetworkImage } from '@/ui/network_image';
+import { elevationShadow } from '@/ui/tokens';
 
 interface Props {
   radius: number;

@@ -9,7 +9,7 @@ import {
   type MD3Theme,
 } from 'react-native-paper';
 
-import { config } from '../config';
+import { config } from '@/config';
 
 /** Roboto where the system has it; the platform's own sans-serif elsewhere. */
 const fontFamily = Platform.select({

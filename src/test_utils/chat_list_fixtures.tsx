@@ -4,9 +4,9 @@ import { screen } from '@testing-library/react-native';
 import { Timestamp, type DocumentData } from '@vanto/engine';
 import { Text } from 'react-native';
 
-import type { MemoryPlatform } from '../platform/memory';
-import { routes, type RouteEntry } from '../screens/routes';
-import { generateMembersList, chatIdOf } from '../services/utils_chat';
+import type { MemoryPlatform } from '@/platform/memory';
+import { routes, type RouteEntry } from '@/screens/routes';
+import { generateMembersList, chatIdOf } from '@/services/utils_chat';
 
 import { dragRow, seed, settle } from './fixtures';
 import { renderScreen, type RenderedScreen } from './render';

@@ -4,8 +4,8 @@
 import { act } from '@testing-library/react-native';
 import { Timestamp, type DocumentData } from '@vanto/engine';
 
-import type { MemoryPlatform } from '../platform/memory';
-import { Task } from '../services/models';
+import type { MemoryPlatform } from '@/platform/memory';
+import { Task } from '@/services/models';
 
 export { settle, withFakeTimers } from './timing';
 

@@ -1,8 +1,8 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Tokens } from '../services/models';
-import { useAccount, useTokens } from '../shared/app_values';
+import { useAccount, useTokens } from '@/app/app_values';
+import { Tokens } from '@/services/models';
 
 import { renderScreen } from './render';
 

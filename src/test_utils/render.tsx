@@ -12,21 +12,21 @@ import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { installPlatform } from '../platform/index';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { routes as registeredRoutes, type RouteEntry } from '../screens/routes';
-import { AuthService } from '../services/auth';
-import { DatabaseService } from '../services/db';
-import { navigationThemeFor } from '../shared/app_stack';
+import { navigationThemeFor } from '@/app/app_stack';
 import {
   AppStreamsProvider,
   AppValuesProvider,
   type AppStreams,
   type AppValues,
-} from '../shared/app_values';
-import { screenOptionsFor, type RouteName } from '../shared/navigation';
-import { SnackBarHost } from '../shared/snack_bar';
-import { Constants } from '../styles/theme';
+} from '@/app/app_values';
+import { screenOptionsFor, type RouteName } from '@/app/navigation';
+import { SnackBarHost } from '@/app/snack_bar';
+import { installPlatform } from '@/platform/index';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { routes as registeredRoutes, type RouteEntry } from '@/screens/routes';
+import { AuthService } from '@/services/auth';
+import { DatabaseService } from '@/services/db';
+import { Constants } from '@/styles/theme';
 
 /** The route name under which the rendered element sits at the bottom of the stack. */
 export const testScreenName = 'TestScreen';

@@ -2,7 +2,7 @@
 
 import { Timestamp, type DocumentData } from '@vanto/engine';
 
-import type { MemoryPlatform } from '../platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
 
 import { seed } from './fixtures';
 

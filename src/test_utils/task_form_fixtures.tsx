@@ -4,8 +4,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { routes } from '../screens/routes';
-import type { ScreenProps } from '../shared/navigation';
+import type { ScreenProps } from '@/app/navigation';
+import { routes } from '@/screens/routes';
 
 import { settle } from './fixtures';
 

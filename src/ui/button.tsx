@@ -6,9 +6,9 @@
 import type { ComponentProps } from 'react';
 import { Button as PaperButton } from 'react-native-paper';
 
-import { noTextSelection } from '../shared/no_text_selection';
-import { useVantoTheme } from '../styles/theme';
+import { useVantoTheme } from '@/styles/theme';
 
+import { noTextSelection } from './no_text_selection';
 import type { TextVariant } from './text';
 
 type PaperProps = Omit<ComponentProps<typeof PaperButton>, 'mode'>;

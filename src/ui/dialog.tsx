@@ -5,8 +5,8 @@
 import type { ComponentProps } from 'react';
 import { Dialog as PaperDialog } from 'react-native-paper';
 
-import { useEscapeToClose } from '../shared/overlay';
-import { useVantoTheme } from '../styles/theme';
+import { useEscapeToClose } from '@/app/overlay';
+import { useVantoTheme } from '@/styles/theme';
 
 import type { TextVariant } from './text';
 

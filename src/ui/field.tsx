@@ -16,7 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Constants, useVantoTheme } from '../styles/theme';
+import { Constants, useVantoTheme } from '@/styles/theme';
 
 import { Text } from './text';
 import { palette, space } from './tokens';

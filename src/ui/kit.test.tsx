@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Switch } from 'react-native';
 
-import { Constants } from '../styles/theme';
-import { renderScreen } from '../test_utils/render';
+import { Constants } from '@/styles/theme';
+import { renderScreen } from '@/test_utils/render';
 
 import { Button, Field, ListRow, Text } from '.';
 

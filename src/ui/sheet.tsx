@@ -17,8 +17,8 @@ import {
 } from 'react-native';
 import { IconButton, Portal } from 'react-native-paper';
 
-import { columnMaxWidth, useEscapeToClose } from '../shared/overlay';
-import { useVantoTheme } from '../styles/theme';
+import { columnMaxWidth, useEscapeToClose } from '@/app/overlay';
+import { useVantoTheme } from '@/styles/theme';
 
 import { radius, space } from './tokens';
 

@@ -4,7 +4,7 @@
 import type { ComponentProps } from 'react';
 import { Text as PaperText } from 'react-native-paper';
 
-import { useVantoTheme, type VantoTheme } from '../styles/theme';
+import { useVantoTheme, type VantoTheme } from '@/styles/theme';
 
 export type TextVariant = keyof VantoTheme['text'];
 

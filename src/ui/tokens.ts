@@ -2,7 +2,7 @@
 // whatever the theme, and the shadow of raised views. The theme's own colours and text styles
 // stay in src/styles/theme.ts.
 
-import { Constants } from '../styles/theme';
+import { Constants } from '@/styles/theme';
 
 /** Margins, paddings and gaps. */
 export const space = {

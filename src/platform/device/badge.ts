@@ -3,7 +3,7 @@
 
 import * as Notifications from 'expo-notifications';
 
-import type { Badge } from '../badge';
+import type { Badge } from '@/platform/badge';
 
 export const deviceBadge: Badge = {
   async isSupported() {

@@ -1,7 +1,7 @@
 // The app-icon badge in the browser: the Badging API of an installed web app where the browser
 // has it, otherwise no badge.
 
-import type { Badge } from '../badge';
+import type { Badge } from '@/platform/badge';
 
 interface BadgingNavigator {
   setAppBadge?: (count?: number) => Promise<void>;

@@ -2,7 +2,7 @@
 
 import * as ExpoClipboard from 'expo-clipboard';
 
-import type { Clipboard } from '../clipboard';
+import type { Clipboard } from '@/platform/clipboard';
 
 export const deviceClipboard: Clipboard = {
   async copy(text) {

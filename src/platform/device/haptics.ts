@@ -2,7 +2,7 @@
 
 import * as ExpoHaptics from 'expo-haptics';
 
-import type { Haptics } from '../haptics';
+import type { Haptics } from '@/platform/haptics';
 
 export const deviceHaptics: Haptics = {
   async vibrate() {

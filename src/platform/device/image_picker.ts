@@ -9,7 +9,7 @@ import {
 } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import type { LocalPicture, Pictures } from '../pictures';
+import type { LocalPicture, Pictures } from '@/platform/pictures';
 
 /** JPEG quality of a converted picture: small files that still look like the photo. */
 const jpegQuality = 0.8;

@@ -5,7 +5,7 @@ import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 
-import type { Launcher } from '../launcher';
+import type { Launcher } from '@/platform/launcher';
 
 /** Schemes the web build may hand to the browser; others (javascript:, data:) never open. */
 const webSchemes = /^(https?|mailto|tel):/i;

@@ -3,9 +3,9 @@
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { debugLog } from '../../shared/log';
-import type { KeyValueStorage } from '../key_value_storage';
-import type { Preferences } from '../preferences';
+import { debugLog } from '@/app/log';
+import type { KeyValueStorage } from '@/platform/key_value_storage';
+import type { Preferences } from '@/platform/preferences';
 
 /** The storage calls the preferences use; AsyncStorage provides them. */
 export type PreferenceStorage = Pick<KeyValueStorage, 'getItem' | 'setItem'>;

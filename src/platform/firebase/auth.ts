@@ -27,7 +27,7 @@ import type {
   AuthError,
   PhoneCredential,
   PhoneVerificationRequest,
-} from '../auth';
+} from '@/platform/auth';
 
 import { lastingPersistence } from './auth_persistence';
 

@@ -8,7 +8,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { Messaging, NotificationPermissions } from '../messaging';
+import type { Messaging, NotificationPermissions } from '@/platform/messaging';
 
 import type { FirebaseMessagingOptions } from './messaging';
 import { incomingMessage, PushHandlerSlot } from './messaging_handlers';

@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { IncomingPushMessage, PushHandlers } from '../messaging';
+import type { IncomingPushMessage, PushHandlers } from '@/platform/messaging';
 
 import { createFirebaseMessaging } from './messaging.native';
 

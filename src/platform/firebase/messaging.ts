@@ -10,8 +10,8 @@
 
 import type { FirebaseApp } from 'firebase/app';
 
-import { loadOnce } from '../load_once';
-import type { Messaging, NotificationPermissions, PushHandlers } from '../messaging';
+import { loadOnce } from '@/platform/load_once';
+import type { Messaging, NotificationPermissions, PushHandlers } from '@/platform/messaging';
 
 import { incomingMessage, PushHandlerSlot } from './messaging_handlers';
 

@@ -3,7 +3,11 @@
 
 import type { Unsubscribe } from '@vanto/engine';
 
-import type { IncomingPushMessage, IosNotificationSettings, PushHandlers } from '../messaging';
+import type {
+  IncomingPushMessage,
+  IosNotificationSettings,
+  PushHandlers,
+} from '@/platform/messaging';
 
 export class PushHandlerSlot {
   private handlers: PushHandlers | null = null;

@@ -1,6 +1,6 @@
 import { uploadBytes } from 'firebase/storage';
 
-import { maxUploadBytes } from '../storage';
+import { maxUploadBytes } from '@/platform/storage';
 
 import { createFirebaseStorage } from './storage';
 

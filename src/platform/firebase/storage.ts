@@ -15,7 +15,7 @@ import {
   type FileStorage,
   type UploadResult,
   type UploadSource,
-} from '../storage';
+} from '@/platform/storage';
 
 /** The storage's failure code of an error, or null when it is not a storage failure. */
 function storageCode(error: unknown): string | null {

@@ -4,7 +4,12 @@
 
 import type { Unsubscribe } from '@vanto/engine';
 
-import type { Account, AuthClient, PhoneCredential, PhoneVerificationRequest } from '../auth';
+import type {
+  Account,
+  AuthClient,
+  PhoneCredential,
+  PhoneVerificationRequest,
+} from '@/platform/auth';
 
 import { CloudError, type LocalCloudConnection } from './connection';
 import { cloudJson, type FetchLike } from './http';

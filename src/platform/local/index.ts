@@ -3,8 +3,8 @@
 
 import type { Database } from '@vanto/engine';
 
-import type { FileStorage } from '../storage';
-import { createDatabase } from '../store_database';
+import type { FileStorage } from '@/platform/storage';
+import { createDatabase } from '@/platform/store_database';
 
 import { LocalAuthClient } from './auth';
 import { LocalCloudConnection, type WebSocketFactory } from './connection';

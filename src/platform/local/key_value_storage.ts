@@ -1,7 +1,7 @@
 // Where the local adapters keep their small state across restarts (the session, the push
 // token): AsyncStorage in the app (it has exactly this shape), memory in tests.
 
-import type { KeyValueStorage } from '../key_value_storage';
+import type { KeyValueStorage } from '@/platform/key_value_storage';
 
 export type { KeyValueStorage };
 

@@ -10,7 +10,7 @@ import type {
   Messaging,
   NotificationPermissions,
   PushHandlers,
-} from '../messaging';
+} from '@/platform/messaging';
 
 import type { LocalCloudConnection } from './connection';
 import type { KeyValueStorage } from './key_value_storage';

@@ -1,6 +1,6 @@
 // The FileStorage port over the local cloud's /files endpoints.
 
-import type { FileStorage, UploadResult, UploadSource } from '../storage';
+import type { FileStorage, UploadResult, UploadSource } from '@/platform/storage';
 
 import { cloudJson, type FetchLike } from './http';
 

@@ -10,7 +10,7 @@ import type {
   PhoneCredential,
   PhoneVerificationHandlers,
   PhoneVerificationRequest,
-} from '../auth';
+} from '@/platform/auth';
 
 interface Verification {
   readonly phoneNumber: string;

@@ -3,19 +3,19 @@
 
 import type { Unsubscribe } from '@vanto/engine';
 
-import type { Badge } from '../badge';
-import type { Clipboard } from '../clipboard';
-import type { Haptics } from '../haptics';
-import { HttpError, isAnswerStatus, type Http, type HttpResponse } from '../http';
+import type { Badge } from '@/platform/badge';
+import type { Clipboard } from '@/platform/clipboard';
+import type { Haptics } from '@/platform/haptics';
+import { HttpError, isAnswerStatus, type Http, type HttpResponse } from '@/platform/http';
 import type {
   IncomingPushMessage,
   IosNotificationSettings,
   Messaging,
   NotificationPermissions,
   PushHandlers,
-} from '../messaging';
-import type { LocalPicture, Pictures } from '../pictures';
-import type { FileStorage, UploadResult, UploadSource } from '../storage';
+} from '@/platform/messaging';
+import type { LocalPicture, Pictures } from '@/platform/pictures';
+import type { FileStorage, UploadResult, UploadSource } from '@/platform/storage';
 
 export class MemoryBadge implements Badge {
   /** What `isSupported` answers; an Error makes it reject. */

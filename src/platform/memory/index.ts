@@ -1,10 +1,9 @@
 // The in-process platform: every port backed by memory, for tests and serverless runs.
 
+import type { Platform } from '@/platform/index';
+import type { Preferences } from '@/platform/preferences';
+import { createDatabase } from '@/platform/store_database';
 import { Engine } from '@vanto/engine/engine';
-
-import type { Platform } from '../index';
-import type { Preferences } from '../preferences';
-import { createDatabase } from '../store_database';
 
 import { MemoryAuth } from './auth';
 import {

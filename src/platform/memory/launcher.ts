@@ -1,6 +1,6 @@
 // A launcher that records what it was asked to open; its answers are settable.
 
-import type { Launcher } from '../launcher';
+import type { Launcher } from '@/platform/launcher';
 
 export type LaunchKind = 'open' | 'universalLink' | 'inAppBrowser';
 

@@ -3,9 +3,8 @@
 
 import type { DocumentData } from '@vanto/engine';
 
+import type { Account, PhoneVerificationHandlers } from '@/platform/auth';
 import { Engine } from '@vanto/engine/engine';
-
-import type { Account, PhoneVerificationHandlers } from '../auth';
 
 import { createMemoryPlatform, EngineStore, MemoryAuth } from '.';
 

@@ -1,6 +1,6 @@
 // Preferences kept in memory.
 
-import type { Preferences } from '../preferences';
+import type { Preferences } from '@/platform/preferences';
 
 export class MemoryPreferences implements Preferences {
   private readonly doubles = new Map<string, number>();

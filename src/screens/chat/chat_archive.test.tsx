@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import {
   chatData,
   chatPath,
@@ -10,8 +10,8 @@ import {
   openChatPage,
   seedChats,
   swipeChat,
-} from '../../test_utils/chat_list_fixtures';
-import { settle, withFakeTimers } from '../../test_utils/fixtures';
+} from '@/test_utils/chat_list_fixtures';
+import { settle, withFakeTimers } from '@/test_utils/fixtures';
 
 const logged = withFakeTimers(now);
 

@@ -5,13 +5,13 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import type { Chat } from '../../services/models';
-import { useAccount } from '../../shared/app_values';
-import { Loaded } from '../../shared/loaded';
-import { debugLog } from '../../shared/log';
-import type { AppNavigation } from '../../shared/navigation';
-import { NoTransitionRoute } from '../../shared/no_transition_route';
-import { Page } from '../../shared/page';
+import { useAccount } from '@/app/app_values';
+import { Loaded } from '@/app/loaded';
+import { debugLog } from '@/app/log';
+import type { AppNavigation } from '@/app/navigation';
+import { Page } from '@/app/page';
+import type { Chat } from '@/services/models';
+import { NoTransitionRoute } from '@/shared/no_transition_route';
 
 import { useArchiveList } from './chat_list_data';
 import { BarButton, ChatListPage } from './chat_main';

@@ -11,10 +11,10 @@ import {
   View,
 } from 'react-native';
 
-import { isDark } from '../../services/utils';
-import { AppIcon } from '../../shared/app_icon';
-import { useVantoTheme } from '../../styles/theme';
-import { Field, radius, space } from '../../ui';
+import { isDark } from '@/services/utils';
+import { useVantoTheme } from '@/styles/theme';
+import { Field, radius, space } from '@/ui';
+import { AppIcon } from '@/ui/app_icon';
 
 import { useChatWrites } from './chat_data';
 

@@ -6,13 +6,13 @@ import type { DocumentReference, QuerySnapshot } from '@vanto/engine';
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { map } from 'rxjs';
 
-import type { DatabaseService } from '../../services/db';
-import { ChatMessage, Order, Task } from '../../services/models';
-import { readDocs } from '../../services/read_docs';
-import { debugLog, errorText } from '../../shared/log';
-import { useDatabaseService } from '../../shared/use_database';
-import { useLoad, type Load } from '../../shared/use_load';
-import { useStream } from '../../shared/use_stream';
+import { debugLog, errorText } from '@/app/log';
+import { useDatabaseService } from '@/app/use_database';
+import { useLoad, type Load } from '@/app/use_load';
+import { useStream } from '@/app/use_stream';
+import type { DatabaseService } from '@/services/db';
+import { ChatMessage, Order, Task } from '@/services/models';
+import { readDocs } from '@/services/read_docs';
 
 import { initialMessagePages, messagePagesReducer, type MessagePagesState } from './message_pages';
 

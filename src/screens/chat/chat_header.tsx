@@ -5,12 +5,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { Timestamp } from '@vanto/engine';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { User } from '../../services/models';
-import { relativeTime } from '../../services/relative_time';
-import { pushPage, type AppNavigation } from '../../shared/navigation';
-import { UserAvatar } from '../../shared/user_avatar';
-import { useVantoTheme } from '../../styles/theme';
-import { Button, Text, space } from '../../ui';
+import { pushPage, type AppNavigation } from '@/app/navigation';
+import type { User } from '@/services/models';
+import { relativeTime } from '@/services/relative_time';
+import { UserAvatar } from '@/shared/user_avatar';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Text, space } from '@/ui';
 
 import { tightLine } from './message_bubble';
 

@@ -4,12 +4,12 @@
 import { FieldValue } from '@vanto/engine';
 import { useCallback, useMemo } from 'react';
 
-import type { DatabaseService } from '../../services/db';
-import { Chat } from '../../services/models';
-import { docsOf } from '../../services/read_docs';
-import { useMyChats } from '../../shared/app_values';
-import { useDatabaseService } from '../../shared/use_database';
-import { useStream, type StreamSnapshot } from '../../shared/use_stream';
+import { useMyChats } from '@/app/app_values';
+import { useDatabaseService } from '@/app/use_database';
+import { useStream, type StreamSnapshot } from '@/app/use_stream';
+import type { DatabaseService } from '@/services/db';
+import { Chat } from '@/services/models';
+import { docsOf } from '@/services/read_docs';
 
 /** Every chat of the signed-in user, newest activity first; null while there is none. */
 export function useMyChatList(): readonly Chat[] | null {

@@ -1,6 +1,6 @@
 import { Timestamp, type DocumentData } from '@vanto/engine';
 
-import { Chat } from '../../services/models';
+import { Chat } from '@/services/models';
 
 import { chatRowView, listTitle, mainListChats, swipedText } from './chat_list_view';
 

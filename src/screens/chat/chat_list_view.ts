@@ -3,8 +3,8 @@
 
 import type { Timestamp } from '@vanto/engine';
 
-import type { Chat } from '../../services/models';
-import { otherChatUserId } from '../../services/utils_chat';
+import type { Chat } from '@/services/models';
+import { otherChatUserId } from '@/services/utils_chat';
 
 /** The main list (swipe archives) or the archive (swipe brings back). */
 export type ChatListKind = 'main' | 'archive';

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Timestamp } from '@vanto/engine';
 import { StyleSheet } from 'react-native';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import {
   chatData,
   chatPath,
@@ -12,8 +12,8 @@ import {
   openChatPage,
   seedChats,
   swipeChat,
-} from '../../test_utils/chat_list_fixtures';
-import { dragRow, settle, withFakeTimers } from '../../test_utils/fixtures';
+} from '@/test_utils/chat_list_fixtures';
+import { dragRow, settle, withFakeTimers } from '@/test_utils/fixtures';
 
 withFakeTimers(now);
 

@@ -6,16 +6,16 @@ import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Tooltip } from 'react-native-paper';
 
-import type { Account } from '../../platform/auth';
-import type { Chat } from '../../services/models';
-import { AppIcon } from '../../shared/app_icon';
-import { useAccount } from '../../shared/app_values';
-import { debugLog } from '../../shared/log';
-import { resetStack, type AppNavigation } from '../../shared/navigation';
-import { NoTransitionRoute } from '../../shared/no_transition_route';
-import { Page } from '../../shared/page';
-import { useVantoTheme } from '../../styles/theme';
-import { Text } from '../../ui';
+import { useAccount } from '@/app/app_values';
+import { debugLog } from '@/app/log';
+import { resetStack, type AppNavigation } from '@/app/navigation';
+import { Page } from '@/app/page';
+import type { Account } from '@/platform/auth';
+import type { Chat } from '@/services/models';
+import { NoTransitionRoute } from '@/shared/no_transition_route';
+import { useVantoTheme } from '@/styles/theme';
+import { Text } from '@/ui';
+import { AppIcon } from '@/ui/app_icon';
 
 import { useMyChatList } from './chat_list_data';
 import { emptyListText, listTitle, mainListChats, type ChatListKind } from './chat_list_view';

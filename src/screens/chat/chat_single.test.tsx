@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Timestamp, type DocumentData } from '@vanto/engine';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { generateMembersList } from '../../services/utils_chat';
-import { settle, setDocument, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen, routesWith, type RenderedScreen } from '../../test_utils/render';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { generateMembersList } from '@/services/utils_chat';
+import { settle, setDocument, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen, routesWith, type RenderedScreen } from '@/test_utils/render';
 
 import { ChatSingleScreen } from './chat_single';
 

@@ -11,15 +11,15 @@ import {
   View,
 } from 'react-native';
 
-import { Chat, User } from '../../services/models';
-import { otherChatUserId } from '../../services/utils_chat';
-import { useAccount, useMyChats } from '../../shared/app_values';
-import { Loading } from '../../shared/loading';
-import type { ScreenProps } from '../../shared/navigation';
-import { Page } from '../../shared/page';
-import { TipModal } from '../../shared/tip_modal';
-import { Constants } from '../../styles/theme';
-import { Sheet, space } from '../../ui';
+import { useAccount, useMyChats } from '@/app/app_values';
+import type { ScreenProps } from '@/app/navigation';
+import { Page } from '@/app/page';
+import { Chat, User } from '@/services/models';
+import { otherChatUserId } from '@/services/utils_chat';
+import { Loading } from '@/shared/loading';
+import { TipModal } from '@/shared/tip_modal';
+import { Constants } from '@/styles/theme';
+import { Sheet, space } from '@/ui';
 
 import { ChatComposer } from './chat_composer';
 import { useChatWrites } from './chat_data';

@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Timestamp, type DocumentData } from '@vanto/engine';
 import { StyleSheet, Text } from 'react-native';
 
-import type { Account } from '../../platform/auth';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { Task, Tokens } from '../../services/models';
-import type { RouteEntry, ScreenProps } from '../../shared/navigation';
-import { Constants } from '../../styles/theme';
-import { settle, setDocument, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen, testScreenName, type RenderedScreen } from '../../test_utils/render';
+import type { RouteEntry, ScreenProps } from '@/app/navigation';
+import type { Account } from '@/platform/auth';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { Task, Tokens } from '@/services/models';
+import { Constants } from '@/styles/theme';
+import { settle, setDocument, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen, testScreenName, type RenderedScreen } from '@/test_utils/render';
 
 import { ChatTask } from './chat_task';
 

@@ -5,12 +5,12 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import type { Task } from '../../services/models';
-import { useAccount, useTokens } from '../../shared/app_values';
-import { pushPage, type AppNavigation } from '../../shared/navigation';
-import { NetworkImage } from '../../shared/network_image';
-import { useVantoTheme } from '../../styles/theme';
-import { Button, Text, palette, space } from '../../ui';
+import { useAccount, useTokens } from '@/app/app_values';
+import { pushPage, type AppNavigation } from '@/app/navigation';
+import type { Task } from '@/services/models';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Text, palette, space } from '@/ui';
+import { NetworkImage } from '@/ui/network_image';
 
 import { useChatWrites, useOrder, useTaskOnce } from './chat_data';
 import { chatTaskView } from './chat_task_view';

@@ -5,13 +5,13 @@ import { memo } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Surface } from 'react-native-paper';
 
-import type { Chat, ChatMessage, User } from '../../services/models';
-import { relativeTime } from '../../services/relative_time';
-import { otherChatUserChatId } from '../../services/utils_chat';
-import { LinkedText } from '../../shared/linked_text';
-import { UserAvatar } from '../../shared/user_avatar';
-import { useVantoTheme } from '../../styles/theme';
-import { space } from '../../ui';
+import type { Chat, ChatMessage, User } from '@/services/models';
+import { relativeTime } from '@/services/relative_time';
+import { otherChatUserChatId } from '@/services/utils_chat';
+import { UserAvatar } from '@/shared/user_avatar';
+import { useVantoTheme } from '@/styles/theme';
+import { space } from '@/ui';
+import { LinkedText } from '@/ui/linked_text';
 
 import { ChatTask } from './chat_task';
 import { showsReadReceipt, showsTimeLabel } from './message_rules';

@@ -11,13 +11,13 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { Chat, User } from '../../services/models';
-import { useAccount } from '../../shared/app_values';
-import { ErrorView } from '../../shared/error';
-import { Loading } from '../../shared/loading';
-import { errorText } from '../../shared/log';
-import { useVantoTheme } from '../../styles/theme';
-import { space } from '../../ui';
+import { useAccount } from '@/app/app_values';
+import { errorText } from '@/app/log';
+import type { Chat, User } from '@/services/models';
+import { ErrorView } from '@/shared/error';
+import { Loading } from '@/shared/loading';
+import { useVantoTheme } from '@/styles/theme';
+import { space } from '@/ui';
 
 import { useChatMessages, type MessageEntry } from './chat_data';
 import { MessageBubble } from './message_bubble';

@@ -4,15 +4,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { config } from '../../config';
-import { launchURL } from '../../services/utils';
-import { pushPage, resetStack, type ScreenProps } from '../../shared/navigation';
-import { NetworkImage } from '../../shared/network_image';
-import { useDialogWidth } from '../../shared/overlay';
-import { Page } from '../../shared/page';
-import { useLoad, useSingleFlight } from '../../shared/use_load';
-import { useVantoTheme } from '../../styles/theme';
-import { Button, Dialog, Text, space } from '../../ui';
+import { pushPage, resetStack, type ScreenProps } from '@/app/navigation';
+import { useDialogWidth } from '@/app/overlay';
+import { Page } from '@/app/page';
+import { useLoad, useSingleFlight } from '@/app/use_load';
+import { config } from '@/config';
+import { launchURL } from '@/services/utils';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Dialog, Text, space } from '@/ui';
+import { NetworkImage } from '@/ui/network_image';
 
 import { useAuthService } from './login_data';
 

@@ -2,7 +2,7 @@
 
 import { useState } from 'react';
 
-import { AuthService } from '../../services/auth';
+import { AuthService } from '@/services/auth';
 
 export type { AuthService };
 

@@ -7,13 +7,13 @@ import { createContext, useCallback, useContext, useEffect, useState } from 'rea
 import { FlatList, Pressable, StyleSheet } from 'react-native';
 import { Divider, Portal } from 'react-native-paper';
 
-import { debugLog } from '../../shared/log';
-import { resetStack, type AppNavigation, type ScreenProps } from '../../shared/navigation';
-import { useDialogWidth } from '../../shared/overlay';
-import { hideSnackBar, showSnackBar } from '../../shared/snack_bar';
-import { useSingleFlight } from '../../shared/use_load';
-import { useVantoTheme } from '../../styles/theme';
-import { Dialog, Field, Text, radius, space } from '../../ui';
+import { debugLog } from '@/app/log';
+import { resetStack, type AppNavigation, type ScreenProps } from '@/app/navigation';
+import { useDialogWidth } from '@/app/overlay';
+import { hideSnackBar, showSnackBar } from '@/app/snack_bar';
+import { useSingleFlight } from '@/app/use_load';
+import { useVantoTheme } from '@/styles/theme';
+import { Dialog, Field, Text, radius, space } from '@/ui';
 
 import { favouriteCountry, searchCountries, type DialCountry } from './countries';
 import { useAuthService, type AuthService } from './login_data';

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button, Text, View } from 'react-native';
 
-import { config } from '../../config';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import type { RouteEntry, ScreenProps } from '../../shared/navigation';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
-import { settle, withFakeTimers } from '../../test_utils/timing';
-import { routes } from '../routes';
+import type { RouteEntry, ScreenProps } from '@/app/navigation';
+import { config } from '@/config';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { routes } from '@/screens/routes';
+import { renderScreen, type RenderedScreen } from '@/test_utils/render';
+import { settle, withFakeTimers } from '@/test_utils/timing';
 
 import { guestDialogText, guestDialogTitle } from './login';
 

@@ -4,10 +4,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 
-import { isDark } from '../../services/utils';
-import { Page } from '../../shared/page';
-import { useVantoTheme } from '../../styles/theme';
-import { Button, Field, Text, space } from '../../ui';
+import { Page } from '@/app/page';
+import { isDark } from '@/services/utils';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Field, Text, space } from '@/ui';
 
 import { digitsOnly } from './phone_number';
 

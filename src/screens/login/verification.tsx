@@ -4,11 +4,11 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
 
-import { resetStack, type AppNavigation } from '../../shared/navigation';
-import { showSnackBar } from '../../shared/snack_bar';
-import { useLater, useSingleFlight } from '../../shared/use_load';
-import { useVantoTheme } from '../../styles/theme';
-import { Button, Text } from '../../ui';
+import { resetStack, type AppNavigation } from '@/app/navigation';
+import { showSnackBar } from '@/app/snack_bar';
+import { useLater, useSingleFlight } from '@/app/use_load';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Text } from '@/ui';
 
 import { useAuthService } from './login_data';
 import { DigitsField, FieldBox, SignInPage } from './sign_in_form';

@@ -6,7 +6,7 @@ import { cloneElement, useEffect, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { space } from '../../ui';
+import { space } from '@/ui';
 
 const enterMs = 500;
 const leaveMs = 1500;

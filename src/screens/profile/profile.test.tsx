@@ -2,22 +2,11 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Timestamp, type DocumentData } from '@vanto/engine';
 import { Text } from 'react-native';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import type { RouteEntry, RouteName } from '../../shared/navigation';
-import {
-  seed,
-  seedTasks,
-  settle,
-  taskData,
-  userData,
-  withFakeTimers,
-} from '../../test_utils/fixtures';
-import {
-  renderScreen,
-  type RenderedScreen,
-  type RenderScreenOptions,
-} from '../../test_utils/render';
-import { routes } from '../routes';
+import type { RouteEntry, RouteName } from '@/app/navigation';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { routes } from '@/screens/routes';
+import { seed, seedTasks, settle, taskData, userData, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen, type RenderedScreen, type RenderScreenOptions } from '@/test_utils/render';
 
 import { greeting } from './profile';
 import { guestCreateTaskText } from './profile_fab';

@@ -4,11 +4,11 @@
 import type { DocumentReference } from '@vanto/engine';
 import { useMemo } from 'react';
 
-import { Status, Task, type User } from '../../services/models';
-import { docsOf } from '../../services/read_docs';
-import { startChat } from '../../services/utils_chat';
-import { useDatabaseService } from '../../shared/use_database';
-import { useStream, type StreamSnapshot } from '../../shared/use_stream';
+import { useDatabaseService } from '@/app/use_database';
+import { useStream, type StreamSnapshot } from '@/app/use_stream';
+import { Status, Task, type User } from '@/services/models';
+import { docsOf } from '@/services/read_docs';
+import { startChat } from '@/services/utils_chat';
 
 /** The shown user's document, live; a document that does not exist or does not read fails. */
 export function useProfileUser(uid: string): StreamSnapshot<User> {

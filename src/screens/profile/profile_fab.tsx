@@ -6,12 +6,12 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { FAB, Tooltip } from 'react-native-paper';
 
-import { meetRequirements } from '../../services/utils';
-import { AppIcon } from '../../shared/app_icon';
-import { useAccount, useUser } from '../../shared/app_values';
-import { pushPage, type AppNavigation } from '../../shared/navigation';
-import { showSnackBar } from '../../shared/snack_bar';
-import { Text, elevationShadow, palette, space } from '../../ui';
+import { useAccount, useUser } from '@/app/app_values';
+import { pushPage, type AppNavigation } from '@/app/navigation';
+import { showSnackBar } from '@/app/snack_bar';
+import { meetRequirements } from '@/services/utils';
+import { Text, elevationShadow, palette, space } from '@/ui';
+import { AppIcon } from '@/ui/app_icon';
 
 import { TooltipAbove } from './fab_tooltip';
 

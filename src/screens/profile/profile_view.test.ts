@@ -1,7 +1,7 @@
 import { Timestamp } from '@vanto/engine';
 
-import { Status, User } from '../../services/models';
-import { task, userData } from '../../test_utils/fixtures';
+import { Status, User } from '@/services/models';
+import { task, userData } from '@/test_utils/fixtures';
 
 import {
   emptyTab,

@@ -1,7 +1,7 @@
 // What a profile shows for its inputs: whose profile it is and what that offers, the tab
 // titles, the rows kept under a tab and the text shown when a tab has none.
 
-import type { Status, Task, User } from '../../services/models';
+import type { Status, Task, User } from '@/services/models';
 
 /** The tab of the bottom bar on the own profile and on another user's. */
 export type ProfileTab = 0 | 3;

@@ -6,16 +6,16 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { User } from '../../services/models';
-import { AppIcon } from '../../shared/app_icon';
-import { useAccount } from '../../shared/app_values';
-import { ErrorView } from '../../shared/error';
-import { Loading } from '../../shared/loading';
-import { debugLog } from '../../shared/log';
-import { type AppNavigation } from '../../shared/navigation';
-import { NoTransitionRoute } from '../../shared/no_transition_route';
-import { Constants, useVantoTheme } from '../../styles/theme';
-import { buildListItem } from '../task/tasks_list';
+import { useAccount } from '@/app/app_values';
+import { debugLog } from '@/app/log';
+import { type AppNavigation } from '@/app/navigation';
+import { buildListItem } from '@/screens/task/tasks_list';
+import type { User } from '@/services/models';
+import { ErrorView } from '@/shared/error';
+import { Loading } from '@/shared/loading';
+import { NoTransitionRoute } from '@/shared/no_transition_route';
+import { Constants, useVantoTheme } from '@/styles/theme';
+import { AppIcon } from '@/ui/app_icon';
 
 import { useTabTasks } from './profile_data';
 import { emptyTab, keptTasks } from './profile_view';

@@ -6,14 +6,14 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import type { LocalPicture } from '../../platform/pictures';
-import { pickFromGallery } from '../../services/device';
-import type { User } from '../../services/models';
-import { AppIcon } from '../../shared/app_icon';
-import { showSnackBar } from '../../shared/snack_bar';
-import { useSingleFlight } from '../../shared/use_load';
-import { UserAvatar } from '../../shared/user_avatar';
-import { palette } from '../../ui';
+import { showSnackBar } from '@/app/snack_bar';
+import { useSingleFlight } from '@/app/use_load';
+import type { LocalPicture } from '@/platform/pictures';
+import { pickFromGallery } from '@/services/device';
+import type { User } from '@/services/models';
+import { UserAvatar } from '@/shared/user_avatar';
+import { palette } from '@/ui';
+import { AppIcon } from '@/ui/app_icon';
 
 import { uploadAvatar } from './settings_data';
 

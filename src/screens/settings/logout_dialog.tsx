@@ -5,11 +5,11 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { errorText } from '../../shared/log';
-import { resetStack, type AppNavigation } from '../../shared/navigation';
-import { showSnackBar } from '../../shared/snack_bar';
-import { useVantoTheme } from '../../styles/theme';
-import { Button, Dialog, Text, reds } from '../../ui';
+import { errorText } from '@/app/log';
+import { resetStack, type AppNavigation } from '@/app/navigation';
+import { showSnackBar } from '@/app/snack_bar';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Dialog, Text, reds } from '@/ui';
 
 import { signOut } from './settings_data';
 import { logoutWarning } from './settings_view';

@@ -2,10 +2,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Timestamp } from '@vanto/engine';
 import { Platform } from 'react-native';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import * as snackBar from '../../shared/snack_bar';
-import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+import * as snackBar from '@/app/snack_bar';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { seed, settle, userData, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen, type RenderedScreen } from '@/test_utils/render';
 
 const start = Date.UTC(2026, 0, 10, 12, 0, 0);
 withFakeTimers(start);

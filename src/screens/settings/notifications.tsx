@@ -5,12 +5,12 @@ import { Fragment, useState } from 'react';
 import { ScrollView, StyleSheet, Switch } from 'react-native';
 import { Divider } from 'react-native-paper';
 
-import type { User } from '../../services/models';
-import { useUser } from '../../shared/app_values';
-import { Loading } from '../../shared/loading';
-import { Page } from '../../shared/page';
-import { showSnackBar } from '../../shared/snack_bar';
-import { ListRow, palette, space } from '../../ui';
+import { useUser } from '@/app/app_values';
+import { Page } from '@/app/page';
+import { showSnackBar } from '@/app/snack_bar';
+import type { User } from '@/services/models';
+import { Loading } from '@/shared/loading';
+import { ListRow, palette, space } from '@/ui';
 
 import { useDeviceRegistration, useTopicChange } from './notifications_data';
 import {

@@ -5,11 +5,11 @@ import { FieldValue, type Unsubscribe } from '@vanto/engine';
 import { useCallback, useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { platform } from '../../platform/index';
-import { AuthService } from '../../services/auth';
-import type { DatabaseService } from '../../services/db';
-import { debugFailure, debugLog } from '../../shared/log';
-import { useDatabaseService } from '../../shared/use_database';
+import { debugFailure, debugLog } from '@/app/log';
+import { useDatabaseService } from '@/app/use_database';
+import { platform } from '@/platform/index';
+import { AuthService } from '@/services/auth';
+import type { DatabaseService } from '@/services/db';
 
 import { topicOf, type TopicChange } from './notifications_view';
 

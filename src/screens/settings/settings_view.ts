@@ -1,6 +1,6 @@
 // What the account settings show and accept, as pure functions.
 
-import type { Account } from '../../platform/auth';
+import type { Account } from '@/platform/auth';
 
 /** The longest username the field keeps. */
 export const usernameMaxLength = 15;

@@ -4,10 +4,10 @@
 import { useMemo } from 'react';
 import { map } from 'rxjs';
 
-import { Status } from '../../services/models';
-import { docsOf } from '../../services/read_docs';
-import { useDatabaseService } from '../../shared/use_database';
-import { useStream, type StreamSnapshot } from '../../shared/use_stream';
+import { useDatabaseService } from '@/app/use_database';
+import { useStream, type StreamSnapshot } from '@/app/use_stream';
+import { Status } from '@/services/models';
+import { docsOf } from '@/services/read_docs';
 
 export interface Feed {
   readonly posts: Status[];

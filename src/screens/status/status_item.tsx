@@ -3,16 +3,16 @@
 
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { Status } from '../../services/models';
-import { relativeTime } from '../../services/relative_time';
-import { argbToCss, getStatusColor } from '../../services/statuses';
-import { AppIcon } from '../../shared/app_icon';
-import { useAccount, useUser } from '../../shared/app_values';
-import { LinkedText } from '../../shared/linked_text';
-import { debugFailure, debugLog } from '../../shared/log';
-import { useVantoTheme } from '../../styles/theme';
-import { Text, reds, space } from '../../ui';
-import { tightLine } from '../chat/message_bubble';
+import { useAccount, useUser } from '@/app/app_values';
+import { debugFailure, debugLog } from '@/app/log';
+import { tightLine } from '@/screens/chat/message_bubble';
+import type { Status } from '@/services/models';
+import { relativeTime } from '@/services/relative_time';
+import { argbToCss, getStatusColor } from '@/services/statuses';
+import { useVantoTheme } from '@/styles/theme';
+import { Text, reds, space } from '@/ui';
+import { AppIcon } from '@/ui/app_icon';
+import { LinkedText } from '@/ui/linked_text';
 
 import { usePostWrites } from './status_data';
 import { isOwnPost, statusDocId } from './status_view';

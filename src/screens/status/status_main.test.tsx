@@ -1,11 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { User, Status } from '../../services/models';
-import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
-import { day, postData, seedPosts } from '../../test_utils/status_fixtures';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { User, Status } from '@/services/models';
+import { seed, settle, userData, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen, type RenderedScreen } from '@/test_utils/render';
+import { day, postData, seedPosts } from '@/test_utils/status_fixtures';
 
 import { StatusItem } from './status_item';
 

@@ -5,16 +5,16 @@ import { memo, useCallback, useEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
-import type { Status } from '../../services/models';
-import { relativeTime } from '../../services/relative_time';
-import { AppIcon } from '../../shared/app_icon';
-import { Loaded } from '../../shared/loaded';
-import { debugLog } from '../../shared/log';
-import { pushPage, type AppNavigation } from '../../shared/navigation';
-import { Page } from '../../shared/page';
-import { UserAvatar } from '../../shared/user_avatar';
-import { useVantoTheme } from '../../styles/theme';
-import { Text, space } from '../../ui';
+import { Loaded } from '@/app/loaded';
+import { debugLog } from '@/app/log';
+import { pushPage, type AppNavigation } from '@/app/navigation';
+import { Page } from '@/app/page';
+import type { Status } from '@/services/models';
+import { relativeTime } from '@/services/relative_time';
+import { UserAvatar } from '@/shared/user_avatar';
+import { useVantoTheme } from '@/styles/theme';
+import { Text, space } from '@/ui';
+import { AppIcon } from '@/ui/app_icon';
 
 import { useFeed } from './status_data';
 import { StatusItem } from './status_item';

@@ -1,7 +1,7 @@
 import { Timestamp } from '@vanto/engine';
 
-import { Status, User } from '../../services/models';
-import { userData } from '../../test_utils/fixtures';
+import { Status, User } from '@/services/models';
+import { userData } from '@/test_utils/fixtures';
 
 import {
   checkPostText,

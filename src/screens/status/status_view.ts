@@ -2,8 +2,8 @@
 
 import { Timestamp } from '@vanto/engine';
 
-import { Status, type User } from '../../services/models';
-import { getStatusHint } from '../../services/statuses';
+import { Status, type User } from '@/services/models';
+import { getStatusHint } from '@/services/statuses';
 
 /** The document id of a post: status/{id}_{uid}, from the post's own fields. */
 export function statusDocId(post: Pick<Status, 'id' | 'uid'>): string {

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { Constants } from '../../styles/theme';
-import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { Constants } from '@/styles/theme';
+import { seed, settle, userData, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen, type RenderedScreen } from '@/test_utils/render';
 
 import { UpdateStatusScreen } from './update_status';
 

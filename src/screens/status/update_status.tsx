@@ -7,19 +7,19 @@ import { useController, useForm, type Control } from 'react-hook-form';
 import { Keyboard, Pressable, ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, HelperText } from 'react-native-paper';
 
-import { generateShortId } from '../../services/models';
-import { argbToCss, getStatusColor, statusTypes } from '../../services/statuses';
-import { isDark } from '../../services/utils';
-import { useUser } from '../../shared/app_values';
-import { GrowingTextInput } from '../../shared/growing_text_input';
-import { debugFailure, debugLog, errorText } from '../../shared/log';
-import { resetStack, type AppNavigation } from '../../shared/navigation';
-import { useEscapeToClose } from '../../shared/overlay';
-import { Page } from '../../shared/page';
-import { showSnackBar } from '../../shared/snack_bar';
-import { useSingleFlight } from '../../shared/use_load';
-import { useVantoTheme } from '../../styles/theme';
-import { Text, palette, radius, space } from '../../ui';
+import { useUser } from '@/app/app_values';
+import { debugFailure, debugLog, errorText } from '@/app/log';
+import { resetStack, type AppNavigation } from '@/app/navigation';
+import { useEscapeToClose } from '@/app/overlay';
+import { Page } from '@/app/page';
+import { showSnackBar } from '@/app/snack_bar';
+import { useSingleFlight } from '@/app/use_load';
+import { generateShortId } from '@/services/models';
+import { argbToCss, getStatusColor, statusTypes } from '@/services/statuses';
+import { isDark } from '@/services/utils';
+import { useVantoTheme } from '@/styles/theme';
+import { Text, palette, radius, space } from '@/ui';
+import { GrowingTextInput } from '@/ui/growing_text_input';
 
 import { usePostWrites } from './status_data';
 import {

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { seed, settle, task, userData, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
-import { errorOf, field, formTestRoutes, typeInto } from '../../test_utils/task_form_fixtures';
-import { guestCreateTaskText } from '../profile/profile_fab';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { guestCreateTaskText } from '@/screens/profile/profile_fab';
+import { seed, settle, task, userData, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen, type RenderedScreen } from '@/test_utils/render';
+import { errorOf, field, formTestRoutes, typeInto } from '@/test_utils/task_form_fixtures';
 
 withFakeTimers();
 

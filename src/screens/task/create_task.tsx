@@ -8,19 +8,19 @@ import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Keyboard, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
-import { generateShortId } from '../../services/models';
-import { getTaskHint } from '../../services/tasks';
-import { AppIcon } from '../../shared/app_icon';
-import { useTokens, useUser } from '../../shared/app_values';
-import { GetTokens } from '../../shared/get_tokens';
-import { Loading } from '../../shared/loading';
-import { debugFailure, errorText } from '../../shared/log';
-import { replacePage, type AppNavigation } from '../../shared/navigation';
-import { Page } from '../../shared/page';
-import { showSnackBar } from '../../shared/snack_bar';
-import { useSingleFlight } from '../../shared/use_load';
-import { Button, Text, palette, space } from '../../ui';
-import { GuestCreateTaskNote, useMayCreateTasks } from '../profile/profile_fab';
+import { useTokens, useUser } from '@/app/app_values';
+import { debugFailure, errorText } from '@/app/log';
+import { replacePage, type AppNavigation } from '@/app/navigation';
+import { Page } from '@/app/page';
+import { showSnackBar } from '@/app/snack_bar';
+import { useSingleFlight } from '@/app/use_load';
+import { GuestCreateTaskNote, useMayCreateTasks } from '@/screens/profile/profile_fab';
+import { generateShortId } from '@/services/models';
+import { getTaskHint } from '@/services/tasks';
+import { GetTokens } from '@/shared/get_tokens';
+import { Loading } from '@/shared/loading';
+import { Button, Text, palette, space } from '@/ui';
+import { AppIcon } from '@/ui/app_icon';
 
 import { useTaskWrites } from './task_data';
 import {

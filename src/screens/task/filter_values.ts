@@ -1,7 +1,7 @@
 // The numbers behind the task list's filter: the query minimum, the highlight, the slider and
 // the sheet's title.
 
-import { withCommas } from '../../services/utils';
+import { withCommas } from '@/services/utils';
 
 export const sliderDivisions = 50;
 

@@ -5,14 +5,14 @@
 import type { DocumentData } from '@vanto/engine';
 import { useCallback, useMemo } from 'react';
 
-import { platform } from '../../platform/index';
-import { Task, Tokens, type TaskRating } from '../../services/models';
-import { docsOf } from '../../services/read_docs';
-import { readTaskListPreferences, storeHiddenTasks } from '../../services/utils_tasks';
-import { debugLog, errorText } from '../../shared/log';
-import { useDatabaseService } from '../../shared/use_database';
-import { useLoad, type Load } from '../../shared/use_load';
-import { useStream, type StreamSnapshot } from '../../shared/use_stream';
+import { debugLog, errorText } from '@/app/log';
+import { useDatabaseService } from '@/app/use_database';
+import { useLoad, type Load } from '@/app/use_load';
+import { useStream, type StreamSnapshot } from '@/app/use_stream';
+import { platform } from '@/platform/index';
+import { Task, Tokens, type TaskRating } from '@/services/models';
+import { docsOf } from '@/services/read_docs';
+import { readTaskListPreferences, storeHiddenTasks } from '@/services/utils_tasks';
 
 import { pruneHiddenTasks, queryMinimum } from './filter_values';
 

@@ -1,16 +1,16 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { DocumentData } from '@vanto/engine';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { seed, settle, task, taskData, userData, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { seed, settle, task, taskData, userData, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen, type RenderedScreen } from '@/test_utils/render';
 import {
   errorOf,
   field,
   formTestRoutes,
   pressText,
   typeInto,
-} from '../../test_utils/task_form_fixtures';
+} from '@/test_utils/task_form_fixtures';
 
 import { editBody } from './task_edit_view';
 

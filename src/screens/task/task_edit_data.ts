@@ -4,9 +4,9 @@ import type { DocumentData } from '@vanto/engine';
 import { useCallback, useMemo } from 'react';
 import { catchError, from, map, of, switchMap, throwError, type Observable } from 'rxjs';
 
-import type { Task } from '../../services/models';
-import { useDatabaseService } from '../../shared/use_database';
-import { useStream, type StreamSnapshot } from '../../shared/use_stream';
+import { useDatabaseService } from '@/app/use_database';
+import { useStream, type StreamSnapshot } from '@/app/use_stream';
+import type { Task } from '@/services/models';
 
 /**
  * The task as stored, following every change; null once the document does not exist (its

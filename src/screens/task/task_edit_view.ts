@@ -1,6 +1,6 @@
 // What the edit page's body shows for the live task.
 
-import type { Task } from '../../services/models';
+import type { Task } from '@/services/models';
 
 const activateIcon = 0xea3c;
 const pauseIcon = 0xea4a;

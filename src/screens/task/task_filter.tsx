@@ -5,13 +5,13 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { storeFilterTaskMin, storeHiddenTasks } from '../../services/utils_tasks';
-import { debugLog, errorText } from '../../shared/log';
-import { resetStack, type AppNavigation } from '../../shared/navigation';
-import { noTextSelection } from '../../shared/no_text_selection';
-import { useSingleFlight } from '../../shared/use_load';
-import { useVantoTheme } from '../../styles/theme';
-import { Button, Text, space } from '../../ui';
+import { debugLog, errorText } from '@/app/log';
+import { resetStack, type AppNavigation } from '@/app/navigation';
+import { useSingleFlight } from '@/app/use_load';
+import { storeFilterTaskMin, storeHiddenTasks } from '@/services/utils_tasks';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Text, space } from '@/ui';
+import { noTextSelection } from '@/ui/no_text_selection';
 
 import { filterTitle, sliderDivisions, sliderKeyValue, sliderUpperBound } from './filter_values';
 import { useFilterValues } from './task_data';

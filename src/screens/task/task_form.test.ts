@@ -1,6 +1,6 @@
 import { Timestamp } from '@vanto/engine';
 
-import { Task } from '../../services/models';
+import { Task } from '@/services/models';
 
 import {
   amountChecks,

@@ -4,9 +4,9 @@
 
 import type { DocumentData, Timestamp } from '@vanto/engine';
 
-import { config } from '../../config';
-import { Task, type TaskFields, type User } from '../../services/models';
-import { addPlural, withCommas } from '../../services/utils';
+import { config } from '@/config';
+import { Task, type TaskFields, type User } from '@/services/models';
+import { addPlural, withCommas } from '@/services/utils';
 
 /** A field's value as the form holds it: a text, or nothing when the field was never set. */
 export type FieldValue = string | null | undefined;

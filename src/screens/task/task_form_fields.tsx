@@ -12,10 +12,10 @@ import {
 import { StyleSheet, useColorScheme, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { isDark } from '../../services/utils';
-import { GrowingTextInput } from '../../shared/growing_text_input';
-import { useVantoTheme } from '../../styles/theme';
-import { space } from '../../ui';
+import { isDark } from '@/services/utils';
+import { useVantoTheme } from '@/styles/theme';
+import { space } from '@/ui';
+import { GrowingTextInput } from '@/ui/growing_text_input';
 
 import { amountChecks, asRule, quantityChecks, type Check } from './task_form';
 

@@ -1,6 +1,6 @@
-import { createMemoryPlatform } from '../../platform/memory';
-import { seed, settle, task, taskData, userData, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen } from '../../test_utils/render';
+import { createMemoryPlatform } from '@/platform/memory';
+import { seed, settle, task, taskData, userData, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen } from '@/test_utils/render';
 
 withFakeTimers();
 

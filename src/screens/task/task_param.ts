@@ -3,8 +3,8 @@
 
 import { useEffect } from 'react';
 
-import { Task } from '../../services/models';
-import { resetStack, type AppNavigation } from '../../shared/navigation';
+import { resetStack, type AppNavigation } from '@/app/navigation';
+import { Task } from '@/services/models';
 
 /**
  * The opener's copy of the task, or null when the route carries none; then the stack is reset

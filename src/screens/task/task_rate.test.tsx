@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Timestamp } from '@vanto/engine';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { seed, settle, task, userData, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen } from '../../test_utils/render';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { seed, settle, task, userData, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen } from '@/test_utils/render';
 
 import { TaskRate } from './task_rate';
 

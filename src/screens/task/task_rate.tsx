@@ -3,11 +3,11 @@ import { Timestamp } from '@vanto/engine';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { TaskRating, type Task } from '../../services/models';
-import { useAccount } from '../../shared/app_values';
-import { showSnackBar } from '../../shared/snack_bar';
-import { useVantoTheme } from '../../styles/theme';
-import { Text, space } from '../../ui';
+import { useAccount } from '@/app/app_values';
+import { showSnackBar } from '@/app/snack_bar';
+import { TaskRating, type Task } from '@/services/models';
+import { useVantoTheme } from '@/styles/theme';
+import { Text, space } from '@/ui';
 
 import { useTaskWrites } from './task_data';
 

@@ -3,16 +3,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Timestamp, type DocumentData } from '@vanto/engine';
 import { Button, Text } from 'react-native';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import {
   resetStack,
   type AppNavigation,
   type RouteEntry,
   type ScreenProps,
-} from '../../shared/navigation';
-import { seed, settle, task, userData, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
-import { routes } from '../routes';
+} from '@/app/navigation';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { routes } from '@/screens/routes';
+import { seed, settle, task, userData, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen, type RenderedScreen } from '@/test_utils/render';
 
 import { createTaskOrderJson, EnterResponse } from './task_response';
 

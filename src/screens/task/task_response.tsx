@@ -3,15 +3,15 @@ import { Timestamp, type DocumentData } from '@vanto/engine';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
 
-import { Order, type Task, type User } from '../../services/models';
-import { isDark } from '../../services/utils';
-import { chatIdOf, createChatJson, generateMembersList } from '../../services/utils_chat';
-import { useAccount, useUser } from '../../shared/app_values';
-import { pushPage, type AppNavigation } from '../../shared/navigation';
-import { showSnackBar, useOwnSnackBar } from '../../shared/snack_bar';
-import { useLater, useSingleFlight } from '../../shared/use_load';
-import { useVantoTheme } from '../../styles/theme';
-import { Button, Field, Text, space } from '../../ui';
+import { useAccount, useUser } from '@/app/app_values';
+import { pushPage, type AppNavigation } from '@/app/navigation';
+import { showSnackBar, useOwnSnackBar } from '@/app/snack_bar';
+import { useLater, useSingleFlight } from '@/app/use_load';
+import { Order, type Task, type User } from '@/services/models';
+import { isDark } from '@/services/utils';
+import { chatIdOf, createChatJson, generateMembersList } from '@/services/utils_chat';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Field, Text, space } from '@/ui';
 
 import { useTaskWrites } from './task_data';
 

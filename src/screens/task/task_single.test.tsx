@@ -2,10 +2,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { DocumentData } from '@vanto/engine';
 import { StyleSheet } from 'react-native';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { Task } from '../../services/models';
-import { seed, settle, task, taskData, userData, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen, routesWith, type RenderedScreen } from '../../test_utils/render';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { Task } from '@/services/models';
+import { seed, settle, task, taskData, userData, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen, routesWith, type RenderedScreen } from '@/test_utils/render';
 
 withFakeTimers();
 

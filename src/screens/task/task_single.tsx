@@ -6,31 +6,26 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Tooltip } from 'react-native-paper';
 
-import type { Task } from '../../services/models';
-import { relativeTime } from '../../services/relative_time';
-import { getTaskIcon } from '../../services/tasks';
-import { displaysat, launchUniversalLinkIos } from '../../services/utils';
-import { hideTask } from '../../services/utils_tasks';
-import { AppIcon } from '../../shared/app_icon';
-import { useAccount, useUser } from '../../shared/app_values';
-import { copyText } from '../../shared/copy_text';
-import { Loaded } from '../../shared/loaded';
-import { Loading } from '../../shared/loading';
-import { debugLog, errorText } from '../../shared/log';
-import {
-  pushPage,
-  replacePage,
-  type AppNavigation,
-  type ScreenProps,
-} from '../../shared/navigation';
-import { NetworkImage } from '../../shared/network_image';
-import { noTextSelection } from '../../shared/no_text_selection';
-import { Page } from '../../shared/page';
-import { ratingDisplay } from '../../shared/rating_display';
-import { useLater } from '../../shared/use_load';
-import { UserAvatar } from '../../shared/user_avatar';
-import { useVantoTheme } from '../../styles/theme';
-import { Button, Text, space } from '../../ui';
+import { useAccount, useUser } from '@/app/app_values';
+import { Loaded } from '@/app/loaded';
+import { debugLog, errorText } from '@/app/log';
+import { pushPage, replacePage, type AppNavigation, type ScreenProps } from '@/app/navigation';
+import { Page } from '@/app/page';
+import { useLater } from '@/app/use_load';
+import type { Task } from '@/services/models';
+import { relativeTime } from '@/services/relative_time';
+import { getTaskIcon } from '@/services/tasks';
+import { displaysat, launchUniversalLinkIos } from '@/services/utils';
+import { hideTask } from '@/services/utils_tasks';
+import { Loading } from '@/shared/loading';
+import { ratingDisplay } from '@/shared/rating_display';
+import { UserAvatar } from '@/shared/user_avatar';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Text, space } from '@/ui';
+import { AppIcon } from '@/ui/app_icon';
+import { copyText } from '@/ui/copy_text';
+import { NetworkImage } from '@/ui/network_image';
+import { noTextSelection } from '@/ui/no_text_selection';
 
 import { useTaskAndBalance, type TaskAndBalance } from './task_data';
 import { useTaskParam } from './task_param';

@@ -1,6 +1,6 @@
 // How a task's state reads in a list row and on its own page.
 
-import type { Task } from '../../services/models';
+import type { Task } from '@/services/models';
 
 export type RowStateLabel = 'Paused' | 'Out of Sats' | 'Ended';
 

@@ -6,10 +6,10 @@ import { useController, type Control } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Portal, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { getTaskIcon, taskTypes } from '../../services/tasks';
-import { AppIcon } from '../../shared/app_icon';
-import { useVantoTheme } from '../../styles/theme';
-import { Dialog, Text, radius, space } from '../../ui';
+import { getTaskIcon, taskTypes } from '@/services/tasks';
+import { useVantoTheme } from '@/styles/theme';
+import { Dialog, Text, radius, space } from '@/ui';
+import { AppIcon } from '@/ui/app_icon';
 
 import { asRule, typeChecks, type CreateTaskValues } from './task_form';
 

@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { DocumentData } from '@vanto/engine';
 import { View } from 'react-native';
 
-import { User } from '../../services/models';
-import { settle, task, userData, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen } from '../../test_utils/render';
+import { User } from '@/services/models';
+import { settle, task, userData, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen } from '@/test_utils/render';
 
 import { buildListItem } from './tasks_list';
 import { buildDismissibleListItem } from './tasks_list_dismissible';

@@ -5,15 +5,15 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import type { Task } from '../../services/models';
-import { getTaskIcon } from '../../services/tasks';
-import { addPlural, toStringValue } from '../../services/utils';
-import { AppIcon } from '../../shared/app_icon';
-import { useUser } from '../../shared/app_values';
-import { pushPage, type AppNavigation } from '../../shared/navigation';
-import { NetworkImage } from '../../shared/network_image';
-import { noTextSelection } from '../../shared/no_text_selection';
-import { useVantoTheme } from '../../styles/theme';
+import { useUser } from '@/app/app_values';
+import { pushPage, type AppNavigation } from '@/app/navigation';
+import type { Task } from '@/services/models';
+import { getTaskIcon } from '@/services/tasks';
+import { addPlural, toStringValue } from '@/services/utils';
+import { useVantoTheme } from '@/styles/theme';
+import { AppIcon } from '@/ui/app_icon';
+import { NetworkImage } from '@/ui/network_image';
+import { noTextSelection } from '@/ui/no_text_selection';
 
 import { rowState } from './task_state';
 

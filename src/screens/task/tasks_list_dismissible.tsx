@@ -5,12 +5,12 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Task } from '../../services/models';
-import { hideTask } from '../../services/utils_tasks';
-import { AppIcon } from '../../shared/app_icon';
-import { SwipeToDismiss } from '../../shared/swipe_dismiss';
-import { UserAvatar } from '../../shared/user_avatar';
-import { Constants, useVantoTheme } from '../../styles/theme';
+import type { Task } from '@/services/models';
+import { hideTask } from '@/services/utils_tasks';
+import { UserAvatar } from '@/shared/user_avatar';
+import { Constants, useVantoTheme } from '@/styles/theme';
+import { AppIcon } from '@/ui/app_icon';
+import { SwipeToDismiss } from '@/ui/swipe_row';
 
 import { availabilityText } from './task_state';
 import { RewardButton, TaskPicture, TaskRowLayout, useOpenTask } from './tasks_list';

@@ -2,8 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Timestamp, type DocumentData } from '@vanto/engine';
 import { StyleSheet } from 'react-native';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { Constants } from '../../styles/theme';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { Constants } from '@/styles/theme';
 import {
   dragRow,
   seed,
@@ -13,9 +13,9 @@ import {
   touchStart,
   userData,
   withFakeTimers,
-} from '../../test_utils/fixtures';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
-import { backdropGraceMs } from '../../ui';
+} from '@/test_utils/fixtures';
+import { renderScreen, type RenderedScreen } from '@/test_utils/render';
+import { backdropGraceMs } from '@/ui';
 
 import { TasksScreen } from './tasks_main';
 

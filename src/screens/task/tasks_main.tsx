@@ -5,16 +5,16 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Text, Tooltip } from 'react-native-paper';
 
-import type { Task } from '../../services/models';
-import { displaysat } from '../../services/utils';
-import { AppIcon } from '../../shared/app_icon';
-import { useUser } from '../../shared/app_values';
-import { ErrorView } from '../../shared/error';
-import { Loading } from '../../shared/loading';
-import { debugLog } from '../../shared/log';
-import { Page } from '../../shared/page';
-import { useVantoTheme } from '../../styles/theme';
-import { Sheet } from '../../ui';
+import { useUser } from '@/app/app_values';
+import { debugLog } from '@/app/log';
+import { Page } from '@/app/page';
+import type { Task } from '@/services/models';
+import { displaysat } from '@/services/utils';
+import { ErrorView } from '@/shared/error';
+import { Loading } from '@/shared/loading';
+import { useVantoTheme } from '@/styles/theme';
+import { Sheet } from '@/ui';
+import { AppIcon } from '@/ui/app_icon';
 
 import { filterHighlighted } from './filter_values';
 import { useOpenTasks, useTaskListPreferences } from './task_data';

@@ -1,11 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Timestamp } from '@vanto/engine';
 
-import type { HttpResponse } from '../../platform/http';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { User } from '../../services/models';
-import { seed, settle, taskData, userData, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+import type { HttpResponse } from '@/platform/http';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { User } from '@/services/models';
+import { seed, settle, taskData, userData, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen, type RenderedScreen } from '@/test_utils/render';
 
 import { TokenScreen } from './token';
 

@@ -5,15 +5,15 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { config } from '../../config';
-import { launchURL } from '../../services/utils';
-import { useAccount, useMyTasks, useTokens, useUser } from '../../shared/app_values';
-import { Loading } from '../../shared/loading';
-import { pushPage, type AppNavigation } from '../../shared/navigation';
-import { noTextSelection } from '../../shared/no_text_selection';
-import { Page } from '../../shared/page';
-import { useVantoTheme } from '../../styles/theme';
-import { Button, Sheet, Text, space } from '../../ui';
+import { useAccount, useMyTasks, useTokens, useUser } from '@/app/app_values';
+import { pushPage, type AppNavigation } from '@/app/navigation';
+import { Page } from '@/app/page';
+import { config } from '@/config';
+import { launchURL } from '@/services/utils';
+import { Loading } from '@/shared/loading';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Sheet, Text, space } from '@/ui';
+import { noTextSelection } from '@/ui/no_text_selection';
 
 import { TokenAdd } from './token_add';
 import { TokenPayBtc } from './token_pay_btc';

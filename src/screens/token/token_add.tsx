@@ -3,10 +3,10 @@
 import { useRef } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 
-import { isDark } from '../../services/utils';
-import { useKeyboardInset } from '../../shared/keyboard_inset';
-import { useVantoTheme } from '../../styles/theme';
-import { Button, Field, Text, palette, space } from '../../ui';
+import { useKeyboardInset } from '@/app/keyboard_inset';
+import { isDark } from '@/services/utils';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Field, Text, palette, space } from '@/ui';
 
 import { depositAllowed, parseDepositAmount } from './token_view';
 

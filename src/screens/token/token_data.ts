@@ -6,13 +6,13 @@ import { Timestamp, type QuerySnapshot } from '@vanto/engine';
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { map, Observable } from 'rxjs';
 
-import type { Account } from '../../platform/auth';
-import { platform } from '../../platform/index';
-import { History, type Tokens } from '../../services/models';
-import { readDocs } from '../../services/read_docs';
-import { createInvoice, withdrawDocument } from '../../services/wallet';
-import { useDatabaseService } from '../../shared/use_database';
-import { useStream, type StreamSnapshot } from '../../shared/use_stream';
+import { useDatabaseService } from '@/app/use_database';
+import { useStream, type StreamSnapshot } from '@/app/use_stream';
+import type { Account } from '@/platform/auth';
+import { platform } from '@/platform/index';
+import { History, type Tokens } from '@/services/models';
+import { readDocs } from '@/services/read_docs';
+import { createInvoice, withdrawDocument } from '@/services/wallet';
 
 import { balanceStep, invoiceReducer, noInvoice, type InvoiceShown } from './token_view';
 

@@ -2,10 +2,10 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Timestamp, type DocumentData } from '@vanto/engine';
 import { StyleSheet } from 'react-native';
 
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { Constants } from '../../styles/theme';
-import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { Constants } from '@/styles/theme';
+import { seed, settle, userData, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen, type RenderedScreen } from '@/test_utils/render';
 
 const now = 1_800_000_000_000;
 withFakeTimers(now);

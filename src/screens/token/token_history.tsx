@@ -6,16 +6,16 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import type { History } from '../../services/models';
-import { relativeTime } from '../../services/relative_time';
-import { displaysat } from '../../services/utils';
-import { AppIcon } from '../../shared/app_icon';
-import { useAccount, useTokens } from '../../shared/app_values';
-import { Loaded } from '../../shared/loaded';
-import { resetStack, type AppNavigation } from '../../shared/navigation';
-import { Page } from '../../shared/page';
-import { useVantoTheme } from '../../styles/theme';
-import { Text, palette, reds, space } from '../../ui';
+import { useAccount, useTokens } from '@/app/app_values';
+import { Loaded } from '@/app/loaded';
+import { resetStack, type AppNavigation } from '@/app/navigation';
+import { Page } from '@/app/page';
+import type { History } from '@/services/models';
+import { relativeTime } from '@/services/relative_time';
+import { displaysat } from '@/services/utils';
+import { useVantoTheme } from '@/styles/theme';
+import { Text, palette, reds, space } from '@/ui';
+import { AppIcon } from '@/ui/app_icon';
 
 import { useHistory } from './token_data';
 import { historyRow } from './token_view';

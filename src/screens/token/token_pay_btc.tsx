@@ -7,11 +7,11 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
-import { copyToClipboard, vibrate } from '../../services/device';
-import { useAccount, useTokens } from '../../shared/app_values';
-import { debugFailure } from '../../shared/log';
-import { useVantoTheme } from '../../styles/theme';
-import { Button, Text, palette, radius, space } from '../../ui';
+import { useAccount, useTokens } from '@/app/app_values';
+import { debugFailure } from '@/app/log';
+import { copyToClipboard, vibrate } from '@/services/device';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Text, palette, radius, space } from '@/ui';
 
 import { qrModules } from './invoice_qr';
 import { useInvoiceRequests } from './token_data';

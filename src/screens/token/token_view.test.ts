@@ -1,6 +1,6 @@
-import type { Account } from '../../platform/auth';
-import { History, User } from '../../services/models';
-import { task } from '../../test_utils/fixtures';
+import type { Account } from '@/platform/auth';
+import { History, User } from '@/services/models';
+import { task } from '@/test_utils/fixtures';
 
 import {
   _hasActiveTask,

@@ -2,10 +2,10 @@
 // reads, which invoice request counts, when a balance closes the invoice sheet, and how a
 // history entry is drawn.
 
-import type { Account } from '../../platform/auth';
-import type { History, Task, User } from '../../services/models';
-import { addPlural, displaysat, meetRequirements, withCommas } from '../../services/utils';
-import { completionNote } from '../../shared/tip_modal_view';
+import type { Account } from '@/platform/auth';
+import type { History, Task, User } from '@/services/models';
+import { addPlural, displaysat, meetRequirements, withCommas } from '@/services/utils';
+import { completionNote } from '@/shared/tip_modal_view';
 
 /** Whether one of the own tasks is running: not ended, not paused, not deleted. */
 export function _hasActiveTask(tasks: readonly Task[] | null): boolean {

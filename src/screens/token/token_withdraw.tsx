@@ -5,14 +5,14 @@ import { useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { generateShortId } from '../../services/models';
-import { firstAndLast, isDark, verifyLightningRequest } from '../../services/utils';
-import { useAccount, useTokens } from '../../shared/app_values';
-import { useKeyboardInset } from '../../shared/keyboard_inset';
-import { Loading } from '../../shared/loading';
-import { useLater } from '../../shared/use_load';
-import { useVantoTheme } from '../../styles/theme';
-import { Button, Field, Text, palette, reds, space } from '../../ui';
+import { useAccount, useTokens } from '@/app/app_values';
+import { useKeyboardInset } from '@/app/keyboard_inset';
+import { useLater } from '@/app/use_load';
+import { generateShortId } from '@/services/models';
+import { firstAndLast, isDark, verifyLightningRequest } from '@/services/utils';
+import { Loading } from '@/shared/loading';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Field, Text, palette, reds, space } from '@/ui';
 
 import { useWithdraw } from './token_data';
 import { availableLabel, withdrawRequest } from './token_view';

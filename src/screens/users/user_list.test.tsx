@@ -2,11 +2,11 @@ import { fireEvent, renderHook, screen, within } from '@testing-library/react-na
 import { Timestamp, type DocumentData } from '@vanto/engine';
 import { Stop } from 'react-native-svg';
 
-import { installPlatform } from '../../platform/index';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { Constants } from '../../styles/theme';
-import { seed, settle, userData, withFakeTimers } from '../../test_utils/fixtures';
-import { renderScreen, type RenderedScreen } from '../../test_utils/render';
+import { installPlatform } from '@/platform/index';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { Constants } from '@/styles/theme';
+import { seed, settle, userData, withFakeTimers } from '@/test_utils/fixtures';
+import { renderScreen, type RenderedScreen } from '@/test_utils/render';
 
 import { UserList } from './user_list';
 import { useMembers } from './users_data';

@@ -13,19 +13,19 @@ import {
 } from 'react-native';
 import { Appbar, Card } from 'react-native-paper';
 
-import type { User } from '../../services/models';
-import { isDark } from '../../services/utils';
-import { AppIcon } from '../../shared/app_icon';
-import { ErrorView } from '../../shared/error';
-import { FadedText } from '../../shared/faded_text';
-import { Loading } from '../../shared/loading';
-import { debugLog } from '../../shared/log';
-import { pushPage, type AppNavigation } from '../../shared/navigation';
-import { NetworkImage } from '../../shared/network_image';
-import { Page } from '../../shared/page';
-import { useVantoTheme } from '../../styles/theme';
-import { Field, Text, palette, space } from '../../ui';
-import { taskCounts } from '../profile/profile_view';
+import { debugLog } from '@/app/log';
+import { pushPage, type AppNavigation } from '@/app/navigation';
+import { Page } from '@/app/page';
+import { taskCounts } from '@/screens/profile/profile_view';
+import type { User } from '@/services/models';
+import { isDark } from '@/services/utils';
+import { ErrorView } from '@/shared/error';
+import { Loading } from '@/shared/loading';
+import { useVantoTheme } from '@/styles/theme';
+import { Field, Text, palette, space } from '@/ui';
+import { AppIcon } from '@/ui/app_icon';
+import { FadedText } from '@/ui/faded_text';
+import { NetworkImage } from '@/ui/network_image';
 
 import { useMembers } from './users_data';
 import { gridLayout, searchHint, tileSpacing } from './users_view';

@@ -3,10 +3,10 @@
 
 import { useMemo } from 'react';
 
-import { User } from '../../services/models';
-import { docsOf } from '../../services/read_docs';
-import { useDatabaseService } from '../../shared/use_database';
-import { useStream, type StreamSnapshot } from '../../shared/use_stream';
+import { useDatabaseService } from '@/app/use_database';
+import { useStream, type StreamSnapshot } from '@/app/use_stream';
+import { User } from '@/services/models';
+import { docsOf } from '@/services/read_docs';
 
 /**
  * The 50 most recently active members while no search was submitted (null), else every member

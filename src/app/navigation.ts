@@ -8,7 +8,7 @@ import type {
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import type { Task } from '../services/models';
+import type { Task } from '@/services/models';
 
 /** Every page of the stack and the parameters it is opened with. */
 export type RootStackParamList = {

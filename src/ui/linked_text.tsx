@@ -3,10 +3,10 @@
 
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { launchUniversalLinkIos } from '../services/utils';
+import { debugLog, errorText } from '@/app/log';
+import { launchUniversalLinkIos } from '@/services/utils';
 
 import { copyText, endsLongPress, LongPressCopy } from './copy_text';
-import { debugLog, errorText } from './log';
 import { splitMessageLinks } from './message_links';
 
 export function LinkedText({

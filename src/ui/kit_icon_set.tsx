@@ -4,7 +4,7 @@
 
 import type { ComponentProps } from 'react';
 
-import { kitIcons } from '../styles/icons';
+import { kitIcons } from '@/styles/icons';
 
 import AppIconSet from './app_icon_set';
 

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { Button, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { BehaviorSubject, Subject } from 'rxjs';
 
-import { touchEvent } from '../test_utils/fixtures';
-import { renderScreen } from '../test_utils/render';
-import { backdropGraceMs, Sheet } from '../ui/sheet';
+import type { TabIndex } from '@/shared/bottom_navigation_bar';
+import { touchEvent } from '@/test_utils/fixtures';
+import { renderScreen } from '@/test_utils/render';
+import { backdropGraceMs, Sheet } from '@/ui/sheet';
 
-import type { TabIndex } from './bottom_navigation_bar';
 import { Page as AppPage } from './page';
 import { hideSnackBar, showSnackBar } from './snack_bar';
 import { useStream } from './use_stream';

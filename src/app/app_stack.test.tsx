@@ -8,10 +8,10 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { installPlatform } from '../platform/index';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { Constants } from '../styles/theme';
-import { settle, withFakeTimers } from '../test_utils/timing';
+import { installPlatform } from '@/platform/index';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { Constants } from '@/styles/theme';
+import { settle, withFakeTimers } from '@/test_utils/timing';
 
 import { AppStack } from './app_stack';
 import type { RouteEntry, RouteName } from './navigation';

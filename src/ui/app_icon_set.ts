@@ -3,8 +3,9 @@
 
 import createIconSet from '@expo/vector-icons/createIconSet';
 
+import type { IconName } from '@/styles/icons';
+
 import glyphs from '../../assets/fonts/app-icons.json';
-import type { IconName } from '../styles/icons';
 
 // Typed by the names of the full set: a test checks that every name the app draws is here.
 const glyphMap = glyphs as Record<IconName, number>;

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import { useVantoTheme } from '../styles/theme';
+import { useVantoTheme } from '@/styles/theme';
 
 import { debugLog } from './log';
 

@@ -1,6 +1,6 @@
 import type { StyleProp, TextStyle } from 'react-native';
 
-import { icon } from '../styles/icons';
+import { icon } from '@/styles/icons';
 
 import AppIconSet from './app_icon_set';
 import KitIconSet from './kit_icon_set';

@@ -2,7 +2,7 @@
 
 import { useMemo } from 'react';
 
-import { DatabaseService } from '../services/db';
+import { DatabaseService } from '@/services/db';
 
 export function useDatabaseService(): DatabaseService {
   return useMemo(() => new DatabaseService(), []);

@@ -14,11 +14,11 @@ import {
 } from 'react';
 import type { MD3Theme } from 'react-native-paper';
 
-import type { Account } from '../platform/auth';
-import { AuthService } from '../services/auth';
+import type { Account } from '@/platform/auth';
+import { AuthService } from '@/services/auth';
+import { Loading } from '@/shared/loading';
 
 import { preloadLazyScreens } from './lazy_screen';
-import { Loading } from './loading';
 import {
   resetStack,
   screenOptionsFor,

@@ -7,9 +7,8 @@
 
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 
-import { loadOnce } from '../platform/load_once';
-
-import { Loading } from './loading';
+import { loadOnce } from '@/platform/load_once';
+import { Loading } from '@/shared/loading';
 
 const loaders: (() => Promise<unknown>)[] = [];
 

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
-import { Text, space } from '../ui';
+import { Text, space } from '@/ui';
 
 export function GrowingTextInput({
   value,

@@ -6,7 +6,7 @@ import { useId } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { Text } from '../ui';
+import { Text } from '@/ui';
 
 export function FadedText({
   children,

@@ -3,8 +3,9 @@ import path from 'node:path';
 
 import { render } from '@testing-library/react-native';
 
+import { iconNames } from '@/styles/icons';
+
 import glyphs from '../../assets/fonts/app-icons.json';
-import { iconNames } from '../styles/icons';
 
 import { AppIcon, KitIcon } from './app_icon';
 

@@ -3,9 +3,8 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable } from 'react-native';
 
-import { copyToClipboard } from '../services/device';
-
-import { showSnackBar } from './snack_bar';
+import { showSnackBar } from '@/app/snack_bar';
+import { copyToClipboard } from '@/services/device';
 
 export function copyText(text: string): void {
   void copyToClipboard(text);

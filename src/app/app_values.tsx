@@ -11,8 +11,8 @@ import {
 } from 'react';
 import type { Observable } from 'rxjs';
 
-import type { Account } from '../platform/auth';
-import { DocumentMissing, type Chat, type Task, type Tokens, type User } from '../services/models';
+import type { Account } from '@/platform/auth';
+import { DocumentMissing, type Chat, type Task, type Tokens, type User } from '@/services/models';
 
 import { debugLog } from './log';
 

@@ -3,8 +3,9 @@
 
 import type { ReactNode } from 'react';
 
-import { ErrorView } from './error';
-import { Loading } from './loading';
+import { ErrorView } from '@/shared/error';
+import { Loading } from '@/shared/loading';
+
 import type { Load } from './use_load';
 import type { StreamSnapshot } from './use_stream';
 

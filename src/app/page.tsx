@@ -7,10 +7,14 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useVantoTheme } from '../styles/theme';
-import { elevationShadow } from '../ui/tokens';
+import {
+  BottomNavgiationBar,
+  bottomBarHeight,
+  type TabIndex,
+} from '@/shared/bottom_navigation_bar';
+import { useVantoTheme } from '@/styles/theme';
+import { elevationShadow } from '@/ui/tokens';
 
-import { BottomNavgiationBar, bottomBarHeight, type TabIndex } from './bottom_navigation_bar';
 import { resetStack, type AppNavigation, type ParamlessRoute } from './navigation';
 import { useSnackBarClearance } from './snack_bar';
 

@@ -1,8 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
-import { linkingFor } from '../screens/routes';
-import { renderScreen } from '../test_utils/render';
+import { linkingFor } from '@/screens/routes';
+import { NoTransitionRoute } from '@/shared/no_transition_route';
+import { renderScreen } from '@/test_utils/render';
 
 import {
   pushPage,
@@ -12,7 +13,6 @@ import {
   type ScreenProps,
   type Transition,
 } from './navigation';
-import { NoTransitionRoute } from './no_transition_route';
 
 type Node = ReturnType<typeof screen.getByText>;
 

@@ -4,11 +4,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Portal } from 'react-native-paper';
 
-import { useVantoTheme } from '../styles/theme';
-import { Button, Dialog, Text, palette, radius, space } from '../ui';
-
-import type { PushDialogContent } from './bottom_bar_view';
-import { NetworkImage } from './network_image';
+import type { PushDialogContent } from '@/shared/bottom_bar_view';
+import { useVantoTheme } from '@/styles/theme';
+import { Button, Dialog, Text, palette, radius, space } from '@/ui';
+import { NetworkImage } from '@/ui/network_image';
 
 export function PushDialog({
   content,

@@ -1,2 +1,0 @@
-/** The app's only locale: every text and number format is English (United States). */
-export const appLocale = 'en-US';
