@@ -77,10 +77,7 @@ const testFiles = [
   '**/*.test.ts',
   '**/*.test.tsx',
   'src/test_utils/**',
-  'server/test_cloud.ts',
-  'server/rules_cases.ts',
-  'server/firestore_emulator.ts',
-  'server/backend/test_support.ts',
+  'server/test/**',
   'functions/src/test_support.ts',
 ];
 

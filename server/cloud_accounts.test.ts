@@ -5,7 +5,7 @@ import type { Account, PhoneVerificationHandlers } from '../src/platform/auth';
 import { memoryKeyValueStorage } from '../src/platform/local';
 
 import { Accounts } from './accounts';
-import { rawSocket, startTestCloud, tempDataDir, waitFor, type TestCloud } from './test_cloud';
+import { rawSocket, startTestCloud, tempDataDir, waitFor, type TestCloud } from './test/cloud';
 
 let t: TestCloud;
 beforeEach(async () => {

@@ -7,7 +7,7 @@ import { Accounts } from './accounts';
 import { CloudDatabase } from './cloud_database';
 import { DEFAULT_LIMITS } from './limits';
 import { PushService } from './push';
-import { startTestCloud, tempDataDir, waitFor, type TestCloud } from './test_cloud';
+import { startTestCloud, tempDataDir, waitFor, type TestCloud } from './test/cloud';
 
 let t: TestCloud;
 beforeEach(async () => {

@@ -2,7 +2,7 @@ import { Timestamp } from '@vanto/engine';
 import { decode as decodeJpeg } from 'jpeg-js';
 import { PNG } from 'pngjs';
 
-import { startTestCloud, TINY_PNG, waitFor, type TestCloud } from './test_cloud';
+import { startTestCloud, TINY_PNG, waitFor, type TestCloud } from './test/cloud';
 
 let t: TestCloud;
 beforeAll(async () => {

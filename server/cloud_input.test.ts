@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 
-import { rawSocket, startTestCloud, type TestCloud } from './test_cloud';
+import { rawSocket, startTestCloud, type TestCloud } from './test/cloud';
 
 let t: TestCloud;
 beforeAll(async () => {

@@ -10,7 +10,7 @@ import { encodeDocument } from '@vanto/engine/wire';
 import { memoryKeyValueStorage } from '../src/platform/local';
 
 import { Persistence } from './persistence';
-import { connectClient, rawSocket, startTestCloud, tempDataDir } from './test_cloud';
+import { connectClient, rawSocket, startTestCloud, tempDataDir } from './test/cloud';
 
 /** The user document whose username and small avatar `post` carries. */
 function writer(uid: string) {

@@ -3,9 +3,9 @@ import { FieldValue } from '@vanto/engine';
 import { memoryKeyValueStorage } from '../src/platform/local';
 import type { IncomingPushMessage, PushHandlers } from '../src/platform/messaging';
 
-import { task, taskDoc } from './backend/test_support';
 import type { PushMessage } from './push';
-import { startTestCloud, waitFor, type TestCloud } from './test_cloud';
+import { task, taskDoc } from './test/backend';
+import { startTestCloud, waitFor, type TestCloud } from './test/cloud';
 
 let t: TestCloud;
 beforeEach(async () => {

@@ -15,6 +15,7 @@ import { taskTypes } from '../src/services/tasks';
 import { updateUsername } from '../src/services/user_settings';
 import { createChatFromProfileJson, createChatJson } from '../src/services/utils_chat';
 
+import { checkRequest, type RuleOperation, type RuleRequest } from './rules';
 import {
   appAs,
   at,
@@ -26,8 +27,7 @@ import {
   testRuleContext,
   task,
   user,
-} from './backend/test_support';
-import { checkRequest, type RuleOperation, type RuleRequest } from './rules';
+} from './test/backend';
 import {
   allowedReads,
   allowedWrites,
@@ -40,7 +40,7 @@ import {
   ruleFixture,
   set,
   update,
-} from './rules_cases';
+} from './test/rules_cases';
 
 const as = (uid: string | null) => (uid === null ? null : { uid });
 

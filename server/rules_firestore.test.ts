@@ -17,7 +17,8 @@ import type {
 
 import { Engine } from '@vanto/engine/engine';
 
-import { at, testRuleContext } from './backend/test_support';
+import { checkRequest, type RuleOperation, type RuleRequest } from './rules';
+import { at, testRuleContext } from './test/backend';
 import {
   firestoreEmulatorMissing,
   reportSkipped,
@@ -25,8 +26,7 @@ import {
   type EmulatorProject,
   type EmulatorUser,
   type FirestoreEmulator,
-} from './firestore_emulator';
-import { checkRequest, type RuleOperation, type RuleRequest } from './rules';
+} from './test/firestore_emulator';
 import {
   allowedReads,
   allowedWrites,
@@ -35,7 +35,7 @@ import {
   GUESTS,
   refusedReads,
   ruleFixture,
-} from './rules_cases';
+} from './test/rules_cases';
 
 type Verdict = 'allowed' | 'refused';
 

@@ -92,7 +92,7 @@ const cases: [string, string[], number[]][] = [
     ['@vanto/engine', '../../../src/config', '../../../server/rules'],
     [2, 3],
   ],
-  ['packages/engine/src/wall_case.test.ts', ['../../../server/test_cloud'], [1]],
+  ['packages/engine/src/wall_case.test.ts', ['../../../server/test/cloud'], [1]],
 ];
 
 describe('the layer walls', () => {

@@ -4,7 +4,7 @@ import {
   firestoreEmulatorMissing,
   startFirestoreEmulator,
   type FirestoreEmulator,
-} from '../../server/firestore_emulator';
+} from '../../server/test/firestore_emulator';
 
 import type { EmulatorHost } from './emulator_host';
 

@@ -15,8 +15,6 @@ import { updateUsername } from '../../src/services/user_settings';
 import { createChatJson } from '../../src/services/utils_chat';
 import { isUnreadChat } from '../../src/shared/bottom_bar_view';
 import { FileStore } from '../files';
-
-import { loadNodeKey, makePaymentRequest } from './invoices';
 import {
   appAs,
   at,
@@ -27,7 +25,9 @@ import {
   T0,
   task,
   user,
-} from './test_support';
+} from '../test/backend';
+
+import { loadNodeKey, makePaymentRequest } from './invoices';
 
 import { startBackend, type Backend, type BackendContext } from '.';
 

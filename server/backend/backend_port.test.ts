@@ -8,7 +8,7 @@ import {
   firestoreEmulatorMissing,
   startFirestoreEmulator,
   type FirestoreEmulator,
-} from '../firestore_emulator';
+} from '../test/firestore_emulator';
 
 import { announceTask } from './announcements';
 import {

@@ -7,9 +7,8 @@ import type { LocalPlatformParts } from '../../src/platform/local';
 import { DatabaseService } from '../../src/services/db';
 import { User } from '../../src/services/models';
 import { chatIdOf, createChatJson, generateMembersList } from '../../src/services/utils_chat';
-import { startTestCloud, type TestCloud } from '../test_cloud';
-
-import { responseOf, task } from './test_support';
+import { responseOf, task } from '../test/backend';
+import { startTestCloud, type TestCloud } from '../test/cloud';
 
 import { SETTLE_PATH } from '.';
 

@@ -9,11 +9,11 @@ import { decode } from 'bolt11';
 import { Engine } from '@vanto/engine/engine';
 
 import { startCloud, type Cloud } from '../cloud';
+import { RecordingPush } from '../test/backend';
 
 import { CLOSING_REQUEST_MS, Invoices, loadNodeKey, type InvoiceRequest } from './invoices';
 import { signedInvoiceProvider } from './payments';
 import { EngineBackendStore } from './store_engine';
-import { RecordingPush } from './test_support';
 
 import { SETTLE_PATH, type BackendContext } from '.';
 

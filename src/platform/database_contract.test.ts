@@ -3,7 +3,7 @@
  */
 // One table of behaviours that every database adapter must share. It runs against the
 // in-process adapter and against Google's Cloud Firestore emulator, which the test starts
-// (server/firestore_emulator.ts; skipped, with one printed line, where java or the emulator is
+// (server/test/firestore_emulator.ts; skipped, with one printed line, where java or the emulator is
 // missing). A plain Node environment: the SDK's Node build is the one that reaches the emulator.
 
 import {
@@ -21,7 +21,7 @@ import {
   reportSkipped,
   startFirestoreEmulator,
   type FirestoreEmulator,
-} from '../../server/firestore_emulator';
+} from '../../server/test/firestore_emulator';
 
 import { deferredDatabase } from './deferred_database';
 import { createMemoryPlatform } from './memory';

@@ -12,9 +12,8 @@ import {
   type KeyValueStorage,
   type LocalPlatformParts,
   type WebSocketLike,
-} from '../src/platform/local';
-
-import { startCloud, type Cloud, type CloudOptions } from './cloud';
+} from '../../src/platform/local';
+import { startCloud, type Cloud, type CloudOptions } from '../cloud';
 
 export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vanto-cloud-'));

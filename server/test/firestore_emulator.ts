@@ -11,9 +11,8 @@ import type { Database, StoredDocument } from '@vanto/engine';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { setLogLevel, type EmulatorMockTokenOptions } from 'firebase/firestore';
 
-import { createFirestoreDatabase } from '../src/platform/firebase/firestore';
-
-import { freePort, stopProcess, waitUntilReady } from './child_process_util';
+import { createFirestoreDatabase } from '../../src/platform/firebase/firestore';
+import { freePort, stopProcess, waitUntilReady } from '../child_process_util';
 
 const PACKAGE = 'google-cloud-cli-firestore-emulator';
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';

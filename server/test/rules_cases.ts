@@ -11,7 +11,8 @@ import {
   type Write,
 } from '@vanto/engine';
 
-import { Status } from '../src/services/models';
+import { Status } from '../../src/services/models';
+import type { RuleOperation } from '../rules';
 
 import {
   at,
@@ -22,8 +23,7 @@ import {
   T0,
   task,
   uploadUrl,
-} from './backend/test_support';
-import type { RuleOperation } from './rules';
+} from './backend';
 
 /** [name, signed-in uid or null, the request]. */
 export type ReadCase = [string, string | null, RuleOperation];
