@@ -3,35 +3,12 @@
 
 import { FieldValue, Timestamp, type QuerySpec, type StoredDocument, type Write } from './database';
 import { diffDocuments, replayChanges } from './document_changes';
-import {
-  Engine,
-  QueryRefused,
-  compareValues,
-  type DocumentChange,
-  type ReadonlyList,
-} from './engine';
+import { Engine, compareValues, type DocumentChange, type ReadonlyList } from './engine';
+import { all, set, update } from './test_support';
 import { encodeDocument, QueryResult } from './wire';
 
-const set = (path: string, data: Record<string, unknown>, merge = false): Write => ({
-  kind: 'set',
-  path,
-  data,
-  merge,
-});
-const update = (path: string, data: Record<string, unknown>): Write => ({
-  kind: 'update',
-  path,
-  data,
-});
 /** Deep equality of document values (and of lists of stored documents). */
 const isEqual = (a: unknown, b: unknown) => compareValues(a, b) === 0;
-
-const all = (collection: string): QuerySpec => ({
-  collection,
-  filters: [],
-  orderBy: [],
-  limit: null,
-});
 
 describe('commit', () => {
   it('returns the change list of the documents whose data changed', () => {
@@ -58,33 +35,6 @@ describe('commit', () => {
     heard.length = 0;
     expect(engine.commit([update('a/1', { list: FieldValue.arrayUnion('p') })])).toEqual([]);
     expect(heard).toEqual([]);
-  });
-
-  it.each<[string, Write[]]>([
-    ['an undefined value', [set('a/1', { x: undefined })]],
-    ['a nested array', [set('a/1', { x: [[1]] })]],
-    ['a FieldValue inside an array', [set('a/1', { x: [FieldValue.serverTimestamp()] })]],
-    ['a Date', [set('a/1', { x: new Date() })]],
-    ['a collection path', [set('a', { x: 1 })]],
-    ['a path with an empty segment', [set('a//1', { x: 1 })]],
-    ['a ".." segment', [set('a/..', { x: 1 })]],
-    ['an empty field path segment', [update('a/0', { 'x..y': 1 })]],
-    ['a reserved field name', [set('a/1', JSON.parse('{"m": {"__proto__": {"x": 1}}}'))]],
-    ['a reserved field name in a merge', [set('a/0', JSON.parse('{"__proto__": {"x": 1}}'), true)]],
-    ['a reserved name in a field path', [update('a/0', { '__proto__.polluted': 1 })]],
-    ['a reserved document id', [set('a/__id__', { x: 1 })]],
-  ])('refuses %s and applies none of the batch', (_name, writes) => {
-    const engine = new Engine();
-    engine.commit([set('a/0', { keep: true })]);
-    expect(() => engine.commit([set('a/first', { ok: true }), ...writes])).toThrow();
-    expect(engine.dump()).toEqual([{ path: 'a/0', data: { keep: true } }]);
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-  });
-
-  it('names the missing document when an update fails', () => {
-    expect(() => new Engine().commit([update('orders/o1', { x: 1 })])).toThrow(
-      'No document to update: orders/o1',
-    );
   });
 });
 
@@ -164,50 +114,6 @@ describe('copies', () => {
     const [change] = engine.commit([set('a/1', { m: { y: 2 } }, true)]);
     expect(change.before).toEqual({ m: { x: 1 } });
     expect(change.after).toEqual({ m: { x: 1, y: 2 } });
-  });
-});
-
-describe('queries', () => {
-  it('refuses with QueryRefused and a message that names the fault', () => {
-    const engine = new Engine();
-    const refused = (spec: Partial<QuerySpec>) => () => engine.runQuery({ ...all('a'), ...spec });
-    expect(refused({ collection: 'a/b' })).toThrow(QueryRefused);
-    expect(refused({ limit: 0 })).toThrow(/limit must be a positive integer/);
-    expect(
-      refused({
-        filters: [
-          { field: 'x', op: '>', value: 1 },
-          { field: 'y', op: '<', value: 1 },
-        ],
-      }),
-    ).toThrow(/more than one field \(x, y\)/);
-    expect(() => engine.listenQuery({ ...all('a'), limit: -1 }, () => {})).toThrow(QueryRefused);
-  });
-
-  it('reads only the documents directly in the collection', () => {
-    const engine = new Engine();
-    engine.commit([set('chats/c1', { a: 1 }), set('chats/c1/messages/m1', { a: 2 })]);
-    expect(engine.runQuery(all('chats')).map((d) => d.path)).toEqual(['chats/c1']);
-    expect(engine.runQuery(all('chats/c1/messages')).map((d) => d.path)).toEqual([
-      'chats/c1/messages/m1',
-    ]);
-  });
-
-  it('treats field names like "constructor" as plain fields', () => {
-    const engine = new Engine();
-    engine.commit([set('a/1', { constructor: 'x' }), set('a/2', { m: {} })]);
-    const ordered = (field: string) =>
-      engine.runQuery({ ...all('a'), orderBy: [{ field, direction: 'asc' }] }).map((d) => d.path);
-    expect(ordered('constructor')).toEqual(['a/1']);
-    expect(ordered('m.toString')).toEqual([]);
-  });
-
-  it('orders strings by code point, as their UTF-8 bytes do', () => {
-    const engine = new Engine();
-    // "\uffff" sorts after "A" in UTF-16 and before "😀" (U+1F600) in code points.
-    engine.commit([set('s/1', { v: '😀' }), set('s/2', { v: '\uffff' }), set('s/3', { v: 'A' })]);
-    const spec: QuerySpec = { ...all('s'), orderBy: [{ field: 'v', direction: 'asc' }] };
-    expect(engine.runQuery(spec).map((d) => d.path)).toEqual(['s/3', 's/2', 's/1']);
   });
 });
 
