@@ -137,6 +137,14 @@ export function CreateTaskScreen() {
         />
       )}
       <AmountAndQuantityFields control={control} onChanged={revalidate} />
+      <CreateButton disabled={user === null} loading={creating} onPress={() => void onCreate()} />
+    </ScrollView>
+  );
+}
+
+function CreateButton(props: { disabled: boolean; loading: boolean; onPress: () => void }) {
+  return (
+    <>
       <Button
         look="contained"
         buttonColor={palette.logo}
@@ -144,16 +152,14 @@ export function CreateTaskScreen() {
         labelVariant="caption"
         labelStyle={styles.createLabel}
         style={styles.create}
-        disabled={user === null}
-        loading={creating}
-        onPress={() => void onCreate()}
+        {...props}
       >
         Create
       </Button>
       <Text variant="headline1" style={styles.note}>
         Task will stop when you run out of sats.
       </Text>
-    </ScrollView>
+    </>
   );
 }
 
