@@ -2,7 +2,7 @@
 // available, and a sideways swipe that hides the task on this device.
 
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Task } from '../../services/models';
@@ -13,9 +13,18 @@ import { UserAvatar } from '../../shared/user_avatar';
 import { Constants, useVantoTheme } from '../../styles/theme';
 
 import { availabilityText } from './task_state';
-import { RewardButton, TaskPicture, TaskRowLayout, useOpenTask } from './tasks_list';
+import { RewardButton, TaskPicture, TaskRowLayout, taskRowHeight, useOpenTask } from './tasks_list';
 
 const hideIcon = 0xea8e;
+/**
+ * On the web the browser lays out and paints only the rows near the screen; the others keep
+ * their height. A row paints nothing outside itself, the next row's front covers that space.
+ */
+const offscreenSkipped = (
+  Platform.OS === 'web'
+    ? { contentVisibility: 'auto', containIntrinsicSize: `auto ${taskRowHeight}px` }
+    : {}
+) as ViewStyle;
 const instantPayMark = 0xe991;
 
 const DismissibleTaskListItem = memo(function DismissibleTaskListItem({
@@ -40,6 +49,7 @@ const DismissibleTaskListItem = memo(function DismissibleTaskListItem({
         hideTask(task.id);
         onDismissed(task.id);
       }}
+      style={offscreenSkipped}
       testID={`task-row-${task.id}`}
     >
       {(unlessDragged) => {

@@ -1,8 +1,16 @@
 // The home page: every open task, best rewarded first, narrowed by the saved minimum and
 // without the tasks the user completed or hid.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  type CellRendererProps,
+  type ViewProps,
+} from 'react-native';
 import { IconButton, Surface, Text, Tooltip } from 'react-native-paper';
 
 import type { Task } from '../../services/models';
@@ -19,12 +27,36 @@ import { useVantoTheme } from '../../styles/theme';
 import { filterHighlighted } from './filter_values';
 import { useOpenTasks, useTaskListPreferences } from './task_data';
 import { TaskFilter } from './task_filter';
+import { taskRowHeight } from './tasks_list';
 import { buildDismissibleListItem } from './tasks_list_dismissible';
 
 const logo = require('../../../images/vanto-logo.png');
 const logoHeight = 45;
 const logoWidth = (logoHeight * 850) / 240;
 const filterIcon = 0xea4e;
+
+/** Rows are all of one height, so the list places them without measuring any. */
+function rowLayout(_: ArrayLike<Task> | null | undefined, index: number) {
+  return { length: taskRowHeight, offset: taskRowHeight * index, index };
+}
+
+/**
+ * A list cell that renders again only for another task or place. The list renders every cell
+ * in its window at each step of a scroll; a cell's row depends on its task alone.
+ */
+const TaskCell = memo(
+  function TaskCell({ style, onFocusCapture, children }: CellRendererProps<Task>) {
+    // The list keeps the focused row rendered; the View types lack the prop that tells it.
+    const focus = { onFocusCapture } as ViewProps;
+    return (
+      <View style={style} {...focus}>
+        {children}
+      </View>
+    );
+  },
+  (before, after) =>
+    before.item === after.item && before.index === after.index && before.style === after.style,
+);
 
 /** The home page of route "/tasks". */
 export function TasksScreen() {
@@ -111,10 +143,13 @@ export function TaskMain() {
           data={rows}
           keyExtractor={(task) => task.id}
           renderItem={renderItem}
+          getItemLayout={rowLayout}
+          CellRendererComponent={TaskCell}
           initialNumToRender={10}
-          windowSize={11}
+          // Two screens ahead and behind: each step of a scroll renders the window's cells again.
+          windowSize={5}
           // Rows come in small batches while scrolling, so no batch holds the page up.
-          maxToRenderPerBatch={4}
+          maxToRenderPerBatch={2}
           updateCellsBatchingPeriod={30}
           removeClippedSubviews
           ListFooterComponent={
