@@ -1,7 +1,7 @@
 // The home list's task row: the creator's avatar, the Instant Pay mark, the number still
 // available, and a sideways swipe that hides the task on this device.
 
-import { memo } from 'react';
+import { memo, useDeferredValue } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -27,13 +27,25 @@ const offscreenSkipped = (
 ) as ViewStyle;
 const instantPayMark = 0xe991;
 
+interface RowProps {
+  task: Task;
+  onDismissed: (taskId: string) => void;
+}
+
+/**
+ * A row first mounts as an empty space of its height; its content follows in a render React
+ * may interrupt, so the rows a scroll brings into the window never hold the page up for long.
+ */
 const DismissibleTaskListItem = memo(function DismissibleTaskListItem({
   task,
   onDismissed,
-}: {
-  task: Task;
-  onDismissed: (taskId: string) => void;
-}) {
+}: RowProps) {
+  const shown = useDeferredValue<Task | null>(task, null);
+  if (shown === null) return <View style={styles.pending} />;
+  return <DismissibleTaskRow task={shown} onDismissed={onDismissed} />;
+});
+
+const DismissibleTaskRow = memo(function DismissibleTaskRow({ task, onDismissed }: RowProps) {
   const theme = useVantoTheme();
   const open = useOpenTask(task);
   const background = (
@@ -106,6 +118,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     paddingRight: 26,
   },
+  pending: { height: taskRowHeight },
   avatar: { position: 'absolute', right: 3, bottom: 3 },
   availability: { flexDirection: 'row', alignItems: 'center', gap: 2, marginTop: 4 },
 });

@@ -98,6 +98,19 @@ describe('the task list', () => {
     expect(screen.getByText('2 tasks, 1,200 sats')).toBeTruthy();
   });
 
+  it('redraws a row whose task changed in place', async () => {
+    seedTasks(memory, [taskData('a', { amount: 900 }), taskData('b', { amount: 500 })]);
+    await openList();
+    expect(screen.getByText('Get 500 sats')).toBeTruthy();
+
+    // Same place, same key: only the task object tells the row to draw again.
+    seedTasks(memory, [taskData('b', { amount: 600 })]);
+    await settle();
+    expect(listedIds()).toEqual(['a', 'b']);
+    expect(screen.queryByText('Get 500 sats')).toBeNull();
+    expect(screen.getByText('Get 600 sats')).toBeTruthy();
+  });
+
   it('waits for the user document before listing', async () => {
     seedTasks(memory, [taskData('a')]);
     app = renderScreen(<TasksScreen />, { platform: memory, account: { uid: 'me' } });

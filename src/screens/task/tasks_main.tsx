@@ -146,8 +146,8 @@ export function TaskMain() {
           getItemLayout={rowLayout}
           CellRendererComponent={TaskCell}
           initialNumToRender={10}
-          // Two screens ahead and behind: each step of a scroll renders the window's cells again.
-          windowSize={5}
+          // Five screens ahead and behind, so rows are drawn before they scroll into view.
+          windowSize={11}
           // Rows come in small batches while scrolling, so no batch holds the page up.
           maxToRenderPerBatch={2}
           updateCellsBatchingPeriod={30}
