@@ -33,14 +33,16 @@ interface RowProps {
 }
 
 /**
- * A row first mounts as an empty space of its height; its content follows in a render React
- * may interrupt, so the rows a scroll brings into the window never hold the page up for long.
+ * A `deferred` row first mounts as an empty space of its height; its content follows in a
+ * render React may interrupt, so the rows a scroll brings into the window never hold the page
+ * up for long. The flag counts when the row mounts.
  */
 const DismissibleTaskListItem = memo(function DismissibleTaskListItem({
   task,
   onDismissed,
-}: RowProps) {
-  const shown = useDeferredValue<Task | null>(task, null);
+  deferred,
+}: RowProps & { deferred: boolean }) {
+  const shown = useDeferredValue<Task | null>(task, deferred ? null : task);
   if (shown === null) return <View style={styles.pending} />;
   return <DismissibleTaskRow task={shown} onDismissed={onDismissed} />;
 });
@@ -105,9 +107,23 @@ const DismissibleTaskRow = memo(function DismissibleTaskRow({ task, onDismissed 
   );
 });
 
-/** A home-list row; `onDismissed` runs once a swipe has taken it away. */
-export function buildDismissibleListItem(task: Task, onDismissed: (taskId: string) => void) {
-  return <DismissibleTaskListItem key={task.id} task={task} onDismissed={onDismissed} />;
+/**
+ * A home-list row; `onDismissed` runs once a swipe has taken it away. A `deferred` row draws
+ * its content just after it mounts.
+ */
+export function buildDismissibleListItem(
+  task: Task,
+  onDismissed: (taskId: string) => void,
+  deferred = false,
+) {
+  return (
+    <DismissibleTaskListItem
+      key={task.id}
+      task={task}
+      onDismissed={onDismissed}
+      deferred={deferred}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -95,10 +95,13 @@ export function TaskMain() {
     setDismissed((current) => new Set(current).add(taskId));
   }, []);
 
+  // The first rows draw at once; the rows a scroll brings in draw just after they mount.
+  const [scrolled, setScrolled] = useState(false);
   const renderItem = useCallback(
-    ({ item }: { item: Task }) => buildDismissibleListItem(item, onDismissed),
-    [onDismissed],
+    ({ item }: { item: Task }) => buildDismissibleListItem(item, onDismissed, scrolled),
+    [onDismissed, scrolled],
   );
+  const onScroll = useCallback(() => setScrolled(true), []);
 
   if (error !== null) return <ErrorView text={String(error)} />;
   // The completed tasks are left out, so the list waits for the user's document.
@@ -143,6 +146,7 @@ export function TaskMain() {
           data={rows}
           keyExtractor={(task) => task.id}
           renderItem={renderItem}
+          onScroll={onScroll}
           getItemLayout={rowLayout}
           CellRendererComponent={TaskCell}
           initialNumToRender={10}
