@@ -1,7 +1,7 @@
 // A row that can be dragged away sideways, by touch or by a mouse drag on the web. Once dragged
 // far or fast enough it slides out, collapses and reports the dismissal.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   PanResponder,
@@ -36,6 +36,11 @@ function isSideways(g: PanResponderGestureState): boolean {
 }
 
 const nativeDriver = Platform.OS !== 'web';
+/**
+ * On the web a row is measured when a drag starts: a size watcher on every row costs each row a
+ * forced layout as it mounts. Elsewhere the row's layout events keep its size.
+ */
+const measuresOnDrag = Platform.OS === 'web';
 
 interface Props {
   /** Shown behind the row while it is dragged. */
@@ -45,6 +50,8 @@ interface Props {
   onDismissed: () => void;
   /** The row; presses go through `unlessDragged` so that a drag is no press. */
   children: (unlessDragged: (action: () => void) => () => void) => ReactNode;
+  /** Added to the outer frame's style. */
+  style?: ViewStyle;
   testID?: string;
 }
 
@@ -58,6 +65,9 @@ class SwipeController {
   private dragged = false;
   private onCollapse: (height: Animated.Value) => void = () => undefined;
   private onDismissed: () => void = () => undefined;
+  private onDrag: () => void = () => undefined;
+  /** The row's outer frame; on the web, its element. */
+  private frame: () => View | null = () => null;
 
   readonly pan = PanResponder.create({
     onStartShouldSetPanResponderCapture: () => {
@@ -66,6 +76,8 @@ class SwipeController {
     },
     onPanResponderGrant: () => {
       this.dragged = true;
+      if (measuresOnDrag) this.measureFrame();
+      this.onDrag();
     },
     onMoveShouldSetPanResponder: (_, g) => isSideways(g),
     // Take the drag over from a pressable row once it turns sideways.
@@ -110,8 +122,18 @@ class SwipeController {
     };
   }
 
-  /** What the row does when it starts to collapse and once it is gone. */
-  attach(onCollapse: (height: Animated.Value) => void, onDismissed: () => void): void {
+  /**
+   * The row's frame, and what the row does when a drag starts, when it starts to collapse and
+   * once it is gone.
+   */
+  attach(
+    frame: () => View | null,
+    onDrag: () => void,
+    onCollapse: (height: Animated.Value) => void,
+    onDismissed: () => void,
+  ): void {
+    this.frame = frame;
+    this.onDrag = onDrag;
     this.onCollapse = onCollapse;
     this.onDismissed = onDismissed;
   }
@@ -121,23 +143,41 @@ class SwipeController {
     this.width = e.nativeEvent.layout.width;
     this.height = e.nativeEvent.layout.height;
   }
+
+  private measureFrame(): void {
+    const element = this.frame() as unknown as HTMLElement | null;
+    if (this.collapsing || element === null) return;
+    this.width = element.offsetWidth;
+    this.height = element.offsetHeight;
+  }
 }
 
-export function SwipeToDismiss({ background, color, onDismissed, children, testID }: Props) {
+export function SwipeToDismiss({ background, color, onDismissed, children, style, testID }: Props) {
   const [swipe] = useState(() => new SwipeController());
   const [collapse, setCollapse] = useState<Animated.Value | null>(null);
+  // The background stays hidden behind the row until it moves: built at the first drag only.
+  const [dragged, setDragged] = useState(false);
+  const frame = useRef<View>(null);
 
   useEffect(() => {
-    swipe.attach(setCollapse, onDismissed);
+    swipe.attach(
+      () => frame.current,
+      () => setDragged(true),
+      setCollapse,
+      onDismissed,
+    );
   }, [swipe, onDismissed]);
 
+  const collapsing =
+    collapse === null ? undefined : { height: collapse, overflow: 'hidden' as const };
   return (
     <Animated.View
-      style={collapse === null ? undefined : { height: collapse, overflow: 'hidden' }}
-      onLayout={(e) => swipe.measure(e)}
+      style={style === undefined ? collapsing : [style, collapsing]}
+      ref={frame}
+      onLayout={measuresOnDrag ? undefined : (e) => swipe.measure(e)}
       testID={testID}
     >
-      <View style={StyleSheet.absoluteFill}>{background}</View>
+      {dragged && <View style={StyleSheet.absoluteFill}>{background}</View>}
       <Animated.View
         testID={testID === undefined ? undefined : `${testID}-drag`}
         style={[

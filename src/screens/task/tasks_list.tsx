@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Surface, Text } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useUser } from '@/app/app_values';
 import { pushPage, type AppNavigation } from '@/app/navigation';
@@ -19,6 +19,18 @@ import { rowState } from './task_state';
 
 const doneMark = 0xeab9;
 const typeIconSize = 18;
+const pictureSize = 94;
+const rowMargin = 8;
+/** A row's height: its picture and margins (the type and the button column are lower). */
+export const taskRowHeight = pictureSize + 2 * rowMargin;
+/** The picture's raised card: Paper's third elevation, drawn as its surface draws it on the web. */
+const pictureShadow = 'rgba(0, 0, 0, 0.3) 0px 4px 8px';
+
+/** `#RRGGBB` at the given opacity, as `rgba(...)`. */
+export function withAlpha(hex: string, alpha: number): string {
+  const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
+  return `rgba(${channel(1)}, ${channel(3)}, ${channel(5)}, ${alpha})`;
+}
 
 /** "Get 1 sat", "Get 500 sats", "Get 1K sats". */
 export function rewardText(amount: number): string {
@@ -32,11 +44,12 @@ export function useOpenTask(task: Task): () => void {
 }
 
 export function TaskPicture({ task, children }: { task: Task; children?: ReactNode }) {
+  const { colors } = useTheme();
   return (
     <View style={styles.pictureBox}>
-      <Surface elevation={3} style={styles.picture}>
+      <View style={[styles.picture, { backgroundColor: colors.elevation.level3 }]}>
         <NetworkImage uri={task.urlImage} transition={1000} style={styles.pictureImage} />
-      </Surface>
+      </View>
       {children}
     </View>
   );
@@ -72,18 +85,32 @@ export function RewardButton({
   onPress: () => void;
 }) {
   const theme = useVantoTheme();
+  const { colors } = useTheme();
   const user = useUser();
   const state = rowState(task, user?.completedTasks ?? []);
   if (state.takeable) {
+    // A contained button of the kit's look, built from its parts: one per row, so kept light.
     return (
-      <Button
-        mode="contained"
-        buttonColor={theme.colors.logo}
-        labelStyle={[theme.text.caption, { color: theme.colors.onLogo }]}
-        onPress={onPress}
-      >
-        {rewardText(task.amount)}
-      </Button>
+      <View style={[styles.reward, { backgroundColor: theme.colors.logo }]}>
+        <TouchableRipple
+          borderless
+          accessibilityRole="button"
+          rippleColor={withAlpha(colors.onPrimary, 0.12)}
+          onPress={onPress}
+          style={styles.rewardTouch}
+        >
+          <View style={styles.rewardContent}>
+            <Text
+              variant="labelLarge"
+              selectable={false}
+              numberOfLines={1}
+              style={[styles.rewardLabel, theme.text.caption, { color: theme.colors.onLogo }]}
+            >
+              {rewardText(task.amount)}
+            </Text>
+          </View>
+        </TouchableRipple>
+      </View>
     );
   }
   return (
@@ -146,14 +173,18 @@ export function buildListItem(task: Task) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', margin: 8 },
-  pictureBox: { width: 94, height: 94 },
-  picture: { width: 94, height: 94, borderRadius: 16 },
-  pictureImage: { width: 94, height: 94, borderRadius: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', margin: rowMargin },
+  pictureBox: { width: pictureSize, height: pictureSize },
+  picture: { width: pictureSize, height: pictureSize, borderRadius: 16, boxShadow: pictureShadow },
+  pictureImage: { width: pictureSize, height: pictureSize, borderRadius: 16 },
   gapBefore: { flex: 3 },
   gapAfter: { flex: 8 },
   type: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   noIcon: { width: typeIconSize, height: typeIconSize },
+  reward: { minWidth: 64, borderStyle: 'solid', borderRadius: 20 },
+  rewardTouch: { borderRadius: 20 },
+  rewardContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  rewardLabel: { textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
   disabled: {
     minWidth: 88,
     minHeight: 36,

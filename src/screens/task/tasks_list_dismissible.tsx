@@ -1,8 +1,8 @@
 // The home list's task row: the creator's avatar, the Instant Pay mark, the number still
 // available, and a sideways swipe that hides the task on this device.
 
-import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useDeferredValue } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Task } from '@/services/models';
@@ -13,18 +13,41 @@ import { AppIcon } from '@/ui/app_icon';
 import { SwipeToDismiss } from '@/ui/swipe_row';
 
 import { availabilityText } from './task_state';
-import { RewardButton, TaskPicture, TaskRowLayout, useOpenTask } from './tasks_list';
+import { RewardButton, TaskPicture, TaskRowLayout, taskRowHeight, useOpenTask } from './tasks_list';
 
 const hideIcon = 0xea8e;
+/**
+ * On the web the browser lays out and paints only the rows near the screen; the others keep
+ * their height. A row paints nothing outside itself, the next row's front covers that space.
+ */
+const offscreenSkipped = (
+  Platform.OS === 'web'
+    ? { contentVisibility: 'auto', containIntrinsicSize: `auto ${taskRowHeight}px` }
+    : {}
+) as ViewStyle;
 const instantPayMark = 0xe991;
 
+interface RowProps {
+  task: Task;
+  onDismissed: (taskId: string) => void;
+}
+
+/**
+ * A `deferred` row first mounts as an empty space of its height; its content follows in a
+ * render React may interrupt, so the rows a scroll brings into the window never hold the page
+ * up for long. The flag counts when the row mounts.
+ */
 const DismissibleTaskListItem = memo(function DismissibleTaskListItem({
   task,
   onDismissed,
-}: {
-  task: Task;
-  onDismissed: (taskId: string) => void;
-}) {
+  deferred,
+}: RowProps & { deferred: boolean }) {
+  const shown = useDeferredValue<Task | null>(task, deferred ? null : task);
+  if (shown === null) return <View style={styles.pending} />;
+  return <DismissibleTaskRow task={shown} onDismissed={onDismissed} />;
+});
+
+const DismissibleTaskRow = memo(function DismissibleTaskRow({ task, onDismissed }: RowProps) {
   const theme = useVantoTheme();
   const open = useOpenTask(task);
   const background = (
@@ -40,6 +63,7 @@ const DismissibleTaskListItem = memo(function DismissibleTaskListItem({
         hideTask(task.id);
         onDismissed(task.id);
       }}
+      style={offscreenSkipped}
       testID={`task-row-${task.id}`}
     >
       {(unlessDragged) => {
@@ -83,9 +107,23 @@ const DismissibleTaskListItem = memo(function DismissibleTaskListItem({
   );
 });
 
-/** A home-list row; `onDismissed` runs once a swipe has taken it away. */
-export function buildDismissibleListItem(task: Task, onDismissed: (taskId: string) => void) {
-  return <DismissibleTaskListItem key={task.id} task={task} onDismissed={onDismissed} />;
+/**
+ * A home-list row; `onDismissed` runs once a swipe has taken it away. A `deferred` row draws
+ * its content just after it mounts.
+ */
+export function buildDismissibleListItem(
+  task: Task,
+  onDismissed: (taskId: string) => void,
+  deferred = false,
+) {
+  return (
+    <DismissibleTaskListItem
+      key={task.id}
+      task={task}
+      onDismissed={onDismissed}
+      deferred={deferred}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -96,6 +134,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     paddingRight: 26,
   },
+  pending: { height: taskRowHeight },
   avatar: { position: 'absolute', right: 3, bottom: 3 },
   availability: { flexDirection: 'row', alignItems: 'center', gap: 2, marginTop: 4 },
 });

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Timestamp, type DocumentData } from '@vanto/engine';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { Constants } from '@/styles/theme';
@@ -96,6 +96,33 @@ describe('the task list', () => {
     await settle();
     expect(listedIds()).toEqual(['b', 'a']);
     expect(screen.getByText('2 tasks, 1,200 sats')).toBeTruthy();
+  });
+
+  it('draws the rows that join the list after a scroll', async () => {
+    seedTasks(memory, [taskData('a', { amount: 500 })]);
+    await openList();
+    const scroll = { contentOffset: { x: 0, y: 40 }, contentSize: { width: 400, height: 900 } };
+    fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
+      nativeEvent: { ...scroll, layoutMeasurement: { width: 400, height: 800 } },
+    });
+
+    seedTasks(memory, [taskData('b', { amount: 700 })]);
+    await settle();
+    expect(listedIds()).toEqual(['b', 'a']);
+    expect(screen.getByText('Get 700 sats')).toBeTruthy();
+  });
+
+  it('redraws a row whose task changed in place', async () => {
+    seedTasks(memory, [taskData('a', { amount: 900 }), taskData('b', { amount: 500 })]);
+    await openList();
+    expect(screen.getByText('Get 500 sats')).toBeTruthy();
+
+    // Same place, same key: only the task object tells the row to draw again.
+    seedTasks(memory, [taskData('b', { amount: 600 })]);
+    await settle();
+    expect(listedIds()).toEqual(['a', 'b']);
+    expect(screen.queryByText('Get 500 sats')).toBeNull();
+    expect(screen.getByText('Get 600 sats')).toBeTruthy();
   });
 
   it('waits for the user document before listing', async () => {

@@ -1,8 +1,16 @@
 // The home page: every open task, best rewarded first, narrowed by the saved minimum and
 // without the tasks the user completed or hid.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  type CellRendererProps,
+  type ViewProps,
+} from 'react-native';
 import { IconButton, Surface, Text, Tooltip } from 'react-native-paper';
 
 import { useUser } from '@/app/app_values';
@@ -19,12 +27,36 @@ import { AppIcon } from '@/ui/app_icon';
 import { filterHighlighted } from './filter_values';
 import { useOpenTasks, useTaskListPreferences } from './task_data';
 import { TaskFilter } from './task_filter';
+import { taskRowHeight } from './tasks_list';
 import { buildDismissibleListItem } from './tasks_list_dismissible';
 
 const logo = require('../../../images/vanto-logo.png');
 const logoHeight = 45;
 const logoWidth = (logoHeight * 850) / 240;
 const filterIcon = 0xea4e;
+
+/** Rows are all of one height, so the list places them without measuring any. */
+function rowLayout(_: ArrayLike<Task> | null | undefined, index: number) {
+  return { length: taskRowHeight, offset: taskRowHeight * index, index };
+}
+
+/**
+ * A list cell that renders again only for another task or place. The list renders every cell
+ * in its window at each step of a scroll; a cell's row depends on its task alone.
+ */
+const TaskCell = memo(
+  function TaskCell({ style, onFocusCapture, children }: CellRendererProps<Task>) {
+    // The list keeps the focused row rendered; the View types lack the prop that tells it.
+    const focus = { onFocusCapture } as ViewProps;
+    return (
+      <View style={style} {...focus}>
+        {children}
+      </View>
+    );
+  },
+  (before, after) =>
+    before.item === after.item && before.index === after.index && before.style === after.style,
+);
 
 /** The home page of route "/tasks". */
 export function TasksScreen() {
@@ -63,10 +95,13 @@ export function TaskMain() {
     setDismissed((current) => new Set(current).add(taskId));
   }, []);
 
+  // The first rows draw at once; the rows a scroll brings in draw just after they mount.
+  const [scrolled, setScrolled] = useState(false);
   const renderItem = useCallback(
-    ({ item }: { item: Task }) => buildDismissibleListItem(item, onDismissed),
-    [onDismissed],
+    ({ item }: { item: Task }) => buildDismissibleListItem(item, onDismissed, scrolled),
+    [onDismissed, scrolled],
   );
+  const onScroll = useCallback(() => setScrolled(true), []);
 
   if (error !== null) return <ErrorView text={String(error)} />;
   // The completed tasks are left out, so the list waits for the user's document.
@@ -111,10 +146,14 @@ export function TaskMain() {
           data={rows}
           keyExtractor={(task) => task.id}
           renderItem={renderItem}
+          onScroll={onScroll}
+          getItemLayout={rowLayout}
+          CellRendererComponent={TaskCell}
           initialNumToRender={10}
+          // Five screens ahead and behind, so rows are drawn before they scroll into view.
           windowSize={11}
           // Rows come in small batches while scrolling, so no batch holds the page up.
-          maxToRenderPerBatch={4}
+          maxToRenderPerBatch={2}
           updateCellsBatchingPeriod={30}
           removeClippedSubviews
           ListFooterComponent={
