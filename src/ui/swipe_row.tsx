@@ -152,7 +152,7 @@ class SwipeController {
   }
 }
 
-export function SwipeToDismiss({ background, color, onDismissed, children, style, testID }: Props) {
+export function SwipeRow({ background, color, onDismissed, children, style, testID }: Props) {
   const [swipe] = useState(() => new SwipeController());
   const [collapse, setCollapse] = useState<Animated.Value | null>(null);
   // The background stays hidden behind the row until it moves: built at the first drag only.

@@ -14,10 +14,9 @@ import type { Chat } from '@/services/models';
 import { relativeTime } from '@/services/relative_time';
 import { UserAvatar } from '@/shared/user_avatar';
 import { useVantoTheme } from '@/styles/theme';
-import { Text, palette, space } from '@/ui';
+import { Text, palette, space, SwipeRow } from '@/ui';
 import { AppIcon } from '@/ui/app_icon';
 import { noTextSelection } from '@/ui/no_text_selection';
-import { SwipeToDismiss } from '@/ui/swipe_row';
 
 import { useSetChatArchived } from './chat_list_data';
 import { chatRowView, swipedText, type ChatListKind } from './chat_list_view';
@@ -140,7 +139,7 @@ export const ChatListRow = memo(function ChatListRow({
   );
 
   return (
-    <SwipeToDismiss
+    <SwipeRow
       key={generation}
       background={background}
       color={theme.colors.background}
@@ -157,7 +156,7 @@ export const ChatListRow = memo(function ChatListRow({
           onSubmit: unlessDragged(onSubmit),
         })
       }
-    </SwipeToDismiss>
+    </SwipeRow>
   );
 });
 

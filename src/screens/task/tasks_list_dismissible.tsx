@@ -9,8 +9,8 @@ import type { Task } from '@/services/models';
 import { hideTask } from '@/services/utils_tasks';
 import { UserAvatar } from '@/shared/user_avatar';
 import { Constants, useVantoTheme } from '@/styles/theme';
+import { SwipeRow } from '@/ui';
 import { AppIcon } from '@/ui/app_icon';
-import { SwipeToDismiss } from '@/ui/swipe_row';
 
 import { availabilityText } from './task_state';
 import { RewardButton, TaskPicture, TaskRowLayout, taskRowHeight, useOpenTask } from './tasks_list';
@@ -56,7 +56,7 @@ const DismissibleTaskRow = memo(function DismissibleTaskRow({ task, onDismissed 
     </View>
   );
   return (
-    <SwipeToDismiss
+    <SwipeRow
       background={background}
       color={theme.colors.background}
       onDismissed={() => {
@@ -103,7 +103,7 @@ const DismissibleTaskRow = memo(function DismissibleTaskRow({ task, onDismissed 
           />
         );
       }}
-    </SwipeToDismiss>
+    </SwipeRow>
   );
 });
 

@@ -11,7 +11,7 @@ import {
   type CellRendererProps,
   type ViewProps,
 } from 'react-native';
-import { IconButton, Surface, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Surface, Tooltip } from 'react-native-paper';
 
 import { useUser } from '@/app/app_values';
 import { debugLog } from '@/app/log';
@@ -21,7 +21,7 @@ import { displaysat } from '@/services/utils';
 import { ErrorView } from '@/shared/error';
 import { Loading } from '@/shared/loading';
 import { useVantoTheme } from '@/styles/theme';
-import { Sheet } from '@/ui';
+import { Sheet, space, Text } from '@/ui';
 import { AppIcon } from '@/ui/app_icon';
 
 import { filterHighlighted } from './filter_values';
@@ -68,7 +68,6 @@ export function TasksScreen() {
 }
 
 export function TaskMain() {
-  const theme = useVantoTheme();
   const user = useUser();
   const listRef = useRef<FlatList<Task>>(null);
   const read = useTaskListPreferences();
@@ -111,34 +110,14 @@ export function TaskMain() {
 
   return (
     <View style={styles.screen}>
-      <Surface elevation={1} style={[styles.bar, { backgroundColor: theme.colors.background }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Scroll to top"
-          onPress={() => listRef.current?.scrollToOffset({ offset: 0, animated: true })}
-        >
-          <Image source={logo} style={styles.logo} resizeMode="contain" />
-        </Pressable>
-        <View style={styles.filterButton}>
-          <Tooltip title="Task Filter">
-            <IconButton
-              accessibilityLabel="Task Filter"
-              icon={() => (
-                <AppIcon
-                  code={filterIcon}
-                  size={24}
-                  color={highlighted ? theme.colors.logo : theme.colors.primary}
-                  testID="task-filter-icon"
-                />
-              )}
-              onPress={() => setFilterAmounts(tasks.map((task) => task.amount))}
-            />
-          </Tooltip>
-        </View>
-      </Surface>
+      <TaskListBar
+        highlighted={highlighted}
+        onTop={() => listRef.current?.scrollToOffset({ offset: 0, animated: true })}
+        onFilter={() => setFilterAmounts(tasks.map((task) => task.amount))}
+      />
       {rows.length === 0 ? (
         <View style={styles.empty}>
-          <Text style={theme.text.headline3}>No tasks</Text>
+          <Text variant="headline3">No tasks</Text>
         </View>
       ) : (
         <FlatList
@@ -157,7 +136,7 @@ export function TaskMain() {
           updateCellsBatchingPeriod={30}
           removeClippedSubviews
           ListFooterComponent={
-            <Text selectable style={[theme.text.headline1, styles.footer]}>
+            <Text selectable variant="headline1" style={styles.footer}>
               {`${rows.length} tasks, ${displaysat(total)}`}
             </Text>
           }
@@ -170,11 +149,43 @@ export function TaskMain() {
   );
 }
 
+/** The bar above the list: the logo scrolls to the top, the filter icon opens the filter. */
+function TaskListBar(props: { highlighted: boolean; onTop: () => void; onFilter: () => void }) {
+  const theme = useVantoTheme();
+  return (
+    <Surface elevation={1} style={[styles.bar, { backgroundColor: theme.colors.background }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Scroll to top"
+        onPress={props.onTop}
+      >
+        <Image source={logo} style={styles.logo} resizeMode="contain" />
+      </Pressable>
+      <View style={styles.filterButton}>
+        <Tooltip title="Task Filter">
+          <IconButton
+            accessibilityLabel="Task Filter"
+            icon={() => (
+              <AppIcon
+                code={filterIcon}
+                size={24}
+                color={props.highlighted ? theme.colors.logo : theme.colors.primary}
+                testID="task-filter-icon"
+              />
+            )}
+            onPress={props.onFilter}
+          />
+        </Tooltip>
+      </View>
+    </Surface>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  bar: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  bar: { alignItems: 'center', justifyContent: 'center', paddingVertical: space.sm },
   logo: { height: logoHeight, width: logoWidth },
-  filterButton: { position: 'absolute', right: 16 - 8, bottom: 12 - 8 },
+  filterButton: { position: 'absolute', right: space.lg - space.sm, bottom: space.md - space.sm },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  footer: { fontSize: 16, textAlign: 'center', marginTop: 20, marginBottom: 30 },
+  footer: { fontSize: 16, textAlign: 'center', marginTop: space.roomy, marginBottom: 30 },
 });
