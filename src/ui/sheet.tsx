@@ -49,61 +49,10 @@ export function Sheet({ visible, onDismiss, fullHeight = false, style, children,
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
   const web = Platform.OS === 'web';
-  const { panHandlers, translateY, shownAt } = useSheetMotion(visible, onDismiss, web);
-  useEscapeToClose(visible, onDismiss);
-
-  const content = (
-    <View style={styles.root}>
-      <Pressable
-        accessibilityLabel="Close"
-        testID={testID ? `${testID}-backdrop` : 'bottom-sheet-backdrop'}
-        style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
-        onPress={() => {
-          if (Date.now() - shownAt.current >= backdropGraceMs) onDismiss();
-        }}
-      />
-      <Animated.View
-        testID={testID}
-        {...panHandlers}
-        style={[
-          styles.sheet,
-          fullHeight && styles.full,
-          { backgroundColor: theme.colors.background, transform: [{ translateY }] },
-          style,
-        ]}
-      >
-        {fullHeight ? (
-          <SheetTop onDismiss={onDismiss} testID={testID} />
-        ) : (
-          <View style={[styles.handle, { backgroundColor: theme.colors.accent }]} />
-        )}
-        {children}
-      </Animated.View>
-    </View>
-  );
-
-  if (web) {
-    // The layer lies outside the navigator: the sheet's content keeps its page's navigation.
-    return visible ? (
-      <Portal>
-        <NavigationContext.Provider value={navigation}>
-          <NavigationRouteContext.Provider value={route}>{content}</NavigationRouteContext.Provider>
-        </NavigationContext.Provider>
-      </Portal>
-    ) : null;
-  }
-  return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
-      {content}
-    </Modal>
-  );
-}
-
-/** The slide in (on the web), the drag down that closes, and when the sheet last showed. */
-function useSheetMotion(visible: boolean, onDismiss: () => void, web: boolean) {
   const [drag] = useState(() => new Animated.Value(0));
   const [slide] = useState(() => new Animated.Value(web ? slideFrom : 0));
   const shownAt = useRef(0);
+  useEscapeToClose(visible, onDismiss);
 
   useEffect(() => {
     if (!visible) return;
@@ -130,25 +79,64 @@ function useSheetMotion(visible: boolean, onDismiss: () => void, web: boolean) {
       }),
     [drag, onDismiss, web],
   );
-  const translateY = useMemo(() => Animated.add(drag, slide), [drag, slide]);
-  return { panHandlers: pan.panHandlers, translateY, shownAt };
-}
 
-/** A full-height sheet's top bar: the handle and the close button. */
-function SheetTop({ onDismiss, testID }: { onDismiss: () => void; testID?: string }) {
-  const theme = useVantoTheme();
-  return (
-    <View style={[styles.top, { borderBottomColor: theme.colors.accent }]}>
-      <View style={[styles.handle, { backgroundColor: theme.colors.accent }]} />
-      <IconButton
-        icon="close"
+  const content = (
+    <View style={styles.root}>
+      <Pressable
         accessibilityLabel="Close"
-        testID={testID ? `${testID}-close` : 'bottom-sheet-close'}
-        iconColor={theme.colors.primary}
-        style={styles.close}
-        onPress={onDismiss}
+        testID={testID ? `${testID}-backdrop` : 'bottom-sheet-backdrop'}
+        style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
+        onPress={() => {
+          if (Date.now() - shownAt.current >= backdropGraceMs) onDismiss();
+        }}
       />
+      <Animated.View
+        testID={testID}
+        {...pan.panHandlers}
+        style={[
+          styles.sheet,
+          fullHeight && styles.full,
+          {
+            backgroundColor: theme.colors.background,
+            transform: [{ translateY: Animated.add(drag, slide) }],
+          },
+          style,
+        ]}
+      >
+        {fullHeight ? (
+          <View style={[styles.top, { borderBottomColor: theme.colors.accent }]}>
+            <View style={[styles.handle, { backgroundColor: theme.colors.accent }]} />
+            <IconButton
+              icon="close"
+              accessibilityLabel="Close"
+              testID={testID ? `${testID}-close` : 'bottom-sheet-close'}
+              iconColor={theme.colors.primary}
+              style={styles.close}
+              onPress={onDismiss}
+            />
+          </View>
+        ) : (
+          <View style={[styles.handle, { backgroundColor: theme.colors.accent }]} />
+        )}
+        {children}
+      </Animated.View>
     </View>
+  );
+
+  if (web) {
+    // The layer lies outside the navigator: the sheet's content keeps its page's navigation.
+    return visible ? (
+      <Portal>
+        <NavigationContext.Provider value={navigation}>
+          <NavigationRouteContext.Provider value={route}>{content}</NavigationRouteContext.Provider>
+        </NavigationContext.Provider>
+      </Portal>
+    ) : null;
+  }
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+      {content}
+    </Modal>
   );
 }
 
