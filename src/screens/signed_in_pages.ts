@@ -1,9 +1,11 @@
 // The pages behind the sign-in, in one module: the web loads it as a chunk of its own after the
-// sign-in page (signed_in_screens.web.ts).
+// sign-in page (signed_in_screens.web.ts). The phone sign-in page comes with them: it needs the
+// text fields and the list the start page does not draw.
 
 export { ChatArchiveScreen } from './chat/chat_archive';
 export { ChatMainScreen } from './chat/chat_main';
 export { ChatSingle } from './chat/chat_single';
+export { PhoneScreen } from './login/phone';
 export { ProfileScreen } from './profile/profile';
 export { NotificationsScreen } from './settings/notifications';
 export { UserSettings } from './settings/settings';
