@@ -1,7 +1,8 @@
 // The pages behind the sign-in (and the phone sign-in page) on the web: one chunk
 // (signed_in_pages.ts) that loads when the first of them is shown, or once the first page has
-// painted (preloadLazyScreens), so the sign-in start page paints without them. One chunk, not one per page: the bundler puts the code that
-// several chunks share into a chunk loaded with the page, which would bring most of it back.
+// painted (preloadLazyScreens), so the sign-in start page paints without them. One chunk, not
+// one per page: the bundler puts the code that several chunks share into a chunk loaded with
+// the page, which would bring most of it back.
 
 import { lazyScreen } from '../shared/lazy_screen';
 
