@@ -10,6 +10,13 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
 
+// A module runs when its import is first used, not when the module importing it runs.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 const BACKENDS = ['local', 'firebase', 'memory'];
 const backend = process.env.EXPO_PUBLIC_VANTO_BACKEND || 'local';
 if (!BACKENDS.includes(backend)) {

@@ -87,6 +87,21 @@ test.describe('sign-in', () => {
     expect((await sessionOf(page)).account.phoneNumber).toBe(phone.full);
   });
 
+  test('the phone page opened by its address (a reload) asks for a code and signs in', async ({
+    page,
+  }) => {
+    const errors = recordErrors(page);
+    const phone = freshUsNumber();
+    await page.goto('/phone');
+    await page.getByTestId('phone-number').fill(phone.national);
+    await page.getByText('Next', { exact: true }).click();
+    await expect(page.getByText(`Text sent to ${phone.full}`)).toBeVisible();
+    await enterSmsCode(page, await smsCode(phone.full));
+    await expectTaskList(page);
+    expect((await sessionOf(page)).account.phoneNumber).toBe(phone.full);
+    expect(errors).toEqual([]);
+  });
+
   test('a remembered session opens the task list directly', async ({ page }) => {
     await signInAsGuest(page);
     await page.goto('/');

@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 import { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppStack, navigationThemeFor, signedOutPages } from '@/app/app_stack';
 import { AppStreamsProvider, type AppStreams } from '@/app/app_values';
@@ -45,6 +45,20 @@ function WebColumn({ theme, children }: { theme: MD3Theme; children: ReactNode }
   );
 }
 
+/**
+ * The web page's metrics as the safe-area provider measures them: no insets (the page does not
+ * reach under a notch) and the page's size. Given them, the first frame draws the page; without
+ * them the provider draws nothing until an effect has measured, and the app renders twice.
+ */
+function webInitialMetrics(): Metrics | null {
+  if (Platform.OS !== 'web') return null;
+  const page = document.documentElement;
+  return {
+    insets: { top: 0, bottom: 0, left: 0, right: 0 },
+    frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight },
+  };
+}
+
 /** Everything below the app-wide values: the themed stack of pages and the snack-bar host. */
 export function AppFrame({
   theme,
@@ -53,8 +67,9 @@ export function AppFrame({
   theme: MD3Theme;
   entries?: readonly RouteEntry[];
 }) {
+  const [metrics] = useState(webInitialMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       {/* Sheets, dialogs and tooltips open over the whole window, so a click or tap beside the
           column closes them and tooltips sit at their icons. */}
       <PaperProvider theme={theme} settings={kitIconSettings}>

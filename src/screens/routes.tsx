@@ -1,6 +1,6 @@
 // The pages of the app's stack. Each screen group appends its own entries; `path` makes the
-// page reachable by web URL (only the named routes have one). The sign-in pages come with the
-// app; the others come from signed_in_screens, which the web loads page by page.
+// page reachable by web URL (only the named routes have one). The sign-in start page comes with
+// the app; the others come from signed_in_screens, which the web loads after it.
 
 import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 
@@ -11,7 +11,6 @@ import {
   type RouteName,
 } from '@/app/navigation';
 import { Login } from '@/screens/login/login';
-import { PhoneScreen } from '@/screens/login/phone';
 
 import {
   ChatArchiveScreen,
@@ -19,6 +18,7 @@ import {
   ChatSingle,
   CreateTask,
   NotificationsScreen,
+  PhoneScreen,
   ProfileScreen,
   StatusScreen,
   TaskEdit,

@@ -1,9 +1,11 @@
 // The pages behind the sign-in, in one module: the web loads it as a chunk of its own after the
-// sign-in page (signed_in_screens.web.ts).
+// sign-in page (signed_in_screens.web.ts). The phone sign-in page comes with them: it needs the
+// text fields and the list the start page does not draw.
 
 export { ChatArchiveScreen } from '@/screens/chat/chat_archive';
 export { ChatMainScreen } from '@/screens/chat/chat_main';
 export { ChatSingle } from '@/screens/chat/chat_single';
+export { PhoneScreen } from '@/screens/login/phone';
 export { ProfileScreen } from '@/screens/profile/profile';
 export { NotificationsScreen } from '@/screens/settings/notifications';
 export { UserSettings } from '@/screens/settings/settings';

@@ -1,7 +1,8 @@
-// The pages behind the sign-in on the web: one chunk (signed_in_pages.ts) that loads when the
-// first of them is shown, or once the first page has painted (preloadLazyScreens), so the
-// sign-in page paints without them. One chunk, not one per page: the bundler puts the code that
-// several chunks share into a chunk loaded with the page, which would bring most of it back.
+// The pages behind the sign-in (and the phone sign-in page) on the web: one chunk
+// (signed_in_pages.ts) that loads when the first of them is shown, or once the first page has
+// painted (preloadLazyScreens), so the sign-in start page paints without them. One chunk, not
+// one per page: the bundler puts the code that several chunks share into a chunk loaded with
+// the page, which would bring most of it back.
 
 import { lazyScreen } from '@/app/lazy_screen';
 
@@ -10,6 +11,7 @@ const load = () => import('./signed_in_pages');
 export const ChatArchiveScreen = lazyScreen(() => load().then((m) => m.ChatArchiveScreen));
 export const ChatMainScreen = lazyScreen(() => load().then((m) => m.ChatMainScreen));
 export const ChatSingle = lazyScreen(() => load().then((m) => m.ChatSingle));
+export const PhoneScreen = lazyScreen(() => load().then((m) => m.PhoneScreen));
 export const ProfileScreen = lazyScreen(() => load().then((m) => m.ProfileScreen));
 export const NotificationsScreen = lazyScreen(() => load().then((m) => m.NotificationsScreen));
 export const UserSettings = lazyScreen(() => load().then((m) => m.UserSettings));
