@@ -12,8 +12,8 @@ import { config } from '@/config';
 import { launchURL } from '@/services/utils';
 import { useVantoTheme } from '@/styles/theme';
 import { Button, Dialog, Text, space } from '@/ui';
-import { NetworkImage } from '@/ui/network_image';
 
+import { LoginCoinImage } from './login_coin';
 import { useAuthService } from './login_data';
 
 const logo = require('../../../images/vanto-logo.png');
@@ -104,7 +104,7 @@ function LoginLogo() {
         accessibilityLabel="Vanto"
       >
         {showBTC ? (
-          <NetworkImage
+          <LoginCoinImage
             uri={config.coinImageUrl}
             contentFit="contain"
             style={styles.coin}
