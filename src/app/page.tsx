@@ -5,7 +5,6 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
   BottomNavgiationBar,
@@ -15,6 +14,7 @@ import {
 import { useVantoTheme } from '@/styles/theme';
 import { elevationShadow } from '@/ui/tokens';
 
+import { BarePage } from './bare_page';
 import { resetStack, type AppNavigation, type ParamlessRoute } from './navigation';
 import { useSnackBarClearance } from './snack_bar';
 
@@ -69,10 +69,7 @@ export function Page({
   const hasBar = !noAppBar && (title !== undefined || showBack || actions !== undefined);
 
   return (
-    <SafeAreaView
-      edges={['top', 'left', 'right', ...(tab === undefined ? (['bottom'] as const) : [])]}
-      style={[styles.page, { backgroundColor: theme.colors.background }, style]}
-    >
+    <BarePage edges={tab === undefined ? undefined : sideEdges} style={style}>
       {hasBar && (
         <Appbar.Header
           mode={titleAtStart ? 'small' : 'center-aligned'}
@@ -99,12 +96,13 @@ export function Page({
       )}
       <View style={styles.body}>{children}</View>
       {tab !== undefined && <BottomNavgiationBar index={tab} />}
-    </SafeAreaView>
+    </BarePage>
   );
 }
 
+const sideEdges = ['top', 'left', 'right'] as const;
+
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { flex: 1 },
   side: { width: 48 },
   titleView: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

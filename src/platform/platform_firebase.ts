@@ -8,10 +8,9 @@ import { initializeApp, type FirebaseApp } from 'firebase/app';
 
 import { config } from '@/config';
 import { deviceBadge } from '@/platform/device/badge';
-import { deviceClipboard } from '@/platform/device/clipboard';
 import { deviceHaptics } from '@/platform/device/haptics';
-import { devicePictures } from '@/platform/device/image_picker';
 import { deviceLauncher } from '@/platform/device/launcher';
+import { lazyDeviceClipboard, lazyDevicePictures } from '@/platform/device/lazy';
 import { devicePreferences } from '@/platform/device/preferences';
 import { createFirebaseAuth } from '@/platform/firebase/auth';
 import { createFirebaseMessaging } from '@/platform/firebase/messaging';
@@ -60,8 +59,8 @@ export function createBuildPlatform(): Platform {
     messaging: createFirebaseMessaging({ app, vapidKey: config.firebaseVapidKey }),
     badge: deviceBadge,
     http: fetchHttp(),
-    pictures: devicePictures,
-    clipboard: deviceClipboard,
+    pictures: lazyDevicePictures,
+    clipboard: lazyDeviceClipboard,
     haptics: deviceHaptics,
   };
 }

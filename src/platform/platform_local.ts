@@ -6,10 +6,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { config } from '@/config';
 import { deviceBadge } from '@/platform/device/badge';
-import { deviceClipboard } from '@/platform/device/clipboard';
 import { deviceHaptics } from '@/platform/device/haptics';
-import { devicePictures } from '@/platform/device/image_picker';
 import { deviceLauncher } from '@/platform/device/launcher';
+import { lazyDeviceClipboard, lazyDevicePictures } from '@/platform/device/lazy';
 import { devicePreferences } from '@/platform/device/preferences';
 
 import { fetchHttp } from './http';
@@ -28,8 +27,8 @@ export function createBuildPlatform(): Platform {
     messaging: parts.messaging,
     badge: deviceBadge,
     http: fetchHttp(),
-    pictures: devicePictures,
-    clipboard: deviceClipboard,
+    pictures: lazyDevicePictures,
+    clipboard: lazyDeviceClipboard,
     haptics: deviceHaptics,
   };
 }

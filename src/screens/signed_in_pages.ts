@@ -18,3 +18,5 @@ export { TasksScreen } from '@/screens/task/tasks_main';
 export { Token } from '@/screens/token/token';
 export { TokenHistory } from '@/screens/token/token_history';
 export { UserList } from '@/screens/users/user_list';
+// The start page's coin takes its image view from here (login_coin.web.tsx).
+export { NetworkImage } from '@/ui/network_image';

@@ -2,10 +2,11 @@
 // (a new tab on the web), and app links on iOS.
 
 import * as Linking from 'expo-linking';
-import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 
 import type { Launcher } from '@/platform/launcher';
+
+import { openInAppBrowserView } from './in_app_browser';
 
 /** Schemes the web build may hand to the browser; others (javascript:, data:) never open. */
 const webSchemes = /^(https?|mailto|tel):/i;
@@ -49,7 +50,7 @@ export class DeviceLauncher implements Launcher {
     if (this.os === 'web') return openTab(url);
     if (!pageSchemes.test(url)) return this.openExternally(url);
     try {
-      await WebBrowser.openBrowserAsync(url);
+      await openInAppBrowserView(url);
       return true;
     } catch {
       return false;

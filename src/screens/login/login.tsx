@@ -1,19 +1,19 @@
-// The start screen: the logo, "Login" (phone sign-in), "Guest" and the terms page.
+// The start screen, in a frame without bars: the logo, "Login" (phone sign-in), "Guest" and the terms page.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
+import { BarePage } from '@/app/bare_page';
 import { pushPage, resetStack, type ScreenProps } from '@/app/navigation';
 import { useDialogWidth } from '@/app/overlay';
-import { Page } from '@/app/page';
 import { useLoad, useSingleFlight } from '@/app/use_load';
 import { config } from '@/config';
 import { launchURL } from '@/services/utils';
 import { useVantoTheme } from '@/styles/theme';
 import { Button, Dialog, Text, space } from '@/ui';
-import { NetworkImage } from '@/ui/network_image';
 
+import { LoginCoinImage } from './login_coin';
 import { useAuthService } from './login_data';
 
 const logo = require('../../../images/vanto-logo.png');
@@ -52,7 +52,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   });
 
   return (
-    <Page back="none">
+    <BarePage>
       <LoginLogo />
       <View style={styles.bottom}>
         <Button style={styles.wide} onPress={() => pushPage(navigation, 'Phone', undefined)}>
@@ -76,7 +76,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
         busy={loading}
         onContinue={continueAsGuest}
       />
-    </Page>
+    </BarePage>
   );
 }
 
@@ -104,7 +104,7 @@ function LoginLogo() {
         accessibilityLabel="Vanto"
       >
         {showBTC ? (
-          <NetworkImage
+          <LoginCoinImage
             uri={config.coinImageUrl}
             contentFit="contain"
             style={styles.coin}
