@@ -234,7 +234,9 @@ test('a chat row moves with the drag; the tip sheet on a phone has a top edge an
     const moved = nameAt - (await name.boundingBox())!.x;
     expect(moved).toBeGreaterThan(box.width * 0.24 - 20);
     expect(moved).toBeLessThanOrEqual(box.width * 0.24 + 1);
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    // Back to where the drag took hold (its first move), so the row is let go in its place
+    // with no distance that a fast last move would turn into a fling.
+    await page.mouse.move(box.x + box.width * 0.76, box.y + box.height / 2);
     await page.mouse.up();
     await shoot(page, 'swipe-before');
     const cdp = await page.context().newCDPSession(page);
@@ -256,7 +258,7 @@ test('a chat row moves with the drag; the tip sheet on a phone has a top edge an
         await page.mouse.move(at.x + at.width * (0.8 - i * 0.03), at.y + at.height / 2);
       }
       await shoot(page, `swipe-mid-drag-dark-${name}`);
-      await page.mouse.move(at.x + at.width * 0.8, at.y + at.height / 2);
+      await page.mouse.move(at.x + at.width * 0.77, at.y + at.height / 2);
       await page.mouse.up();
     }
     await page.emulateMedia({ colorScheme: 'light' });
