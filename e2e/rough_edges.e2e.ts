@@ -102,8 +102,12 @@ test('on a wide window a click beside the column closes the guest dialog and the
   // The sheet lies within the centred column.
   expect(sheet!.x).toBeGreaterThan((wideSize.width - 640) / 2 - 1);
   await page.screenshot({ path: 'e2e/artifacts/rough-filter-wide.png' });
-  await page.mouse.click(60, 450);
-  await expect(page.getByText('Filter tasks', { exact: true })).toHaveCount(0);
+  // A click within half a second of the sheet showing is taken for the second click of the
+  // double click that opened it and ignored; a click after that closes it.
+  await expect(async () => {
+    await page.mouse.click(60, 450);
+    await expect(page.getByText('Filter tasks', { exact: true })).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
   await page.getByLabel('Task Filter').click();
   await expect(page.getByText('Filter tasks', { exact: true })).toBeVisible();
   await page.keyboard.press('Escape');
