@@ -99,14 +99,16 @@ export function RewardButton({
           onPress={onPress}
           style={styles.rewardTouch}
         >
-          <Text
-            variant="labelLarge"
-            selectable={false}
-            numberOfLines={1}
-            style={[styles.rewardLabel, theme.text.caption, { color: theme.colors.onLogo }]}
-          >
-            {rewardText(task.amount)}
-          </Text>
+          <View style={styles.rewardContent}>
+            <Text
+              variant="labelLarge"
+              selectable={false}
+              numberOfLines={1}
+              style={[styles.rewardLabel, theme.text.caption, { color: theme.colors.onLogo }]}
+            >
+              {rewardText(task.amount)}
+            </Text>
+          </View>
         </TouchableRipple>
       </View>
     );
@@ -180,12 +182,8 @@ const styles = StyleSheet.create({
   type: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   noIcon: { width: typeIconSize, height: typeIconSize },
   reward: { minWidth: 64, borderStyle: 'solid', borderRadius: 20 },
-  rewardTouch: {
-    borderRadius: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  rewardTouch: { borderRadius: 20 },
+  rewardContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   rewardLabel: { textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
   disabled: {
     minWidth: 88,
