@@ -25,6 +25,7 @@ module.exports = {
         '<rootDir>/packages/*/src/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/functions/src/**/*.test.ts',
+        '<rootDir>/metro/**/*.test.js',
       ],
       // Node reads the settings from process.env itself: Expo's preset leaves it as it is.
       transform: {

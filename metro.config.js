@@ -4,6 +4,8 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { serializeWithCompileHints } = require('./metro/compile_hints');
+
 // Production bundles leave out the exports nothing imports (most of rxjs and of the UI kit).
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
@@ -55,5 +57,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'rxjs') return { type: 'sourceFile', filePath: rxjs };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// Exported web scripts are compiled while they load, off the main thread.
+config.serializer.customSerializer = serializeWithCompileHints(config.serializer.customSerializer);
 
 module.exports = config;

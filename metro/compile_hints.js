@@ -1,0 +1,34 @@
+// Web scripts start with V8's compile hint: the browser compiles every function of the file
+// while it streams the script in, on a background thread, instead of compiling each module on
+// the main thread when it first runs. The added line moves the source map down one line.
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The serialized files of a web export: each script with the hint, each map moved with it. */
+function withCompileHints(artifacts) {
+  return artifacts.map((file) => {
+    if (file.type === 'js' && !file.source.startsWith(COMPILE_HINT)) {
+      return { ...file, source: COMPILE_HINT + file.source };
+    }
+    if (file.type === 'map') {
+      const map = JSON.parse(file.source);
+      return { ...file, source: JSON.stringify({ ...map, mappings: `;${map.mappings}` }) };
+    }
+    return file;
+  });
+}
+
+/** Wraps the bundler's serializer so that the scripts of a web export carry the hint. */
+function serializeWithCompileHints(serializer) {
+  const wrapped = async (...args) => {
+    const output = await serializer(...args);
+    const [, , graph] = args;
+    if (graph.transformOptions.platform !== 'web' || !Array.isArray(output?.artifacts)) {
+      return output;
+    }
+    return { ...output, artifacts: withCompileHints(output.artifacts) };
+  };
+  return Object.assign(wrapped, serializer);
+}
+
+module.exports = { COMPILE_HINT, serializeWithCompileHints, withCompileHints };
