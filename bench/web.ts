@@ -52,8 +52,14 @@ const instrument = `
   window.bigFrame = null;
   window.framed = {};
   window.painted = {};
+  window.contentfulPaint = null;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'first-contentful-paint') window.contentfulPaint = e.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
   // The first element matching the selector: the start of the frame that paints it (framed),
-  // and the moment after that frame (painted).
+  // and the first moment the page runs after that frame (painted).
   const paintedAt = (name, selector) => {
     const seen = new MutationObserver(() => {
       if (document.querySelector(selector) === null) return;
@@ -100,14 +106,31 @@ async function reloadTimes(
   }, painted);
 }
 
-/** Since the navigation began, when the element watched as `name` was painted. */
+/**
+ * Since the navigation began, when the element watched as `name` was painted: the browser's
+ * first contentful paint when that was the frame that drew it, else the first moment the page
+ * ran after that frame (later than the paint by whatever work the page had queued). Asked
+ * with plain evaluations: a waiting helper of the test driver would run its own script in the
+ * page while it starts.
+ */
 async function paintTime(page: Page, name: 'row' | 'signIn'): Promise<number> {
-  const handle = await page.waitForFunction(
-    (key) => (window as unknown as { painted: Record<string, number> }).painted[key],
-    name,
-    { timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as number;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const seen = await page.evaluate((key) => {
+      const w = window as unknown as {
+        framed: Record<string, number>;
+        painted: Record<string, number>;
+        contentfulPaint: number | null;
+      };
+      const painted = w.painted[key];
+      if (painted === undefined) return null;
+      const first = w.contentfulPaint;
+      return first !== null && first >= w.framed[key] ? first : painted;
+    }, name);
+    if (seen !== null) return seen;
+    if (Date.now() > deadline) throw new Error(`${name} not painted within 60 s`);
+    await sleep(50);
+  }
 }
 
 const launch = () =>
