@@ -50,16 +50,8 @@ export function ChatTitle({
 
 /** The app bar's "Pay", which opens the tip sheet. */
 export function PayButton({ onPress }: { onPress: () => void }) {
-  const theme = useVantoTheme();
   return (
-    <Button
-      look="contained"
-      buttonColor={theme.colors.logo}
-      textColor={theme.colors.onLogo}
-      labelStyle={styles.payLabel}
-      style={styles.pay}
-      onPress={onPress}
-    >
+    <Button look="logo" labelStyle={styles.payLabel} style={styles.pay} onPress={onPress}>
       Pay
     </Button>
   );

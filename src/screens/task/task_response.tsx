@@ -144,12 +144,9 @@ function useSendResponse(task: Task) {
 
 /** The creator's own "Send", which only says why nothing is sent. */
 function CreatorSendButton() {
-  const theme = useVantoTheme();
   return (
     <Button
-      look="contained"
-      buttonColor={theme.colors.logo}
-      textColor={theme.colors.onLogo}
+      look="logo"
       style={styles.button}
       onPress={() => showSnackBar('Unable to send. You created this task.', 4000)}
     >
@@ -170,9 +167,7 @@ function SubmitButton({
   const theme = useVantoTheme();
   return (
     <Button
-      look="contained"
-      buttonColor={theme.colors.logo}
-      textColor={theme.colors.onLogo}
+      look="logo"
       style={[styles.button, disabled && theme.button.disabledStyle]}
       accessibilityLabel="Submit"
       disabled={disabled}
