@@ -117,10 +117,24 @@ function opensBehindSignIn(): boolean {
   return !routes.some((entry) => entry.path === path && signedOutPages.has(entry.name));
 }
 
+/**
+ * The pages behind the sign-in load while the app starts when it opens on one of them, or as
+ * soon as a remembered account is restored (the start page then gives way to the task list),
+ * not after a first render has seen the account.
+ */
+function preloadSignedInPages(): void {
+  if (opensBehindSignIn()) {
+    preloadLazyScreens();
+    return;
+  }
+  void new AuthService().getUser.then((account) => {
+    if (account !== null) preloadLazyScreens();
+  });
+}
+
 /** The entry function: starts the UI with one VantoApp. */
 export function main(): void {
-  // The first page then comes from the lazy pages: their code is fetched while the app starts.
-  if (opensBehindSignIn()) preloadLazyScreens();
+  preloadSignedInPages();
   registerRootComponent(VantoApp);
 }
 
