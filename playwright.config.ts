@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
+import { chromiumLaunchOptions } from './e2e/support/chromium';
 import { cloudPorts, webPorts, webUrl, workerCount } from './e2e/support/ports';
 
 // The web export to serve (built by scripts/e2e.mjs; another folder for a build made by hand).
@@ -27,17 +28,7 @@ export default defineConfig({
     // This worker's port, whose page names this worker's cloud.
     baseURL: webUrl,
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions,
   },
   webServer: [
     ...cloudPorts.map((port, i) => ({

@@ -4,6 +4,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { firebaseE2ePorts } from './e2e/firebase/ports';
+import { chromiumLaunchOptions } from './e2e/support/chromium';
 
 const ports = firebaseE2ePorts();
 const webExport = process.env.VANTO_E2E_FIREBASE_DIST ?? 'dist/e2e-firebase';
@@ -19,15 +20,7 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${ports.web}`,
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions,
   },
   webServer: [
     {
