@@ -44,15 +44,14 @@ const slideMs = 250;
  */
 export const backdropGraceMs = 500;
 
-export function Sheet({ visible, onDismiss, fullHeight = false, style, children, testID }: Props) {
-  const theme = useVantoTheme();
-  const navigation = useContext(NavigationContext);
-  const route = useContext(NavigationRouteContext);
-  const web = Platform.OS === 'web';
+/**
+ * The sheet's motion: it slides in on the web when it shows, follows a drag down and closes
+ * when the drag goes far or fast enough, else springs back.
+ */
+function useSheetMotion(visible: boolean, onDismiss: () => void, web: boolean) {
   const [drag] = useState(() => new Animated.Value(0));
   const [slide] = useState(() => new Animated.Value(web ? slideFrom : 0));
   const shownAt = useRef(0);
-  useEscapeToClose(visible, onDismiss);
 
   useEffect(() => {
     if (!visible) return;
@@ -80,15 +79,67 @@ export function Sheet({ visible, onDismiss, fullHeight = false, style, children,
     [drag, onDismiss, web],
   );
 
+  const offset = useMemo(() => Animated.add(drag, slide), [drag, slide]);
+  const onBackdropPress = () => {
+    if (Date.now() - shownAt.current >= backdropGraceMs) onDismiss();
+  };
+  return { pan, offset, onBackdropPress };
+}
+
+/** The handle, and for a full-height sheet the top bar with the close button around it. */
+function SheetTop({
+  fullHeight,
+  onDismiss,
+  testID,
+}: {
+  fullHeight: boolean;
+  onDismiss: () => void;
+  testID?: string;
+}) {
+  const theme = useVantoTheme();
+  const handle = <View style={[styles.handle, { backgroundColor: theme.colors.accent }]} />;
+  if (!fullHeight) return handle;
+  return (
+    <View style={[styles.top, { borderBottomColor: theme.colors.accent }]}>
+      {handle}
+      <IconButton
+        icon="close"
+        accessibilityLabel="Close"
+        testID={testID ? `${testID}-close` : 'bottom-sheet-close'}
+        iconColor={theme.colors.primary}
+        style={styles.close}
+        onPress={onDismiss}
+      />
+    </View>
+  );
+}
+
+/** The app's layer on the web, outside the navigator: the content keeps its page's navigation. */
+function WebLayer({ children }: { children: ReactNode }) {
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
+  return (
+    <Portal>
+      <NavigationContext.Provider value={navigation}>
+        <NavigationRouteContext.Provider value={route}>{children}</NavigationRouteContext.Provider>
+      </NavigationContext.Provider>
+    </Portal>
+  );
+}
+
+export function Sheet({ visible, onDismiss, fullHeight = false, style, children, testID }: Props) {
+  const theme = useVantoTheme();
+  const web = Platform.OS === 'web';
+  const { pan, offset, onBackdropPress } = useSheetMotion(visible, onDismiss, web);
+  useEscapeToClose(visible, onDismiss);
+
   const content = (
     <View style={styles.root}>
       <Pressable
         accessibilityLabel="Close"
         testID={testID ? `${testID}-backdrop` : 'bottom-sheet-backdrop'}
         style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
-        onPress={() => {
-          if (Date.now() - shownAt.current >= backdropGraceMs) onDismiss();
-        }}
+        onPress={onBackdropPress}
       />
       <Animated.View
         testID={testID}
@@ -96,43 +147,17 @@ export function Sheet({ visible, onDismiss, fullHeight = false, style, children,
         style={[
           styles.sheet,
           fullHeight && styles.full,
-          {
-            backgroundColor: theme.colors.background,
-            transform: [{ translateY: Animated.add(drag, slide) }],
-          },
+          { backgroundColor: theme.colors.background, transform: [{ translateY: offset }] },
           style,
         ]}
       >
-        {fullHeight ? (
-          <View style={[styles.top, { borderBottomColor: theme.colors.accent }]}>
-            <View style={[styles.handle, { backgroundColor: theme.colors.accent }]} />
-            <IconButton
-              icon="close"
-              accessibilityLabel="Close"
-              testID={testID ? `${testID}-close` : 'bottom-sheet-close'}
-              iconColor={theme.colors.primary}
-              style={styles.close}
-              onPress={onDismiss}
-            />
-          </View>
-        ) : (
-          <View style={[styles.handle, { backgroundColor: theme.colors.accent }]} />
-        )}
+        <SheetTop fullHeight={fullHeight} onDismiss={onDismiss} testID={testID} />
         {children}
       </Animated.View>
     </View>
   );
 
-  if (web) {
-    // The layer lies outside the navigator: the sheet's content keeps its page's navigation.
-    return visible ? (
-      <Portal>
-        <NavigationContext.Provider value={navigation}>
-          <NavigationRouteContext.Provider value={route}>{content}</NavigationRouteContext.Provider>
-        </NavigationContext.Provider>
-      </Portal>
-    ) : null;
-  }
+  if (web) return visible ? <WebLayer>{content}</WebLayer> : null;
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       {content}
