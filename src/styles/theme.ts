@@ -1,13 +1,8 @@
 // The app's colours, its light and dark themes and the text styles screens draw with.
 
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-import {
-  configureFonts,
-  MD3DarkTheme,
-  MD3LightTheme,
-  useTheme,
-  type MD3Theme,
-} from 'react-native-paper';
+import { configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper/lib/module/styles/themes';
 
 import { config } from '@/config';
 
