@@ -131,8 +131,8 @@ export function TaskMain() {
           initialNumToRender={10}
           // Three screens ahead and behind, so rows are drawn before they scroll into view.
           windowSize={7}
-          // Rows come in small batches while scrolling, so no batch holds the page up.
-          maxToRenderPerBatch={2}
+          // Rows come one at a time while scrolling, so no batch holds the page up.
+          maxToRenderPerBatch={1}
           updateCellsBatchingPeriod={30}
           removeClippedSubviews
           ListFooterComponent={
