@@ -96,6 +96,8 @@ test.describe('the task list and responding', () => {
       await expect(row).toBeVisible();
       await expect(keptRow).toBeVisible();
 
+      // Better rewarded tasks of other tests can push the row below the fold.
+      await row.scrollIntoViewIfNeeded();
       await swipe(page, (await row.boundingBox())!, input, direction);
       await expect(row).toHaveCount(0);
       await expect(keptRow).toBeVisible();

@@ -10,6 +10,11 @@ export async function swipe(
   direction: -1 | 1,
 ): Promise<void> {
   const y = box.y + box.height / 2;
+  // Off screen the drag reaches no row, and a sideways touch there can even leave the page.
+  const viewport = page.viewportSize();
+  if (viewport !== null && (y < 0 || y > viewport.height)) {
+    throw new Error(`swipe: the row's middle (y ${y}) is off screen; scroll it into view first`);
+  }
   const xs = Array.from(
     { length: 11 },
     (_, i) => box.x + box.width * (0.5 + direction * (i * 0.05 - 0.25)),

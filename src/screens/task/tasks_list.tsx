@@ -99,16 +99,14 @@ export function RewardButton({
           onPress={onPress}
           style={styles.rewardTouch}
         >
-          <View style={styles.rewardContent}>
-            <Text
-              variant="labelLarge"
-              selectable={false}
-              numberOfLines={1}
-              style={[styles.rewardLabel, theme.text.caption, { color: theme.colors.onLogo }]}
-            >
-              {rewardText(task.amount)}
-            </Text>
-          </View>
+          <Text
+            variant="labelLarge"
+            selectable={false}
+            numberOfLines={1}
+            style={[styles.rewardLabel, theme.text.caption, { color: theme.colors.onLogo }]}
+          >
+            {rewardText(task.amount)}
+          </Text>
         </TouchableRipple>
       </View>
     );
@@ -182,8 +180,12 @@ const styles = StyleSheet.create({
   type: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   noIcon: { width: typeIconSize, height: typeIconSize },
   reward: { minWidth: 64, borderStyle: 'solid', borderRadius: 20 },
-  rewardTouch: { borderRadius: 20 },
-  rewardContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  rewardTouch: {
+    borderRadius: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rewardLabel: { textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
   disabled: {
     minWidth: 88,

@@ -19,10 +19,16 @@ const hideIcon = 0xea8e;
 /**
  * On the web the browser lays out and paints only the rows near the screen; the others keep
  * their height. A row paints nothing outside itself, the next row's front covers that space.
+ * Its size is fixed, so what changes inside a row never lays out the list around it.
  */
 const offscreenSkipped = (
   Platform.OS === 'web'
-    ? { contentVisibility: 'auto', containIntrinsicSize: `auto ${taskRowHeight}px` }
+    ? {
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${taskRowHeight}px`,
+        contain: 'strict',
+        height: taskRowHeight,
+      }
     : {}
 ) as ViewStyle;
 const instantPayMark = 0xe991;

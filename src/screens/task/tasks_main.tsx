@@ -129,10 +129,10 @@ export function TaskMain() {
           getItemLayout={rowLayout}
           CellRendererComponent={TaskCell}
           initialNumToRender={10}
-          // Five screens ahead and behind, so rows are drawn before they scroll into view.
-          windowSize={11}
-          // Rows come in small batches while scrolling, so no batch holds the page up.
-          maxToRenderPerBatch={2}
+          // Three screens ahead and behind, so rows are drawn before they scroll into view.
+          windowSize={7}
+          // Rows come one at a time while scrolling, so no batch holds the page up.
+          maxToRenderPerBatch={1}
           updateCellsBatchingPeriod={30}
           removeClippedSubviews
           ListFooterComponent={
