@@ -4,7 +4,7 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { serializeWithCompileHints } = require('./metro/compile_hints');
+const { serializeWebScripts } = require('./metro/web_scripts');
 
 // Production bundles leave out the exports nothing imports (most of rxjs and of the UI kit).
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
@@ -58,7 +58,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// Exported web scripts are compiled while they load, off the main thread.
-config.serializer.customSerializer = serializeWithCompileHints(config.serializer.customSerializer);
+// Exported web scripts load in parts and compile while they load, off the main thread.
+config.serializer.customSerializer = serializeWebScripts(config.serializer.customSerializer);
 
 module.exports = config;

@@ -18,17 +18,4 @@ function withCompileHints(artifacts) {
   });
 }
 
-/** Wraps the bundler's serializer so that the scripts of a web export carry the hint. */
-function serializeWithCompileHints(serializer) {
-  const wrapped = async (...args) => {
-    const output = await serializer(...args);
-    const [, , graph] = args;
-    if (graph.transformOptions.platform !== 'web' || !Array.isArray(output?.artifacts)) {
-      return output;
-    }
-    return { ...output, artifacts: withCompileHints(output.artifacts) };
-  };
-  return Object.assign(wrapped, serializer);
-}
-
-module.exports = { COMPILE_HINT, serializeWithCompileHints, withCompileHints };
+module.exports = { COMPILE_HINT, withCompileHints };

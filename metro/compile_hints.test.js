@@ -1,7 +1,7 @@
 const { describe, expect, test } = require('@jest/globals');
 const { SourceMapConsumer } = require('source-map-js');
 
-const { COMPILE_HINT, serializeWithCompileHints } = require('./compile_hints');
+const { COMPILE_HINT, withCompileHints } = require('./compile_hints');
 
 // A script of two lines whose second line maps to line 7 of its source.
 const script = { filename: 'index.js', type: 'js', source: 'a();\nb();' };
@@ -12,13 +12,9 @@ const map = {
 };
 const css = { filename: 'a.css', type: 'css', source: 'a{}' };
 
-const serialize = (platform, output) =>
-  serializeWithCompileHints(async () => output)(null, [], { transformOptions: { platform } }, {});
-
 describe('compile hints on exported web scripts', () => {
-  test('every script starts with the hint and its map still points at the same source line', async () => {
-    const output = await serialize('web', { artifacts: [script, map, css], assets: [] });
-    const [js, moved, style] = output.artifacts;
+  test('every script starts with the hint and its map still points at the same source line', () => {
+    const [js, moved, style] = withCompileHints([script, map, css]);
     expect(js.source).toBe(`${COMPILE_HINT}a();\nb();`);
     expect(style).toBe(css);
     const line = js.source.split('\n').indexOf('b();') + 1;
@@ -29,16 +25,8 @@ describe('compile hints on exported web scripts', () => {
     expect(original).toMatchObject({ source: '/src/a.ts', line: 7 });
   });
 
-  test.each([
-    ['a native build', 'ios', { artifacts: [script, map], assets: [] }],
-    ['the development server', 'web', 'a();'],
-  ])('%s is left as it is', async (_, platform, output) => {
-    expect(await serialize(platform, output)).toBe(output);
-  });
-
-  test('the hint is never added twice', async () => {
+  test('the hint is never added twice', () => {
     const hinted = { ...script, source: COMPILE_HINT + script.source };
-    const output = await serialize('web', { artifacts: [hinted], assets: [] });
-    expect(output.artifacts[0].source).toBe(hinted.source);
+    expect(withCompileHints([hinted])[0].source).toBe(hinted.source);
   });
 });
