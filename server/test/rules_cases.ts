@@ -11,6 +11,8 @@ import {
   type Write,
 } from '@vanto/engine';
 
+import { set, update } from '@vanto/engine/test_support';
+
 import { Status } from '../../src/services/models';
 import type { RuleOperation } from '../rules';
 
@@ -36,17 +38,7 @@ export const q = (collection: string, ...filters: QuerySpec['filters']): QuerySp
   orderBy: [],
   limit: null,
 });
-export const set = (path: string, data: Record<string, unknown>, merge = false): Write => ({
-  kind: 'set',
-  path,
-  data,
-  merge,
-});
-export const update = (path: string, data: Record<string, unknown>): Write => ({
-  kind: 'update',
-  path,
-  data,
-});
+export { set, update };
 export const del = (path: string): Write => ({ kind: 'delete', path });
 
 /** A time no clock reaches soon: 2100-01-01. */

@@ -1,4 +1,4 @@
-// Writes and queries as the engine's tests spell them.
+// Writes and queries as the tests of the engine and of the rules spell them.
 
 import { type QuerySpec, type Write } from './database';
 
