@@ -4,13 +4,16 @@
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** The serialized files of a web export: each script with the hint, each map moved with it. */
+/** The serialized files of a web export: each script with the hint, its map moved with it. */
 function withCompileHints(artifacts) {
+  const hinted = new Set(
+    artifacts
+      .filter((file) => file.type === 'js' && !file.source.startsWith(COMPILE_HINT))
+      .map((file) => file.filename),
+  );
   return artifacts.map((file) => {
-    if (file.type === 'js' && !file.source.startsWith(COMPILE_HINT)) {
-      return { ...file, source: COMPILE_HINT + file.source };
-    }
-    if (file.type === 'map') {
+    if (hinted.has(file.filename)) return { ...file, source: COMPILE_HINT + file.source };
+    if (file.type === 'map' && hinted.has(file.filename.replace(/\.map$/, ''))) {
       const map = JSON.parse(file.source);
       return { ...file, source: JSON.stringify({ ...map, mappings: `;${map.mappings}` }) };
     }

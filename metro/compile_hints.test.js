@@ -25,8 +25,8 @@ describe('compile hints on exported web scripts', () => {
     expect(original).toMatchObject({ source: '/src/a.ts', line: 7 });
   });
 
-  test('the hint is never added twice', () => {
+  test('the hint is never added twice, nor its map moved twice', () => {
     const hinted = { ...script, source: COMPILE_HINT + script.source };
-    expect(withCompileHints([hinted])[0].source).toBe(hinted.source);
+    expect(withCompileHints([hinted, map])).toEqual([hinted, map]);
   });
 });
