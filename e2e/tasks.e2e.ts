@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
 import {
   expectTaskList,
@@ -78,6 +78,31 @@ test.describe('the task list and responding', () => {
       lastBy: responder,
     });
     expect(errors).toEqual([]);
+  });
+
+  test("a row's pictures fade in once loaded, and one that fails leaves its frame empty", async ({
+    page,
+  }) => {
+    const task = await seedTask('Sign up, picture and all.');
+    // The avatar's file cannot be fetched.
+    await page.route('**/static/blank-avatar.png', (route) => route.abort());
+    await signInAsGuest(page);
+    const row = page.getByTestId(`task-row-${task.id}`);
+    await row.scrollIntoViewIfNeeded();
+    const shown = (picture: Locator) =>
+      picture.evaluate((img: HTMLImageElement) => ({
+        opacity: getComputedStyle(img).opacity,
+        visibility: getComputedStyle(img).visibility,
+        loaded: img.naturalWidth > 0,
+      }));
+    const [picture, avatar] = [
+      row.locator('img').first(),
+      row.getByTestId('user-avatar-image').locator('img'),
+    ];
+    await expect
+      .poll(() => shown(picture))
+      .toEqual({ opacity: '1', visibility: 'visible', loaded: true });
+    await expect.poll(() => shown(avatar)).toMatchObject({ visibility: 'hidden', loaded: false });
   });
 
   const swipes = [
