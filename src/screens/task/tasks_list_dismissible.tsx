@@ -1,7 +1,7 @@
 // The home list's task row: the creator's avatar, the Instant Pay mark, the number still
 // available, and a sideways swipe that hides the task on this device.
 
-import { memo, useDeferredValue } from 'react';
+import { memo } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { UserAvatar } from '@/shared/user_avatar';
 import { Constants, useVantoTheme } from '@/styles/theme';
 import { SwipeRow } from '@/ui';
 import { AppIcon } from '@/ui/app_icon';
+import { useRevealed } from '@/ui/reveal_queue';
 
 import { availabilityText } from './task_state';
 import { RewardButton, TaskPicture, TaskRowLayout, taskRowHeight, useOpenTask } from './tasks_list';
@@ -39,18 +40,18 @@ interface RowProps {
 }
 
 /**
- * A `deferred` row first mounts as an empty space of its height; its content follows in a
- * render React may interrupt, so the rows a scroll brings into the window never hold the page
- * up for long. The flag counts when the row mounts.
+ * A `deferred` row first mounts as an empty space of its height; it draws its content in its
+ * turn once near the screen (`useRevealed`), so the rows a scroll brings into the window never
+ * hold the page up for long. The flag counts when the row mounts.
  */
 const DismissibleTaskListItem = memo(function DismissibleTaskListItem({
   task,
   onDismissed,
   deferred,
 }: RowProps & { deferred: boolean }) {
-  const shown = useDeferredValue<Task | null>(task, deferred ? null : task);
-  if (shown === null) return <View style={styles.pending} />;
-  return <DismissibleTaskRow task={shown} onDismissed={onDismissed} />;
+  const [revealed, placeholder] = useRevealed(deferred);
+  if (!revealed) return <View ref={placeholder} style={styles.pending} />;
+  return <DismissibleTaskRow task={task} onDismissed={onDismissed} />;
 });
 
 const DismissibleTaskRow = memo(function DismissibleTaskRow({ task, onDismissed }: RowProps) {

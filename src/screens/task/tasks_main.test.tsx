@@ -108,6 +108,9 @@ describe('the task list', () => {
 
     seedTasks(memory, [taskData('b', { amount: 700 })]);
     await settle();
+    // The new row draws in a task of its own, just after it mounts.
+    expect(listedIds()).toEqual(['a']);
+    await settle(1);
     expect(listedIds()).toEqual(['b', 'a']);
     expect(screen.getByText('Get 700 sats')).toBeTruthy();
   });

@@ -1,16 +1,8 @@
 // The home page: every open task, best rewarded first, narrowed by the saved minimum and
 // without the tasks the user completed or hid.
 
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  View,
-  type CellRendererProps,
-  type ViewProps,
-} from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Tooltip } from 'react-native-paper';
 
 import { useUser } from '@/app/app_values';
@@ -27,36 +19,13 @@ import { AppIcon } from '@/ui/app_icon';
 import { filterHighlighted } from './filter_values';
 import { useOpenTasks, useTaskListPreferences } from './task_data';
 import { TaskFilter } from './task_filter';
-import { taskRowHeight } from './tasks_list';
+import { TaskRows, type TaskRowsHandle } from './task_rows';
 import { buildDismissibleListItem } from './tasks_list_dismissible';
 
 const logo = require('../../../images/vanto-logo.png');
 const logoHeight = 45;
 const logoWidth = (logoHeight * 850) / 240;
 const filterIcon = 0xea4e;
-
-/** Rows are all of one height, so the list places them without measuring any. */
-function rowLayout(_: ArrayLike<Task> | null | undefined, index: number) {
-  return { length: taskRowHeight, offset: taskRowHeight * index, index };
-}
-
-/**
- * A list cell that renders again only for another task or place. The list renders every cell
- * in its window at each step of a scroll; a cell's row depends on its task alone.
- */
-const TaskCell = memo(
-  function TaskCell({ style, onFocusCapture, children }: CellRendererProps<Task>) {
-    // The list keeps the focused row rendered; the View types lack the prop that tells it.
-    const focus = { onFocusCapture } as ViewProps;
-    return (
-      <View style={style} {...focus}>
-        {children}
-      </View>
-    );
-  },
-  (before, after) =>
-    before.item === after.item && before.index === after.index && before.style === after.style,
-);
 
 /** The home page of route "/tasks". */
 export function TasksScreen() {
@@ -69,7 +38,7 @@ export function TasksScreen() {
 
 export function TaskMain() {
   const user = useUser();
-  const listRef = useRef<FlatList<Task>>(null);
+  const listRef = useRef<TaskRowsHandle>(null);
   const read = useTaskListPreferences();
   const preferences = read.state === 'done' ? read.value : null;
   // Rows swiped away since the page opened; the saved hidden ids only count from the next opening.
@@ -96,8 +65,8 @@ export function TaskMain() {
 
   // The first rows draw at once; the rows a scroll brings in draw just after they mount.
   const [scrolled, setScrolled] = useState(false);
-  const renderItem = useCallback(
-    ({ item }: { item: Task }) => buildDismissibleListItem(item, onDismissed, scrolled),
+  const renderRow = useCallback(
+    (task: Task) => buildDismissibleListItem(task, onDismissed, scrolled),
     [onDismissed, scrolled],
   );
   const onScroll = useCallback(() => setScrolled(true), []);
@@ -112,7 +81,7 @@ export function TaskMain() {
     <View style={styles.screen}>
       <TaskListBar
         highlighted={highlighted}
-        onTop={() => listRef.current?.scrollToOffset({ offset: 0, animated: true })}
+        onTop={() => listRef.current?.scrollToTop()}
         onFilter={() => setFilterAmounts(tasks.map((task) => task.amount))}
       />
       {rows.length === 0 ? (
@@ -120,22 +89,12 @@ export function TaskMain() {
           <Text variant="headline3">No tasks</Text>
         </View>
       ) : (
-        <FlatList
+        <TaskRows
           ref={listRef}
-          data={rows}
-          keyExtractor={(task) => task.id}
-          renderItem={renderItem}
+          rows={rows}
+          renderRow={renderRow}
           onScroll={onScroll}
-          getItemLayout={rowLayout}
-          CellRendererComponent={TaskCell}
-          initialNumToRender={10}
-          // Three screens ahead and behind, so rows are drawn before they scroll into view.
-          windowSize={7}
-          // Rows come one at a time while scrolling, so no batch holds the page up.
-          maxToRenderPerBatch={1}
-          updateCellsBatchingPeriod={30}
-          removeClippedSubviews
-          ListFooterComponent={
+          footer={
             <Text selectable variant="headline1" style={styles.footer}>
               {`${rows.length} tasks, ${displaysat(total)}`}
             </Text>

@@ -1,0 +1,88 @@
+// The home list on the web: rows of one fixed height placed in a column as high as all of them,
+// only those within a screen of the visible ones mounted. A scroll renders the list again only
+// when a row enters or leaves that window, and then only the rows that did.
+
+import { forwardRef, memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import {
+  Dimensions,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { Task } from '@/services/models';
+import { noteScroll } from '@/ui/reveal_queue';
+
+import type { TaskRowsHandle, TaskRowsProps } from './task_rows';
+import { taskRowHeight } from './tasks_list';
+
+interface Window {
+  first: number;
+  last: number;
+}
+
+/** The rows from a screen above the visible ones to a screen below them. */
+function windowAt(top: number, height: number, count: number): Window {
+  return {
+    first: Math.max(0, Math.floor((top - height) / taskRowHeight)),
+    last: Math.min(count - 1, Math.ceil((top + 2 * height) / taskRowHeight)),
+  };
+}
+
+const Slot = memo(function Slot({
+  task,
+  index,
+  renderRow,
+}: {
+  task: Task;
+  index: number;
+  renderRow: TaskRowsProps['renderRow'];
+}) {
+  return <View style={[styles.slot, { top: index * taskRowHeight }]}>{renderRow(task)}</View>;
+});
+
+export const TaskRows = forwardRef<TaskRowsHandle, TaskRowsProps>(function TaskRows(
+  { rows, renderRow, footer, onScroll },
+  ref,
+) {
+  const scroller = useRef<ScrollView>(null);
+  const view = useRef({ top: 0, height: Dimensions.get('window').height });
+  const [shown, setShown] = useState<Window>(() => windowAt(0, view.current.height, rows.length));
+  useImperativeHandle(ref, () => ({
+    scrollToTop: () => scroller.current?.scrollTo({ y: 0, animated: true }),
+  }));
+
+  const onScrollEvent = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      view.current = { top: contentOffset.y, height: layoutMeasurement.height };
+      const next = windowAt(contentOffset.y, layoutMeasurement.height, rows.length);
+      setShown((now) => (now.first === next.first && now.last === next.last ? now : next));
+      noteScroll(contentOffset.y);
+      onScroll?.();
+    },
+    [rows.length, onScroll],
+  );
+
+  // The rows may have changed since the last scroll: the window is taken again from its place.
+  const { first, last } = windowAt(view.current.top, view.current.height, rows.length);
+  const from = Math.min(first, shown.first);
+  const to = Math.min(rows.length - 1, Math.max(last, shown.last));
+  const slots = [];
+  for (let index = from; index <= to; index++) {
+    const task = rows[index];
+    slots.push(<Slot key={task.id} task={task} index={index} renderRow={renderRow} />);
+  }
+  return (
+    <ScrollView ref={scroller} onScroll={onScrollEvent} scrollEventThrottle={16}>
+      <View style={{ height: rows.length * taskRowHeight }}>{slots}</View>
+      {footer}
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  slot: { position: 'absolute', left: 0, right: 0, height: taskRowHeight },
+});
