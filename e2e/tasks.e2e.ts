@@ -105,6 +105,45 @@ test.describe('the task list and responding', () => {
     await expect.poll(() => shown(avatar)).toMatchObject({ visibility: 'hidden', loaded: false });
   });
 
+  test('a long list draws the rows a scroll brings in, down to its footer, and the logo goes back up', async ({
+    page,
+  }) => {
+    const tasks = await Promise.all(
+      Array.from({ length: 40 }, (_, n) =>
+        creator.createTask({
+          type: 'Sign Up',
+          description: `Sign up, number ${n}.`,
+          url: `${cloudUrl}/faq2/`,
+          amount: 1,
+          qty: 1,
+          username: 'carol21',
+        }),
+      ),
+    );
+    for (const task of tasks) {
+      await expect.poll(async () => (await creator.read(`tasks/${task.id}`))?.hasTokens).toBe(true);
+    }
+    await signInAsGuest(page);
+    const rows = page.locator('[data-testid^="task-row-"]:not([data-testid$="-drag"])');
+    await expect(rows.first()).toBeVisible();
+    const top = await rows.first().getAttribute('data-testid');
+
+    const footer = page.getByText(/^\d+ tasks, /);
+    const box = (await rows.first().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const height = page.viewportSize()!.height;
+    while ((await footer.boundingBox())!.y > height) await page.mouse.wheel(0, 600);
+    // The rows just above the footer draw once the scroll has stopped.
+    const lastRow = page
+      .getByTestId(/^task-row-/)
+      .filter({ hasText: 'Get 1 sat' })
+      .last();
+    await expect(lastRow).toBeInViewport();
+
+    await page.getByLabel('Scroll to top').click();
+    await expect(page.getByTestId(top!)).toBeInViewport();
+  });
+
   const swipes = [
     { input: 'mouse', direction: -1 },
     { input: 'touch', direction: 1 },

@@ -1,6 +1,15 @@
-// The home list's rows on the phones: a list that windows its rows, all of one height.
+// The home list's rows on the phones: a list that windows its rows, all of one height. The
+// first rows draw at once; once the list has scrolled, a row draws just after it mounts.
 
-import { forwardRef, memo, useImperativeHandle, useRef, type ReactElement } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { FlatList, View, type CellRendererProps, type ViewProps } from 'react-native';
 
 import type { Task } from '@/services/models';
@@ -9,9 +18,9 @@ import { taskRowHeight } from './tasks_list';
 
 export interface TaskRowsProps {
   rows: readonly Task[];
-  renderRow: (task: Task) => ReactElement;
+  /** A `deferred` row draws its content just after it mounts. */
+  renderRow: (task: Task, deferred: boolean) => ReactElement;
   footer: ReactElement;
-  onScroll?: () => void;
 }
 
 export interface TaskRowsHandle {
@@ -42,10 +51,16 @@ const TaskCell = memo(
 );
 
 export const TaskRows = forwardRef<TaskRowsHandle, TaskRowsProps>(function TaskRows(
-  { rows, renderRow, footer, onScroll },
+  { rows, renderRow, footer },
   ref,
 ) {
   const list = useRef<FlatList<Task>>(null);
+  // The first rows draw at once; the rows a scroll brings in draw just after they mount.
+  const [scrolled, setScrolled] = useState(false);
+  const renderItem = useCallback(
+    ({ item }: { item: Task }) => renderRow(item, scrolled),
+    [renderRow, scrolled],
+  );
   useImperativeHandle(ref, () => ({
     scrollToTop: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
   }));
@@ -54,8 +69,8 @@ export const TaskRows = forwardRef<TaskRowsHandle, TaskRowsProps>(function TaskR
       ref={list}
       data={rows}
       keyExtractor={(task) => task.id}
-      renderItem={({ item }) => renderRow(item)}
-      onScroll={onScroll}
+      renderItem={renderItem}
+      onScroll={() => setScrolled(true)}
       getItemLayout={rowLayout}
       CellRendererComponent={TaskCell}
       initialNumToRender={10}

@@ -1,8 +1,17 @@
 // The home list on the web: rows of one fixed height placed in a column as high as all of them,
 // only those within a screen of the visible ones mounted. A scroll renders the list again only
-// when a row enters or leaves that window, and then only the rows that did.
+// when a row enters or leaves that window, and then only the rows that did. The first screen's
+// rows draw at once; the others, and every row once the list has scrolled, draw in their turn.
 
-import { forwardRef, memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
 import {
   Dimensions,
   ScrollView,
@@ -34,22 +43,31 @@ function windowAt(top: number, height: number, count: number): Window {
 const Slot = memo(function Slot({
   task,
   index,
+  deferred,
   renderRow,
 }: {
   task: Task;
   index: number;
+  deferred: boolean;
   renderRow: TaskRowsProps['renderRow'];
 }) {
-  return <View style={[styles.slot, { top: index * taskRowHeight }]}>{renderRow(task)}</View>;
+  return (
+    <View style={[styles.slot, { top: index * taskRowHeight }]}>{renderRow(task, deferred)}</View>
+  );
 });
 
 export const TaskRows = forwardRef<TaskRowsHandle, TaskRowsProps>(function TaskRows(
-  { rows, renderRow, footer, onScroll },
+  { rows, renderRow, footer },
   ref,
 ) {
   const scroller = useRef<ScrollView>(null);
   const view = useRef({ top: 0, height: Dimensions.get('window').height });
-  const [shown, setShown] = useState<Window>(() => windowAt(0, view.current.height, rows.length));
+  // Renders the list again when the window moves.
+  const [, setShown] = useState<Window>(() => windowAt(0, view.current.height, rows.length));
+  const [scrolled, setScrolled] = useState(false);
+  // The first render mounts the first screen only; the rows around it follow.
+  const [opened, setOpened] = useState(false);
+  useEffect(() => setOpened(true), []);
   useImperativeHandle(ref, () => ({
     scrollToTop: () => scroller.current?.scrollTo({ y: 0, animated: true }),
   }));
@@ -61,19 +79,28 @@ export const TaskRows = forwardRef<TaskRowsHandle, TaskRowsProps>(function TaskR
       const next = windowAt(contentOffset.y, layoutMeasurement.height, rows.length);
       setShown((now) => (now.first === next.first && now.last === next.last ? now : next));
       noteScroll(contentOffset.y);
-      onScroll?.();
+      setScrolled(true);
     },
-    [rows.length, onScroll],
+    [rows.length],
   );
 
   // The rows may have changed since the last scroll: the window is taken again from its place.
-  const { first, last } = windowAt(view.current.top, view.current.height, rows.length);
-  const from = Math.min(first, shown.first);
-  const to = Math.min(rows.length - 1, Math.max(last, shown.last));
+  const firstScreen = Math.ceil(view.current.height / taskRowHeight);
+  const { first, last } = opened
+    ? windowAt(view.current.top, view.current.height, rows.length)
+    : { first: 0, last: Math.min(rows.length - 1, firstScreen) };
   const slots = [];
-  for (let index = from; index <= to; index++) {
+  for (let index = first; index <= last; index++) {
     const task = rows[index];
-    slots.push(<Slot key={task.id} task={task} index={index} renderRow={renderRow} />);
+    slots.push(
+      <Slot
+        key={task.id}
+        task={task}
+        index={index}
+        deferred={scrolled || index > firstScreen}
+        renderRow={renderRow}
+      />,
+    );
   }
   return (
     <ScrollView ref={scroller} onScroll={onScrollEvent} scrollEventThrottle={16}>

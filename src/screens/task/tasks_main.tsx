@@ -63,13 +63,10 @@ export function TaskMain() {
     setDismissed((current) => new Set(current).add(taskId));
   }, []);
 
-  // The first rows draw at once; the rows a scroll brings in draw just after they mount.
-  const [scrolled, setScrolled] = useState(false);
   const renderRow = useCallback(
-    (task: Task) => buildDismissibleListItem(task, onDismissed, scrolled),
-    [onDismissed, scrolled],
+    (task: Task, deferred: boolean) => buildDismissibleListItem(task, onDismissed, deferred),
+    [onDismissed],
   );
-  const onScroll = useCallback(() => setScrolled(true), []);
 
   if (error !== null) return <ErrorView text={String(error)} />;
   // The completed tasks are left out, so the list waits for the user's document.
@@ -93,7 +90,6 @@ export function TaskMain() {
           ref={listRef}
           rows={rows}
           renderRow={renderRow}
-          onScroll={onScroll}
           footer={
             <Text selectable variant="headline1" style={styles.footer}>
               {`${rows.length} tasks, ${displaysat(total)}`}
