@@ -1,5 +1,5 @@
-// Whether an element is within half a screen of the visible area, for every element through
-// one observer of the browser's.
+// Whether an element shows on the page, for every element through one observer of the
+// browser's. A scroll view around it clips it: a row counts once it enters its list's view.
 
 import type { View } from 'react-native';
 
@@ -11,12 +11,13 @@ function shared(): IntersectionObserver {
     (entries) => {
       for (const entry of entries) watched.get(entry.target)?.(entry.isIntersecting);
     },
+    // Half a screen around the window, for content the page itself scrolls.
     { rootMargin: '50% 0px' },
   );
   return observer;
 }
 
-/** Calls `onChange` as the view comes near the screen and as it leaves; the result stops. */
+/** Calls `onChange` as the view comes into sight and as it leaves; the result stops. */
 export function watchNearScreen(view: View | null, onChange: (near: boolean) => void): () => void {
   const element = view as unknown as Element | null;
   if (element === null) {

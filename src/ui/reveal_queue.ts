@@ -1,5 +1,5 @@
 // Rows of a long list that draw their content one at a time, each in a task of its own, once
-// they near the screen and while the list is not scrolling fast. A fling through many rows then
+// they come into sight and while the list is not scrolling fast. A fling through many rows then
 // never holds the page up, and a row that has passed before its turn never draws.
 
 import { useEffect, useRef, useState, type RefObject } from 'react';
@@ -50,7 +50,7 @@ function schedule(): void {
 
 /**
  * Whether a row draws its content: at once unless `deferred`, else in its turn once the
- * placeholder given the returned ref is near the screen.
+ * placeholder given the returned ref is in sight.
  */
 export function useRevealed(deferred: boolean): [boolean, RefObject<View | null>] {
   const [revealed, setRevealed] = useState(!deferred);
