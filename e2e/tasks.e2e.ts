@@ -21,12 +21,12 @@ test.beforeAll(async () => {
 test.afterAll(() => creator.close());
 
 /** A task of the creator's, paid for, as the list will show it. */
-async function seedTask(description: string) {
+async function seedTask(description: string, reward = { amount: 150, qty: 10 }) {
   const task = await creator.createTask({
     type: 'Sign Up',
     description,
     url: `${cloudUrl}/faq2/`,
-    amount: 150,
+    ...reward,
     username: 'carol21',
   });
   await expect.poll(async () => (await creator.read(`tasks/${task.id}`))?.hasTokens).toBe(true);
@@ -108,21 +108,11 @@ test.describe('the task list and responding', () => {
   test('a long list draws the rows a scroll brings in, down to its footer, and the logo goes back up', async ({
     page,
   }) => {
-    const tasks = await Promise.all(
+    await Promise.all(
       Array.from({ length: 40 }, (_, n) =>
-        creator.createTask({
-          type: 'Sign Up',
-          description: `Sign up, number ${n}.`,
-          url: `${cloudUrl}/faq2/`,
-          amount: 1,
-          qty: 1,
-          username: 'carol21',
-        }),
+        seedTask(`Sign up, number ${n}.`, { amount: 1, qty: 1 }),
       ),
     );
-    for (const task of tasks) {
-      await expect.poll(async () => (await creator.read(`tasks/${task.id}`))?.hasTokens).toBe(true);
-    }
     await signInAsGuest(page);
     const rows = page.locator('[data-testid^="task-row-"]:not([data-testid$="-drag"])');
     await expect(rows.first()).toBeVisible();

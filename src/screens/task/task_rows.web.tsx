@@ -33,10 +33,10 @@ interface Window {
 }
 
 /** The rows from a screen above the visible ones to a screen below them. */
-function windowAt(top: number, height: number, count: number): Window {
+function windowAt(top: number, height: number): Window {
   return {
     first: Math.max(0, Math.floor((top - height) / taskRowHeight)),
-    last: Math.min(count - 1, Math.ceil((top + 2 * height) / taskRowHeight)),
+    last: Math.ceil((top + 2 * height) / taskRowHeight),
   };
 }
 
@@ -62,35 +62,28 @@ export const TaskRows = forwardRef<TaskRowsHandle, TaskRowsProps>(function TaskR
 ) {
   const scroller = useRef<ScrollView>(null);
   const view = useRef({ top: 0, height: Dimensions.get('window').height });
-  // Renders the list again when the window moves.
-  const [, setShown] = useState<Window>(() => windowAt(0, view.current.height, rows.length));
-  const [scrolled, setScrolled] = useState(false);
+  const firstScreen = Math.ceil(view.current.height / taskRowHeight);
   // The first render mounts the first screen only; the rows around it follow.
-  const [opened, setOpened] = useState(false);
-  useEffect(() => setOpened(true), []);
+  const [shown, setShown] = useState<Window>({ first: 0, last: firstScreen });
+  useEffect(() => setShown(windowAt(view.current.top, view.current.height)), []);
+  const [scrolled, setScrolled] = useState(false);
   useImperativeHandle(ref, () => ({
     scrollToTop: () => scroller.current?.scrollTo({ y: 0, animated: true }),
   }));
 
-  const onScrollEvent = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement } = event.nativeEvent;
-      view.current = { top: contentOffset.y, height: layoutMeasurement.height };
-      const next = windowAt(contentOffset.y, layoutMeasurement.height, rows.length);
-      setShown((now) => (now.first === next.first && now.last === next.last ? now : next));
-      noteScroll(contentOffset.y);
-      setScrolled(true);
-    },
-    [rows.length],
-  );
+  const onScrollEvent = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement } = event.nativeEvent;
+    view.current = { top: contentOffset.y, height: layoutMeasurement.height };
+    const next = windowAt(contentOffset.y, layoutMeasurement.height);
+    setShown((now) => (now.first === next.first && now.last === next.last ? now : next));
+    noteScroll(contentOffset.y);
+    setScrolled(true);
+  }, []);
 
-  // The rows may have changed since the last scroll: the window is taken again from its place.
-  const firstScreen = Math.ceil(view.current.height / taskRowHeight);
-  const { first, last } = opened
-    ? windowAt(view.current.top, view.current.height, rows.length)
-    : { first: 0, last: Math.min(rows.length - 1, firstScreen) };
+  // The rows may be fewer than the window since it moved.
+  const last = Math.min(rows.length - 1, shown.last);
   const slots = [];
-  for (let index = first; index <= last; index++) {
+  for (let index = shown.first; index <= last; index++) {
     const task = rows[index];
     slots.push(
       <Slot
