@@ -76,7 +76,7 @@ async function appListener(url: string, size: number) {
   const ready = new Promise<void>((resolve) => (loaded = resolve));
   const subscription = new DatabaseService(parts.database, parts.auth)
     .allTasks({ minTaskAmount: 0 })
-    .pipe(docsOf(Task.fromMap, { firstRows: 24 }))
+    .pipe(docsOf(Task.fromMap))
     .subscribe((tasks) => {
       const at = performance.now();
       if (tasks.length === size) loaded();

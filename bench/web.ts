@@ -2,9 +2,10 @@
 // the sign-in page of both builds (local and Firebase) painting after a cold load (a new browser
 // per run) at full speed and at CPU x4, with the JavaScript loaded before it paints; the first
 // painted task row at 50 tasks after a cold load and after a reload; the first row after the
-// list's data arrives at 10,000 tasks, the longest task while scrolling ten screens and the
-// longest task after another user's task write, at full speed and at CPU x4. Builds both web
-// apps first (a few minutes).
+// frame with the list's first tasks arrives at 10,000 tasks, the longest task while scrolling ten
+// screens and the longest task after another user's task write, at full speed and at CPU x4;
+// the first painted row after a reload at 100,000 tasks. Builds both web apps first (a few
+// minutes).
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -43,13 +44,14 @@ const SIGN_IN = '[data-testid="login-logo"]';
 const VIEWPORT = { width: 390, height: 844 };
 
 /**
- * Runs in the page before its scripts: long tasks, the first task row, the first big frame.
+ * Runs in the page before its scripts: long tasks, the first task row, the first frame that
+ * carries task documents.
  * Plain text, so no transpiler helper ends up in the page.
  */
 const instrument = `
   window.longTasks = [];
   window.firstRow = null;
-  window.bigFrame = null;
+  window.taskFrame = null;
   window.framed = {};
   window.painted = {};
   window.contentfulPaint = null;
@@ -87,8 +89,8 @@ const instrument = `
       super(url, protocols);
       // Registered before the app's handler, so it sees each frame first.
       this.addEventListener('message', (event) => {
-        if (window.bigFrame === null && typeof event.data === 'string' && event.data.length > 100000) {
-          window.bigFrame = performance.now();
+        if (window.taskFrame === null && typeof event.data === 'string' && event.data.includes('"tasks/')) {
+          window.taskFrame = performance.now();
         }
       });
     }
@@ -97,12 +99,12 @@ const instrument = `
 
 async function reloadTimes(
   page: Page,
-): Promise<{ firstRow: number; painted: number; bigFrame: number | null }> {
+): Promise<{ firstRow: number; painted: number; taskFrame: number | null }> {
   await page.reload();
   const painted = await paintTime(page, 'row');
   return page.evaluate((paintedRow) => {
-    const w = window as unknown as { firstRow: number; bigFrame: number | null };
-    return { firstRow: w.firstRow, painted: paintedRow, bigFrame: w.bigFrame };
+    const w = window as unknown as { firstRow: number; taskFrame: number | null };
+    return { firstRow: w.firstRow, painted: paintedRow, taskFrame: w.taskFrame };
   }, painted);
 }
 
@@ -328,11 +330,13 @@ async function main(): Promise<void> {
     for (let i = 0; i < RELOADS; i++) {
       const t = await reloadTimes(page);
       firstRows.push(t.firstRow);
-      if (t.bigFrame !== null) afterData.push(t.firstRow - t.bigFrame);
+      if (t.taskFrame !== null) afterData.push(t.firstRow - t.taskFrame);
+      // The whole list arrives after its first rows; the next reload waits for it.
+      await settle(page);
     }
     const fromData = median(afterData);
     figures.push({
-      what: "first row after the task list's data arrives, 10,000 tasks",
+      what: "first row after the frame with the list's first tasks arrives, 10,000 tasks",
       value: `median ${ms(fromData)} of ${afterData.length}`,
       goal: '≤ 150 ms',
       met: fromData <= 150,
@@ -387,6 +391,21 @@ async function main(): Promise<void> {
     const slow = await measure(' at CPU x4');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     writer.close();
+
+    progress('web: reloads at 100,000 tasks');
+    await restart(10_000, 100_000);
+    const at100k: number[] = [];
+    for (let i = 0; i < RELOADS; i++) {
+      at100k.push((await reloadTimes(page)).painted);
+      await settle(page);
+    }
+    figures.push({
+      what: 'first task row painted after a reload, 100,000 tasks',
+      value: spread(at100k),
+      goal: '≤ 1 s',
+      met: median(at100k) <= 1000,
+      baseline: `${(median(at100k) / first50).toFixed(1)}× at 50 tasks`,
+    });
     for (const [label, m, base] of [
       ['', full, null],
       [', CPU x4', slow, full],

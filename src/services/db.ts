@@ -138,6 +138,14 @@ export class DatabaseService {
     return queryStream(() => this.runningTasks(minTaskAmount));
   }
 
+  /** The first `count` tasks of `allTasks`. */
+  firstTasks(
+    { minTaskAmount }: { minTaskAmount: number },
+    count: number,
+  ): Observable<QuerySnapshot> {
+    return queryStream(() => this.runningTasks(minTaskAmount).limit(count));
+  }
+
   async allTasksForFilter(): Promise<QuerySnapshot> {
     return this.runningTasks(0).get();
   }

@@ -6,10 +6,10 @@ import {
   type StoredDocument,
   diffDocuments,
 } from '@vanto/engine';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import type { DocumentMap } from './models';
-import { docsOf, readDocs } from './read_docs';
+import { docsOf, headFirst, readDocs, type HeadOrWhole } from './read_docs';
 
 interface Row {
   readonly id: string;
@@ -51,11 +51,11 @@ function counting() {
   return { reads, read };
 }
 
-function listen(options?: { firstRows?: number }) {
+function listen() {
   const { reads, read } = counting();
   const source = new Subject<QuerySnapshot>();
   const lists: Row[][] = [];
-  const subscription = source.pipe(docsOf(read, options)).subscribe((list) => lists.push(list));
+  const subscription = source.pipe(docsOf(read)).subscribe((list) => lists.push(list));
   const snapshotOf = snapshots();
   const send = (...docs: QueryDocumentSnapshot[]) => source.next(snapshotOf(...docs));
   return { reads, source, send, lists, subscription };
@@ -101,57 +101,58 @@ describe('docsOf', () => {
     source.next(snapshot(doc('b', { n: 2 }), doc('c', { n: 3 })));
     expect(lists[1].map((r) => r.id)).toEqual(['b', 'c']);
   });
+});
 
-  describe('with firstRows', () => {
-    beforeEach(() => jest.useFakeTimers());
-    afterEach(() => jest.useRealTimers());
-
-    const many = (count: number) => Array.from({ length: count }, (_, i) => doc(`d${i}`, { n: i }));
-
-    it('sends the first rows of a long first result at once, then the whole list', () => {
-      const { reads, send, lists } = listen({ firstRows: 3 });
-      const docs = many(10);
-      send(...docs);
-      expect(lists.map((l) => l.length)).toEqual([3]);
-      jest.runAllTimers();
-      expect(lists.map((l) => l.length)).toEqual([3, 10]);
-      // The first rows were read once; the whole list reuses their models.
-      expect(reads).toHaveLength(10);
-      expect(lists[1][0]).toBe(lists[0][0]);
-
-      // Later snapshots go out whole, at once.
-      send(...docs.slice(0, 8));
-      expect(lists.map((l) => l.length)).toEqual([3, 10, 8]);
+describe('headFirst', () => {
+  function follow() {
+    const head = new Subject<Row[]>();
+    const whole = new Subject<Row[]>();
+    const seen: HeadOrWhole<Row>[] = [];
+    let failed: unknown = null;
+    const subscription = headFirst(head, whole).subscribe({
+      next: (list) => seen.push(list),
+      error: (error: unknown) => (failed = error),
     });
+    const sent = () => seen.map((l) => `${l.whole ? 'whole' : 'head'} ${l.items.length}`);
+    return { head, whole, sent, subscription, failed: () => failed };
+  }
+  const rows = (count: number) => Array.from({ length: count }, (_, n) => ({ id: `r${n}`, n }));
 
-    it('drops the rest of the first result when a newer snapshot comes first', () => {
-      const { send, lists } = listen({ firstRows: 3 });
-      send(...many(10));
-      send(...many(4));
-      jest.runAllTimers();
-      expect(lists.map((l) => l.length)).toEqual([3, 4]);
-    });
+  it('sends the first rows and their changes until the whole list arrives, then only the whole', () => {
+    const { head, whole, sent } = follow();
+    head.next(rows(2));
+    head.next(rows(3));
+    whole.next(rows(10));
+    expect(head.observed).toBe(false);
+    head.next(rows(1));
+    whole.next(rows(9));
+    expect(sent()).toEqual(['head 2', 'head 3', 'whole 10', 'whole 9']);
+  });
 
-    it('sends a short first result whole, and the rest before completing', () => {
-      const short = listen({ firstRows: 3 });
-      short.send(...many(3));
-      expect(short.lists.map((l) => l.length)).toEqual([3]);
+  it('subscribes to the first rows before the whole, so their query goes out first', () => {
+    const order: string[] = [];
+    const watched = (name: string) =>
+      new Observable<Row[]>(() => {
+        order.push(name);
+      });
+    headFirst(watched('head'), watched('whole')).subscribe();
+    expect(order).toEqual(['head', 'whole']);
+  });
 
-      const ended = listen({ firstRows: 3 });
-      let completed = false;
-      ended.source.subscribe({ complete: () => (completed = true) });
-      ended.send(...many(10));
-      ended.source.complete();
-      expect(completed).toBe(true);
-      expect(ended.lists.map((l) => l.length)).toEqual([3, 10]);
-    });
+  it('waits for the whole when the first rows fail, and ends with the whole', () => {
+    const { head, whole, sent, failed } = follow();
+    head.error(new Error('denied'));
+    expect(failed()).toBeNull();
+    whole.next(rows(4));
+    expect(sent()).toEqual(['whole 4']);
+    const broken = follow();
+    broken.whole.error(new Error('offline'));
+    expect(String(broken.failed())).toContain('offline');
+  });
 
-    it('sends nothing after the subscription ends', () => {
-      const { send, lists, subscription } = listen({ firstRows: 3 });
-      send(...many(10));
-      subscription.unsubscribe();
-      jest.runAllTimers();
-      expect(lists).toHaveLength(1);
-    });
+  it('lets both go when the subscription ends', () => {
+    const { head, whole, subscription } = follow();
+    subscription.unsubscribe();
+    expect([head.observed, whole.observed]).toEqual([false, false]);
   });
 });

@@ -1,14 +1,10 @@
 // Reading a query's documents into models: one rule for a document that does not read, so
 // that one bad document never takes a whole list down. A stream reads only the documents a
 // snapshot changed, so an unchanged document keeps its model (and its memoised row) and a
-// change costs in proportion to itself.
+// change costs in proportion to itself. A long list can show its first rows from a query for
+// them while the whole result is still on its way.
 
-import {
-  type DocumentData,
-  type QueryDocumentSnapshot,
-  type QuerySnapshot,
-  replayChanges,
-} from '@vanto/engine';
+import { type QueryDocumentSnapshot, type QuerySnapshot, replayChanges } from '@vanto/engine';
 import { Observable, type OperatorFunction } from 'rxjs';
 
 import { debugLog, errorText } from '@/app/log';
@@ -16,9 +12,6 @@ import { debugLog, errorText } from '@/app/log';
 import type { DocumentMap } from './models';
 
 type Reader<T> = (data: DocumentMap, doc: QueryDocumentSnapshot) => T;
-
-/** What a document read to, by its path, with the data object it was read from. */
-type ReadCache<T> = Map<string, { data: DocumentData; model: T | null }>;
 
 function readOne<T>(doc: QueryDocumentSnapshot, read: Reader<T>): T | null {
   try {
@@ -29,25 +22,9 @@ function readOne<T>(doc: QueryDocumentSnapshot, read: Reader<T>): T | null {
   }
 }
 
-/**
- * Each document's model, in order, null for a document that `read` refuses (logged). With
- * `cache`, a document whose data object is the one read before gets its earlier model, and
- * each document read is added to it.
- */
-function readEach<T>(
-  docs: readonly QueryDocumentSnapshot[],
-  read: Reader<T>,
-  cache?: ReadCache<T>,
-): (T | null)[] {
-  return docs.map((doc) => {
-    const data = doc.data();
-    const path = doc.ref.path;
-    const known = cache?.get(path);
-    if (known !== undefined && known.data === data) return known.model;
-    const model = readOne(doc, read);
-    cache?.set(path, { data, model });
-    return model;
-  });
+/** Each document's model, in order, null for a document that `read` refuses (logged). */
+function readEach<T>(docs: readonly QueryDocumentSnapshot[], read: Reader<T>): (T | null)[] {
+  return docs.map((doc) => readOne(doc, read));
 }
 
 const isModel = <T>(model: T | null): model is T => model !== null;
@@ -63,39 +40,18 @@ export function readDocs<T>(
   return readEach('docs' in snapshot ? snapshot.docs : snapshot, read).filter(isModel);
 }
 
-/** How long the first rows have to render and paint before the rest of the list is read. */
-const FIRST_PAINT_MS = 50;
-
-export interface DocsOfOptions {
-  /**
-   * When a first result holds more documents than this, their first `firstRows` models go
-   * out at once and the whole list FIRST_PAINT_MS later, so the first screen of a long list
-   * paints before the rest is read.
-   */
-  readonly firstRows?: number;
-}
-
 /**
  * The stream operator form of `readDocs`. After the first snapshot, each one is read by its
  * `docChanges()`: only the documents that entered or changed are read, the others keep their
  * models, and the list is the previous one with those changes spliced in.
  */
-export function docsOf<T>(
-  read: Reader<T>,
-  options: DocsOfOptions = {},
-): OperatorFunction<QuerySnapshot, T[]> {
-  const { firstRows } = options;
+export function docsOf<T>(read: Reader<T>): OperatorFunction<QuerySnapshot, T[]> {
   return (source) =>
     new Observable<T[]>((subscriber) => {
       // One entry per document of the last snapshot read: its model, or null when it did not
       // read (`refused` of them). Null until a whole result has been read.
       let slots: (T | null)[] | null = null;
       let refused = 0;
-      // The first rows' models, for the whole read of the first result.
-      let firstModels: ReadCache<T> = new Map();
-      let first = true;
-      let rest: { timer: ReturnType<typeof setTimeout>; docs: QueryDocumentSnapshot[] } | null =
-        null;
       const emit = (models: (T | null)[], unread: number) => {
         slots = models;
         refused = unread;
@@ -103,8 +59,7 @@ export function docsOf<T>(
         subscriber.next(unread === 0 ? (models as T[]) : models.filter(isModel));
       };
       const readWhole = (docs: readonly QueryDocumentSnapshot[]) => {
-        const models = readEach(docs, read, firstModels.size > 0 ? firstModels : undefined);
-        firstModels = new Map();
+        const models = readEach(docs, read);
         emit(
           models,
           models.reduce((n, model) => (model === null ? n + 1 : n), 0),
@@ -130,38 +85,52 @@ export function docsOf<T>(
         emit(models, unread);
         return true;
       };
-      const emitRest = () => {
-        if (rest === null) return;
-        clearTimeout(rest.timer);
-        const { docs } = rest;
-        rest = null;
-        readWhole(docs);
-      };
-      const subscription = source.subscribe({
+      return source.subscribe({
         next(snapshot) {
-          const { docs } = snapshot;
-          if (first && firstRows !== undefined && docs.length > firstRows) {
-            first = false;
-            const models = readEach(docs.slice(0, firstRows), read, firstModels);
-            subscriber.next(models.filter(isModel));
-            rest = { timer: setTimeout(emitRest, FIRST_PAINT_MS), docs };
-            return;
-          }
-          first = false;
-          if (rest !== null) clearTimeout(rest.timer);
-          rest = null;
-          if (!readChanges(snapshot)) readWhole(docs);
+          if (!readChanges(snapshot)) readWhole(snapshot.docs);
         },
         error: (error: unknown) => subscriber.error(error),
-        complete: () => {
-          emitRest();
-          subscriber.complete();
-        },
+        complete: () => subscriber.complete(),
       });
-      return () => {
-        if (rest !== null) clearTimeout(rest.timer);
-        rest = null;
-        subscription.unsubscribe();
-      };
     });
+}
+
+/** A list, and whether it is the whole of it or only its first rows while the rest loads. */
+export interface HeadOrWhole<T> {
+  readonly items: T[];
+  readonly whole: boolean;
+}
+
+/**
+ * `whole`'s lists, and until its first one `head`'s: the lists of a query for the first rows of
+ * the same result, which arrive long before a large whole. `head` is subscribed to first, so
+ * its query goes out first, and is let go when the whole arrives. A failing head is logged and
+ * the whole still comes.
+ */
+export function headFirst<T>(
+  head: Observable<T[]>,
+  whole: Observable<T[]>,
+): Observable<HeadOrWhole<T>> {
+  return new Observable<HeadOrWhole<T>>((subscriber) => {
+    let arrived = false;
+    const first = head.subscribe({
+      next: (items) => subscriber.next({ items, whole: false }),
+      error: (error: unknown) => debugLog(`First rows unread: ${errorText(error)}`),
+    });
+    const rest = whole.subscribe({
+      next: (items) => {
+        if (!arrived) {
+          arrived = true;
+          first.unsubscribe();
+        }
+        subscriber.next({ items, whole: true });
+      },
+      error: (error: unknown) => subscriber.error(error),
+      complete: () => subscriber.complete(),
+    });
+    return () => {
+      first.unsubscribe();
+      rest.unsubscribe();
+    };
+  });
 }

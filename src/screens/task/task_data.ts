@@ -11,7 +11,7 @@ import { useLoad, type Load } from '@/app/use_load';
 import { useStream, type StreamSnapshot } from '@/app/use_stream';
 import { platform } from '@/platform/index';
 import { Task, Tokens, type TaskRating } from '@/services/models';
-import { docsOf } from '@/services/read_docs';
+import { docsOf, headFirst, type HeadOrWhole } from '@/services/read_docs';
 import { readTaskListPreferences, storeHiddenTasks } from '@/services/utils_tasks';
 
 import { pruneHiddenTasks, queryMinimum } from './filter_values';
@@ -59,21 +59,23 @@ export function useTaskListPreferences(): Load<TaskListPreferences> {
   return useLoad(readPreferencesOrNone);
 }
 
-/** Rows that paint before the rest of a long first result is read (about two screens). */
+/** Rows that show before the rest of a long result has arrived (about two screens). */
 const FIRST_ROWS = 24;
 
-/** The open tasks worth at least `minimum` sats, best rewarded first; null waits. */
-export function useOpenTasks(minimum: number | null): StreamSnapshot<Task[]> {
+/**
+ * The open tasks worth at least `minimum` sats, best rewarded first; null waits. Until the whole
+ * list has arrived, its first rows (`whole` false).
+ */
+export function useOpenTasks(minimum: number | null): StreamSnapshot<HeadOrWhole<Task>> {
   const db = useDatabaseService();
-  const stream = useMemo(
-    () =>
-      minimum === null
-        ? null
-        : db
-            .allTasks({ minTaskAmount: queryMinimum(minimum) })
-            .pipe(docsOf(Task.fromMap, { firstRows: FIRST_ROWS })),
-    [db, minimum],
-  );
+  const stream = useMemo(() => {
+    if (minimum === null) return null;
+    const filter = { minTaskAmount: queryMinimum(minimum) };
+    return headFirst(
+      db.firstTasks(filter, FIRST_ROWS).pipe(docsOf(Task.fromMap)),
+      db.allTasks(filter).pipe(docsOf(Task.fromMap)),
+    );
+  }, [db, minimum]);
   return useStream(stream);
 }
 

@@ -20,7 +20,7 @@ export interface TaskRowsProps {
   rows: readonly Task[];
   /** A `deferred` row draws its content just after it mounts. */
   renderRow: (task: Task, deferred: boolean) => ReactElement;
-  footer: ReactElement;
+  footer: ReactElement | null;
 }
 
 export interface TaskRowsHandle {

@@ -81,6 +81,18 @@ describe('the task list', () => {
     expect(filterIconColor()).toBe(Constants.lightPrimary);
   });
 
+  it('lists the whole result when the query for its first rows fails', async () => {
+    seedTasks(memory, [taskData('a', { amount: 500 }), taskData('b', { amount: 700 })]);
+    // The first listener on the collection is the app-wide one of the user's own tasks, which
+    // tries again later; the second is the list's first rows.
+    memory.faults.failNext('listen', 'tasks', new Error('refused'));
+    memory.faults.failNext('listen', 'tasks', new Error('refused'));
+    await openList();
+    expect(logged()).toContain('First rows unread: refused');
+    expect(listedIds()).toEqual(['b', 'a']);
+    expect(screen.getByText('2 tasks, 1,200 sats')).toBeTruthy();
+  });
+
   it('names the filter button in its tooltip', async () => {
     await openList();
     fireEvent(screen.getByLabelText('Task Filter'), 'longPress');

@@ -45,7 +45,8 @@ export function TaskMain() {
   const [dismissed, setDismissed] = useState<ReadonlySet<string>>(() => new Set());
   const [filterAmounts, setFilterAmounts] = useState<readonly number[] | null>(null);
 
-  const { data: tasks, error, hasData } = useOpenTasks(preferences?.minimum ?? null);
+  const { data: open, error, hasData } = useOpenTasks(preferences?.minimum ?? null);
+  const tasks = open?.items ?? null;
   useEffect(() => {
     if (error !== null) debugLog('Error');
   }, [error]);
@@ -70,7 +71,9 @@ export function TaskMain() {
 
   if (error !== null) return <ErrorView text={String(error)} />;
   // The completed tasks are left out, so the list waits for the user's document.
-  if (preferences === null || !hasData || tasks === null || user === null) return <Loading />;
+  if (preferences === null || !hasData || open === null || user === null) return <Loading />;
+  // The first rows can all be left out while the rest of the list is still on its way.
+  if (rows.length === 0 && !open.whole) return <Loading />;
 
   const highlighted = filterHighlighted(preferences.minimum, preferences.hidden);
 
@@ -79,7 +82,8 @@ export function TaskMain() {
       <TaskListBar
         highlighted={highlighted}
         onTop={() => listRef.current?.scrollToTop()}
-        onFilter={() => setFilterAmounts(tasks.map((task) => task.amount))}
+        // The slider goes up to half the best reward, which the first rows already hold.
+        onFilter={() => setFilterAmounts(open.items.map((task) => task.amount))}
       />
       {rows.length === 0 ? (
         <View style={styles.empty}>
@@ -91,9 +95,12 @@ export function TaskMain() {
           rows={rows}
           renderRow={renderRow}
           footer={
-            <Text selectable variant="headline1" style={styles.footer}>
-              {`${rows.length} tasks, ${displaysat(total)}`}
-            </Text>
+            // The count and the sum wait for the whole list.
+            open.whole ? (
+              <Text selectable variant="headline1" style={styles.footer}>
+                {`${rows.length} tasks, ${displaysat(total)}`}
+              </Text>
+            ) : null
           }
         />
       )}
