@@ -82,7 +82,7 @@ export function TaskMain() {
       <TaskListBar
         highlighted={highlighted}
         onTop={() => listRef.current?.scrollToTop()}
-        // The slider goes up to half the best reward, which the first rows already hold.
+        // The slider needs only the best reward, which the first rows already hold.
         onFilter={() => setFilterAmounts(open.items.map((task) => task.amount))}
       />
       {rows.length === 0 ? (
