@@ -197,6 +197,46 @@ describe('listeners', () => {
     expect(plain(2)).toEqual(engine.runQuery(by(2)));
   });
 
+  it('of the same documents as an up-to-date one take its rows, and sort afresh while a change is pending', () => {
+    const runs: (() => void)[] = [];
+    const engine = new Engine({ deferQueries: (run) => runs.push(run) });
+    const first = (limit: number | null): QuerySpec => ({
+      collection: 'a',
+      filters: [{ field: 'open', op: '==', value: true }],
+      orderBy: [{ field: 'n', direction: 'desc' }],
+      limit,
+    });
+    engine.commit([1, 2, 3, 4, 5].map((n) => set(`a/${n}`, { n, open: n !== 3 })));
+    const results = new Map<number | null, ReadonlyList<StoredDocument>>();
+    const paths = (limit: number | null) => results.get(limit)!.map((d) => d.path);
+    engine.watchQuery(first(null), (docs) => results.set(null, docs));
+    engine.watchQuery(first(2), (docs) => results.set(2, docs));
+    expect([paths(null), paths(2)]).toEqual([
+      ['a/5', 'a/4', 'a/2', 'a/1'],
+      ['a/5', 'a/4'],
+    ]);
+    expect(results.get(2)!.at(0)).toBe(results.get(null)!.at(0));
+    // Another filter value is another result.
+    engine.watchQuery(
+      { ...first(2), filters: [{ field: 'open', op: '==', value: false }] },
+      (docs) => results.set(-1, docs),
+    );
+    expect(results.get(-1)!.map((d) => d.path)).toEqual(['a/3']);
+
+    // The listeners have not run since this commit, so a new one cannot take their rows.
+    engine.commit([update('a/1', { n: 9 })]);
+    engine.watchQuery(first(3), (docs) => results.set(3, docs));
+    expect(paths(3)).toEqual(['a/1', 'a/5', 'a/4']);
+    runs.splice(0).forEach((run) => run());
+    engine.commit([update('a/4', { open: false })]);
+    runs.splice(0).forEach((run) => run());
+    for (const limit of [null, 2, 3]) {
+      expect(results.get(limit)!.map(({ path, data }) => ({ path, data }))).toEqual(
+        engine.runQuery(first(limit)),
+      );
+    }
+  });
+
   it.each([
     ['whole', null],
     ['limited', 700],

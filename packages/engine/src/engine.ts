@@ -26,6 +26,7 @@ import {
   firstRows,
   matches,
   plan,
+  sameRows,
   toRow,
   toStored,
   type Plan,
@@ -200,13 +201,17 @@ export class Engine {
       first.rows.forEach((row) => byData.set(row.data, row));
       shared.unshared = null;
     }
-    const rows = ChunkedList.of(
-      evaluateAll(
-        this.collections.get(p.collection),
-        p,
-        alone ? undefined : (path, data) => this.rowFor(path, data, p),
-      ),
-    );
+    // A listener of the same documents whose rows are up to date (the first rows of a list
+    // and the whole of it, say) has already sorted them.
+    const rows =
+      this.upToDateRows(p) ??
+      ChunkedList.of(
+        evaluateAll(
+          this.collections.get(p.collection),
+          p,
+          alone ? undefined : (path, data) => this.rowFor(path, data, p),
+        ),
+      );
     const listener: QueryListener = {
       plan: p,
       next,
@@ -231,6 +236,14 @@ export class Engine {
         this.sharedRows.delete(p.orderFields);
       }
     };
+  }
+
+  /** The rows of an active listener of `p`'s documents that has no change pending. */
+  private upToDateRows(p: Plan): ChunkedList<Row> | undefined {
+    for (const other of this.queryListeners.get(p.collection) ?? []) {
+      if (other.active && other.pending.size === 0 && sameRows(other.plan, p)) return other.rows;
+    }
+    return undefined;
   }
 
   /**

@@ -118,6 +118,27 @@ export function plan(spec: QuerySpec): Plan {
   };
 }
 
+/** Whether two plans match and order the same documents, whatever their limits. */
+export function sameRows(a: Plan, b: Plan): boolean {
+  if (
+    a.collection !== b.collection ||
+    a.orderFields !== b.orderFields ||
+    a.filters.length !== b.filters.length ||
+    a.order.some((o, i) => o.sign !== b.order[i].sign)
+  ) {
+    return false;
+  }
+  return a.filters.every(({ filter, typeOrder: type }, i) => {
+    const other = b.filters[i];
+    return (
+      filter.field === other.filter.field &&
+      filter.op === other.filter.op &&
+      type === other.typeOrder &&
+      valuesEqual(filter.value, other.filter.value)
+    );
+  });
+}
+
 export function matches(data: DocumentData, p: Plan): boolean {
   for (const { segments, filter, typeOrder: filterType } of p.filters) {
     const value = getField(data, segments);
