@@ -18,19 +18,13 @@ import { RewardButton, TaskPicture, TaskRowLayout, taskRowHeight, useOpenTask } 
 
 const hideIcon = 0xea8e;
 /**
- * On the web the browser lays out and paints only the rows near the screen; the others keep
- * their height. A row paints nothing outside itself, the next row's front covers that space.
- * Its size is fixed, so what changes inside a row never lays out the list around it.
+ * On the web a row paints nothing outside itself, the next row's front covers that space. Its
+ * size is fixed, so what changes inside a row never lays out the list around it. The list
+ * mounts only the rows within a screen of the visible ones, so each is laid out as it mounts,
+ * not in the frame that scrolls it into view.
  */
-const offscreenSkipped = (
-  Platform.OS === 'web'
-    ? {
-        contentVisibility: 'auto',
-        containIntrinsicSize: `auto ${taskRowHeight}px`,
-        contain: 'strict',
-        height: taskRowHeight,
-      }
-    : {}
+const contained = (
+  Platform.OS === 'web' ? { contain: 'strict', height: taskRowHeight } : {}
 ) as ViewStyle;
 const instantPayMark = 0xe991;
 
@@ -70,7 +64,7 @@ const DismissibleTaskRow = memo(function DismissibleTaskRow({ task, onDismissed 
         hideTask(task.id);
         onDismissed(task.id);
       }}
-      style={offscreenSkipped}
+      style={contained}
       testID={`task-row-${task.id}`}
     >
       {(unlessDragged) => {
