@@ -1,12 +1,12 @@
-// Rows of a long list that draw their content one at a time, each in a task of its own, once
-// they come into sight and while the list is not scrolling fast. A fling through many rows then
-// never holds the page up, and a row that has passed before its turn never draws.
+// Rows of a long list that draw their content one at a time, once they come into sight and
+// while the list is not scrolling fast. Each row's content is a render React may split into short
+// tasks (a transition), and the next row starts once it has been committed. A fling through many
+// rows then never holds the page up, and a row that has passed before its turn never draws.
 
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { startTransition, useEffect, useRef, useState, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { watchNearScreen } from './near_screen';
-import { renderNow } from './render_now';
 
 /** A scroll that covers this many points within `recentMs` is fast… */
 const fastDistance = 600;
@@ -15,6 +15,8 @@ const recentMs = 300;
 const holdMs = 150;
 
 const waiting = new Set<() => void>();
+/** The row whose content is being drawn; the next waits until it has been committed or left. */
+let drawing: (() => void) | null = null;
 let scheduled = false;
 let heldUntil = 0;
 let recent: { offset: number; at: number }[] = [];
@@ -29,6 +31,7 @@ export function noteScroll(offset: number): void {
 
 function revealNext(): void {
   scheduled = false;
+  if (drawing !== null) return;
   const held = heldUntil - Date.now();
   if (held > 0) {
     scheduled = true;
@@ -38,7 +41,13 @@ function revealNext(): void {
   const next = waiting.values().next();
   if (next.done === true) return;
   waiting.delete(next.value);
+  drawing = next.value;
   next.value();
+}
+
+function finished(reveal: () => void): void {
+  if (drawing !== reveal) return;
+  drawing = null;
   schedule();
 }
 
@@ -57,7 +66,8 @@ export function useRevealed(deferred: boolean): [boolean, RefObject<View | null>
   const placeholder = useRef<View>(null);
   useEffect(() => {
     if (revealed) return;
-    const reveal = () => renderNow(() => setRevealed(true));
+    // A render React may split into short tasks; the commit ends this effect.
+    const reveal = () => startTransition(() => setRevealed(true));
     const stop = watchNearScreen(placeholder.current, (near) => {
       if (!near) {
         waiting.delete(reveal);
@@ -69,6 +79,7 @@ export function useRevealed(deferred: boolean): [boolean, RefObject<View | null>
     return () => {
       stop();
       waiting.delete(reveal);
+      finished(reveal);
     };
   }, [revealed]);
   return [revealed, placeholder];
