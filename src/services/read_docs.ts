@@ -112,17 +112,13 @@ export function headFirst<T>(
   whole: Observable<T[]>,
 ): Observable<HeadOrWhole<T>> {
   return new Observable<HeadOrWhole<T>>((subscriber) => {
-    let arrived = false;
     const first = head.subscribe({
       next: (items) => subscriber.next({ items, whole: false }),
       error: (error: unknown) => debugLog(`First rows unread: ${errorText(error)}`),
     });
     const rest = whole.subscribe({
       next: (items) => {
-        if (!arrived) {
-          arrived = true;
-          first.unsubscribe();
-        }
+        first.unsubscribe();
         subscriber.next({ items, whole: true });
       },
       error: (error: unknown) => subscriber.error(error),

@@ -19,8 +19,8 @@ import { useFilterValues } from './task_data';
 /**
  * `taskAmounts`: the amount of every task of the list's latest result (or of its first rows,
  * best rewarded first, while the rest loads), the ones the list leaves out included. The
- * slider goes up to half the highest. Without a positive amount there is nothing to slide over: the slider is
- * disabled at 0 and "Filter tasks" shows every amount again.
+ * slider goes up to half the highest. Without a positive amount there is nothing to slide
+ * over: the slider is disabled at 0 and "Filter tasks" shows every amount again.
  */
 export function TaskFilter({ taskAmounts }: { taskAmounts: readonly number[] }) {
   const theme = useVantoTheme();
